@@ -1,0 +1,26 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+import ruvenda from "./lint/ruvenda-plugin.js";
+
+export default tseslint.config(
+  { ignores: ["dist/", "node_modules/", "data/", "public/", ".bench/"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-non-null-assertion": "off",
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { ruvenda },
+    rules: { "ruvenda/layers": "error", "ruvenda/no-raw-sinks": "error" },
+  },
+  {
+    files: ["src/**/*.test.{ts,tsx}"],
+    rules: { "ruvenda/no-raw-sinks": "off" },
+  },
+);

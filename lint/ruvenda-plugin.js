@@ -1,0 +1,127 @@
+// Project lint rules: the layer order of src/ and the bans that keep timers in a
+// screen's scope and outside text out of markup sinks.
+import path from "node:path";
+
+const FEATURES = ["account", "tracking", "alerts", "vehicle", "city"];
+
+/** Which top-level part of src/ a file belongs to ("platform", "frame", a feature, "main"...). */
+export function layerOf(file) {
+  const normal = file.split(path.sep).join("/");
+  const at = normal.lastIndexOf("/src/");
+  const inner = at >= 0 ? normal.slice(at + 5) : normal.startsWith("src/") ? normal.slice(4) : null;
+  if (inner === null) return normal.includes("/server/") || normal.startsWith("server/") ? "server" : null;
+  const first = inner.split("/")[0];
+  return first.includes(".") ? first.replace(/\.[^.]+$/, "") : first;
+}
+
+const allowed = {
+  platform: ["platform"],
+  geo: ["geo"],
+  ui: ["platform", "ui", "geo"],
+  frame: ["platform", "ui", "frame", "geo"],
+  testing: ["platform", "ui", "frame", "geo", "testing"],
+};
+for (const feature of FEATURES) allowed[feature] = ["platform", "ui", "frame", "geo", feature];
+
+function isTestFile(file) {
+  return /\.test\.[jt]sx?$/.test(file);
+}
+
+const layers = {
+  meta: {
+    type: "problem",
+    docs: { description: "imports in src/ point downward only: platform, then frame and ui, then features" },
+    schema: [],
+    messages: {
+      upward: "{{from}} may not import from {{to}}: imports point downward (platform, frame/ui, features, main).",
+      feature: "Feature {{from}} may not import feature {{to}}: move what both need down to frame/ or a shared module.",
+      server: "The client never imports the reference server.",
+      testing: "Only tests import the test doubles in src/testing.",
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = layerOf(file);
+    if (!from || from === "server") return {};
+    function check(node, source) {
+      if (typeof source !== "string" || !source.startsWith(".")) return;
+      const target = path.resolve(path.dirname(file), source);
+      const to = layerOf(target);
+      if (to === "server") return context.report({ node, messageId: "server" });
+      if (!to || to === from) return;
+      if (to === "testing" && !isTestFile(file) && from !== "testing")
+        return context.report({ node, messageId: "testing" });
+      if (to === "testing") return;
+      if (from === "main" || isTestFile(file)) {
+        if (to === "main" && from !== "main") context.report({ node, messageId: "upward", data: { from, to } });
+        return;
+      }
+      const ok = allowed[from];
+      if (ok && ok.includes(to)) return;
+      if (FEATURES.includes(from) && FEATURES.includes(to))
+        return context.report({ node, messageId: "feature", data: { from, to } });
+      context.report({ node, messageId: "upward", data: { from, to } });
+    }
+    return {
+      ImportDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value);
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ImportExpression(node) {
+        if (node.source.type === "Literal") check(node, node.source.value);
+      },
+    };
+  },
+};
+
+const TIMERS = { setTimeout: "scope.after", setInterval: "scope.every" };
+const SINKS = new Set(["innerHTML", "outerHTML", "insertAdjacentHTML"]);
+
+const noRawSinks = {
+  meta: {
+    type: "problem",
+    docs: { description: "raw timers and markup sinks belong to src/platform only" },
+    schema: [],
+    messages: {
+      timer: "Use {{replacement}}(...) of the screen's scope instead of {{name}}: it dies with the screen.",
+      sink: "{{name}} turns text into markup: build DOM nodes with textContent instead.",
+    },
+  },
+  create(context) {
+    if (layerOf(context.filename) === "platform") return {};
+    function timerName(callee) {
+      if (callee.type === "Identifier" && callee.name in TIMERS) return callee.name;
+      if (
+        callee.type === "MemberExpression" &&
+        !callee.computed &&
+        callee.property.type === "Identifier" &&
+        callee.property.name in TIMERS &&
+        callee.object.type === "Identifier" &&
+        ["window", "globalThis", "self"].includes(callee.object.name)
+      )
+        return callee.property.name;
+      return null;
+    }
+    return {
+      CallExpression(node) {
+        const name = timerName(node.callee);
+        if (name) context.report({ node, messageId: "timer", data: { name, replacement: TIMERS[name] } });
+      },
+      MemberExpression(node) {
+        const name = !node.computed && node.property.type === "Identifier" ? node.property.name : null;
+        if (name && SINKS.has(name)) context.report({ node, messageId: "sink", data: { name } });
+      },
+      JSXAttribute(node) {
+        if (node.name.type === "JSXIdentifier" && node.name.name === "dangerouslySetInnerHTML")
+          context.report({ node, messageId: "sink", data: { name: "dangerouslySetInnerHTML" } });
+      },
+    };
+  },
+};
+
+export default { rules: { layers, "no-raw-sinks": noRawSinks } };
