@@ -1,0 +1,126 @@
+// The phone's capabilities, one small interface each. Screens reach them only through these
+// ports; src/main.ts builds the browser adapters once and tests use the doubles in src/testing.
+
+/** Stops whatever was started (a timer, a listener); calling it twice is harmless. */
+export type Cancel = () => void;
+
+export interface Clock {
+  now(): number;
+  after(ms: number, run: () => void): Cancel;
+  every(ms: number, run: () => void): Cancel;
+}
+
+/** Persistent text store that survives closing the application. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  clear(): void;
+}
+
+/** Protected store for secrets (the account password); never readable in the plain store. */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The settings that the installed application carries (config.json beside the app). */
+export interface AppConfig {
+  apiurl: string;
+  autorizacion: string;
+  apiparking: string;
+  settings: Readonly<Record<string, string>>;
+}
+
+export interface ConfigSource {
+  /** Reads the settings afresh; null when they cannot be read (the adapter logs why). */
+  read(): Promise<AppConfig | null>;
+}
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  body: string;
+}
+
+export interface HttpRequest {
+  headers?: Readonly<Record<string, string>>;
+}
+
+export interface Http {
+  /** Rejects only when no answer arrived (connection refused or broken). */
+  get(url: string, request?: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface PushIdentifiers {
+  /** This installation's identifier, absent when the push service gave none. */
+  userId?: string;
+}
+
+export interface Push {
+  init(appId: string, onOpened: (notification: unknown) => void): void;
+  identifiers(): Promise<PushIdentifiers>;
+}
+
+/** The browser's history, used to name the current screen and to catch the phone's back key. */
+export interface ScreenHistory {
+  show(screen: string): void;
+  onBack(handler: () => void): Cancel;
+}
+
+export interface AppExit {
+  exit(): void;
+}
+
+export interface Display {
+  lockPortrait(): void;
+  ignoreSystemTextSize(): void;
+}
+
+export interface QrScanner {
+  scan(): Promise<string | null>;
+  stop(): void;
+}
+
+export interface Dialler {
+  call(number: string): Promise<void>;
+}
+
+export interface Speech {
+  speak(text: string, locale: string, rate: number): Promise<void>;
+}
+
+export interface Share {
+  whatsapp(text: string, picture: string | null, link: string): Promise<void>;
+}
+
+export interface NavigationHandoff {
+  navigate(origin: string, destination: string): Promise<void>;
+}
+
+export interface AppLauncher {
+  /** Opens the other application, or its store page when it is not installed. */
+  launch(appUrl: string, storeUrl: string): Promise<void>;
+  openWeb(url: string): void;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Address {
+  street: string;
+  houseNumber: string;
+  locality: string;
+}
+
+export interface Geocoder {
+  reverse(position: LatLng): Promise<Address[]>;
+}
+
+export interface Location {
+  /** Whether the phone's location service is on. */
+  enabled(): Promise<boolean>;
+  current(): Promise<LatLng>;
+}
