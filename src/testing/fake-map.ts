@@ -1,0 +1,418 @@
+// A map view that draws nothing and remembers everything: what is on the map, which info
+// window is open, every camera move. Tests also act as the user through it (taps, long presses,
+// the my-location button) and answer position requests when they choose.
+import type {
+  Camera,
+  FitOptions,
+  InfoContent,
+  MapFactory,
+  MapGroup,
+  MapLayers,
+  MapMarker,
+  MapOptions,
+  MapShape,
+  MapType,
+  MapView,
+  MarkerIcon,
+  MarkerOptions,
+  PolygonOptions,
+  PolylineOptions,
+} from "../platform/map";
+import type { Cancel, LatLng } from "../platform/ports";
+
+export type CameraMove =
+  | { kind: "animate"; target: LatLng; zoom: number; durationMs: number }
+  | { kind: "move"; target: LatLng; zoom: number }
+  | { kind: "fit"; target: LatLng; zoom: number; points: LatLng[]; options: FitOptions };
+
+export interface InfoWindow {
+  marker: FakeMarker;
+  lines: string[];
+  button: string | null;
+}
+
+export type FakeShape =
+  | { kind: "polyline"; options: PolylineOptions; removed: boolean; remove(): void }
+  | { kind: "polygon"; options: PolygonOptions; removed: boolean; remove(): void };
+
+type Item = FakeMarker | FakeShape;
+
+function listeners<T>() {
+  const set = new Set<(value: T) => void>();
+  return {
+    add(handler: (value: T) => void): Cancel {
+      const own = (value: T) => handler(value);
+      set.add(own);
+      return () => set.delete(own);
+    },
+    run(value: T) {
+      for (const handler of [...set]) handler(value);
+    },
+    clear: () => set.clear(),
+    get size() {
+      return set.size;
+    },
+  };
+}
+
+export class FakeMarker<Data = unknown> implements MapMarker<Data> {
+  readonly data: Data | undefined;
+  readonly icon: MarkerIcon | undefined;
+  readonly info: InfoContent | undefined;
+  title: string;
+  snippet: string;
+  position: LatLng;
+  removed = false;
+  private readonly taps = listeners<MapMarker<Data>>();
+  private readonly infoTaps = listeners<MapMarker<Data>>();
+
+  constructor(
+    private readonly map: FakeMap,
+    options: MarkerOptions<Data>,
+  ) {
+    this.data = options.data;
+    this.icon = options.icon;
+    this.info = options.info;
+    this.title = options.title ?? "";
+    this.snippet = options.snippet ?? "";
+    this.position = options.position;
+  }
+
+  setPosition(position: LatLng): void {
+    if (!this.removed) this.position = position;
+  }
+
+  setSnippet(snippet: string): void {
+    if (!this.removed) this.snippet = snippet;
+  }
+
+  showInfo(): void {
+    if (!this.removed && (this.title || this.snippet || this.info)) this.map.openInfo = this;
+  }
+
+  hideInfo(): void {
+    if (this.map.openInfo === this) this.map.openInfo = null;
+  }
+
+  onTap(handler: (marker: MapMarker<Data>) => void): Cancel {
+    return this.removed ? () => {} : this.taps.add(handler);
+  }
+
+  onInfoTap(handler: (marker: MapMarker<Data>) => void): Cancel {
+    return this.removed ? () => {} : this.infoTaps.add(handler);
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.hideInfo();
+    this.taps.clear();
+    this.infoTaps.clear();
+    this.map.forget(this);
+  }
+
+  /** The user taps the marker: its info window opens, then the tap handlers run. */
+  tap(): void {
+    if (this.removed) throw new Error("tapped a marker that is not on the map");
+    this.showInfo();
+    this.taps.run(this);
+  }
+
+  tapInfo(): void {
+    if (this.map.openInfo !== this) throw new Error("tapped an info window that is not open");
+    this.infoTaps.run(this);
+  }
+
+  pressInfoButton(): void {
+    if (this.map.openInfo !== this || !this.info?.button) throw new Error("no info window button to press");
+    this.info.button.press();
+  }
+}
+
+/** Places on the map; a group also keeps its own list of what it placed. */
+class FakeLayers implements MapLayers {
+  constructor(
+    private readonly map: FakeMap,
+    private readonly own: Set<Item> | null,
+  ) {}
+
+  addMarker<Data = unknown>(options: MarkerOptions<Data>): FakeMarker<Data> {
+    return this.keep(new FakeMarker(this.map, options));
+  }
+
+  addPolyline(options: PolylineOptions): MapShape {
+    return this.keep(this.shape({ kind: "polyline", options }));
+  }
+
+  addPolygon(options: PolygonOptions): MapShape {
+    return this.keep(this.shape({ kind: "polygon", options }));
+  }
+
+  private shape(drawn: Pick<FakeShape, "kind" | "options">): FakeShape {
+    const shape = {
+      ...drawn,
+      removed: false,
+      remove: () => {
+        if (shape.removed) return;
+        shape.removed = true;
+        this.map.forget(shape);
+      },
+    } as FakeShape;
+    return shape;
+  }
+
+  private keep<T extends Item>(item: T): T {
+    this.own?.add(item);
+    this.map.place(item);
+    return item;
+  }
+}
+
+class FakeGroup extends FakeLayers implements MapGroup {
+  readonly on: Set<Item>;
+
+  constructor(map: FakeMap) {
+    const on = new Set<Item>();
+    super(map, on);
+    this.on = on;
+  }
+
+  get markers(): FakeMarker[] {
+    return [...this.on].filter((item): item is FakeMarker => item instanceof FakeMarker);
+  }
+
+  clear(): void {
+    for (const item of [...this.on]) item.remove();
+  }
+}
+
+export class FakeMap implements MapView {
+  readonly ready: Promise<void>;
+  /** Everything now on the map, in the order it was placed. */
+  private readonly items: Item[] = [];
+  private readonly root = new FakeLayers(this, null);
+  private readonly groups = new Set<FakeGroup>();
+  openInfo: FakeMarker | null = null;
+  camera: Camera;
+  readonly cameraMoves: CameraMove[] = [];
+  type: MapType;
+  background: string | null = null;
+  clickable = true;
+  sizeChanges = 0;
+  disposed = false;
+  /** Position requests not answered yet, oldest first. */
+  readonly locationRequests: { resolve: (position: LatLng) => void; reject: (error: Error) => void }[] = [];
+  private readonly clicks = listeners<LatLng>();
+  private readonly longClicks = listeners<LatLng>();
+  private readonly locateButtons = listeners<void>();
+  private becomeReadyNow: () => void = () => {};
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: MapOptions,
+    readyAtOnce: boolean,
+  ) {
+    this.camera = options.camera ?? { target: { lat: 0, lng: 0 }, zoom: 2 };
+    this.type = options.mapType ?? "road";
+    this.ready = new Promise((resolve) => (this.becomeReadyNow = resolve));
+    if (readyAtOnce) this.becomeReady();
+  }
+
+  get markers(): FakeMarker[] {
+    return this.items.filter((item): item is FakeMarker => item instanceof FakeMarker);
+  }
+
+  get shapes(): FakeShape[] {
+    return this.items.filter((item): item is FakeShape => !(item instanceof FakeMarker));
+  }
+
+  get lastCameraMove(): CameraMove | undefined {
+    return this.cameraMoves[this.cameraMoves.length - 1];
+  }
+
+  /** What the open info window shows, as text lines (empty lines kept). */
+  get infoWindow(): InfoWindow | null {
+    const marker = this.openInfo;
+    if (!marker) return null;
+    const lines = marker.info
+      ? marker.info.lines.map((line) => line.text)
+      : [marker.title, marker.snippet].filter((text) => text !== "");
+    return { marker, lines, button: marker.info?.button?.label ?? null };
+  }
+
+  /** Handlers that a screen left registered; a left screen should leave none. */
+  get listenerCount(): number {
+    return this.clicks.size + this.longClicks.size + this.locateButtons.size;
+  }
+
+  addMarker<Data = unknown>(options: MarkerOptions<Data>): FakeMarker<Data> {
+    return this.root.addMarker(options);
+  }
+
+  addPolyline(options: PolylineOptions): MapShape {
+    return this.root.addPolyline(options);
+  }
+
+  addPolygon(options: PolygonOptions): MapShape {
+    return this.root.addPolygon(options);
+  }
+
+  becomeReady(): void {
+    if (!this.disposed) this.becomeReadyNow();
+  }
+
+  group(): MapGroup {
+    const group = new FakeGroup(this);
+    this.groups.add(group);
+    return group;
+  }
+
+  animateCamera(camera: { target: LatLng; zoom?: number; durationMs: number }): void {
+    if (this.disposed) return;
+    const zoom = camera.zoom ?? this.camera.zoom;
+    this.camera = { target: camera.target, zoom };
+    this.cameraMoves.push({ kind: "animate", target: camera.target, zoom, durationMs: camera.durationMs });
+  }
+
+  moveCamera(camera: { target: LatLng; zoom?: number }): void {
+    if (this.disposed) return;
+    const zoom = camera.zoom ?? this.camera.zoom;
+    this.camera = { target: camera.target, zoom };
+    this.cameraMoves.push({ kind: "move", target: camera.target, zoom });
+  }
+
+  /** Centres on the middle of the points' bounds; the zoom a real map would pick is not modelled. */
+  fitBounds(points: readonly LatLng[], options: FitOptions = {}): void {
+    if (this.disposed || points.length === 0) return;
+    const lats = points.map((point) => point.lat);
+    const lngs = points.map((point) => point.lng);
+    const target = {
+      lat: (Math.min(...lats) + Math.max(...lats)) / 2,
+      lng: (Math.min(...lngs) + Math.max(...lngs)) / 2,
+    };
+    this.camera = { target, zoom: this.camera.zoom };
+    this.cameraMoves.push({ kind: "fit", target, zoom: this.camera.zoom, points: [...points], options });
+  }
+
+  cameraTarget(): LatLng {
+    return this.camera.target;
+  }
+
+  zoom(): number {
+    return this.camera.zoom;
+  }
+
+  setMapType(type: MapType): void {
+    if (!this.disposed) this.type = type;
+  }
+
+  mapType(): MapType {
+    return this.type;
+  }
+
+  setBackgroundColor(color: string): void {
+    if (!this.disposed) this.background = color;
+  }
+
+  setClickable(clickable: boolean): void {
+    if (!this.disposed) this.clickable = clickable;
+  }
+
+  invalidateSize(): void {
+    if (!this.disposed) this.sizeChanges++;
+  }
+
+  onMapClick(handler: (position: LatLng) => void): Cancel {
+    return this.disposed ? () => {} : this.clicks.add(handler);
+  }
+
+  onMapLongClick(handler: (position: LatLng) => void): Cancel {
+    return this.disposed ? () => {} : this.longClicks.add(handler);
+  }
+
+  onMyLocationButton(handler: () => void): Cancel {
+    return this.disposed ? () => {} : this.locateButtons.add(handler);
+  }
+
+  myLocation(): Promise<LatLng> {
+    return new Promise((resolve, reject) => this.locationRequests.push({ resolve, reject }));
+  }
+
+  answerLocation(position: LatLng): void {
+    this.nextLocationRequest().resolve(position);
+  }
+
+  failLocation(message = "position unavailable"): void {
+    this.nextLocationRequest().reject(new Error(message));
+  }
+
+  /** The user taps the map itself: any info window closes, then the handlers run. */
+  tapMap(position: LatLng): void {
+    this.requireTouchable();
+    this.openInfo = null;
+    this.clicks.run(position);
+  }
+
+  longPressMap(position: LatLng): void {
+    this.requireTouchable();
+    this.longClicks.run(position);
+  }
+
+  pressMyLocationButton(): void {
+    this.requireTouchable();
+    if (!this.options.controls?.myLocationButton) throw new Error("the map has no my-location button");
+    this.locateButtons.run();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    for (const item of [...this.items]) item.remove();
+    this.disposed = true;
+    this.clicks.clear();
+    this.longClicks.clear();
+    this.locateButtons.clear();
+  }
+
+  /** Called by markers and shapes as they are placed. */
+  place(item: Item): void {
+    if (this.disposed) item.remove();
+    else this.items.push(item);
+  }
+
+  /** Called by markers and shapes as they are removed, whoever removes them. */
+  forget(item: Item): void {
+    const at = this.items.indexOf(item);
+    if (at >= 0) this.items.splice(at, 1);
+    for (const group of this.groups) group.on.delete(item);
+  }
+
+  private nextLocationRequest() {
+    const request = this.locationRequests.shift();
+    if (!request) throw new Error("no position request is waiting");
+    return request;
+  }
+
+  private requireTouchable(): void {
+    if (this.disposed) throw new Error("the map was disposed");
+    if (!this.clickable) throw new Error("the map takes no touches now (setClickable(false))");
+  }
+}
+
+export class FakeMapFactory implements MapFactory {
+  readonly maps: FakeMap[] = [];
+
+  /** readyAtOnce: false lets a test decide when the map reports ready (becomeReady). */
+  constructor(private readonly settings: { readyAtOnce?: boolean } = {}) {}
+
+  get last(): FakeMap {
+    const map = this.maps[this.maps.length - 1];
+    if (!map) throw new Error("no map was created");
+    return map;
+  }
+
+  create(element: HTMLElement, options: MapOptions): FakeMap {
+    const map = new FakeMap(element, options, this.settings.readyAtOnce ?? true);
+    this.maps.push(map);
+    return map;
+  }
+}
