@@ -1,0 +1,7 @@
+import type { Method } from "../protocol.ts";
+import { accountMethods } from "./account.ts";
+import { communityMethods } from "./community.ts";
+import { trackingMethods } from "./tracking.ts";
+
+/** Every method of the own-server protocol, by group. */
+export const methods: readonly Method[] = [...accountMethods, ...trackingMethods, ...communityMethods];

@@ -1,0 +1,104 @@
+// The server's settings: server/settings.json (or the file named by RUVENDA_SETTINGS), then
+// environment variables over it. Nothing secret or deployment-specific lives in the code.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const standinNames = [
+  "fuel",
+  "transit",
+  "red",
+  "pharmacy",
+  "indicators",
+  "parking",
+  "suggest",
+  "geocoder",
+  "tiles",
+] as const;
+export type StandinName = (typeof standinNames)[number];
+
+/** ok: normal answers; slow: normal answers after slowDelayMs; fail: 503; tabs: the fuel
+ * service's non-strict body (raw tab characters inside its strings). */
+export type StandinMode = "ok" | "slow" | "fail" | "tabs";
+const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs"];
+
+export interface StandinSettings {
+  fuelKey: string;
+  suggestAppId: string;
+  suggestAppCode: string;
+  parkingUser: string;
+  parkingPassword: string;
+  parkingApiKey: string;
+  slowDelayMs: number;
+  modes: Record<StandinName, StandinMode>;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: string;
+  clientDir: string;
+  authorization: string;
+  strict: boolean;
+  fuelCutDelayMs: number;
+  demoPassword: string;
+  worldSeed: number;
+  standins: StandinSettings;
+}
+
+export const serverDir = path.dirname(fileURLToPath(import.meta.url));
+export const projectDir = path.resolve(serverDir, "..");
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const file = env.RUVENDA_SETTINGS ?? path.join(serverDir, "settings.json");
+  const settings = JSON.parse(readFileSync(file, "utf8")) as Settings;
+  return applyEnvironment(settings, env);
+}
+
+function applyEnvironment(base: Settings, env: Env): Settings {
+  const settings: Settings = { ...base, standins: { ...base.standins, modes: { ...base.standins.modes } } };
+  const text = (name: string, apply: (value: string) => void) => {
+    const value = env[name];
+    if (value !== undefined && value !== "") apply(value);
+  };
+  const integer = (name: string, apply: (value: number) => void) =>
+    text(name, (value) => {
+      const number = Number(value);
+      if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number`);
+      apply(number);
+    });
+  integer("PORT", (v) => (settings.port = v));
+  text("HOST", (v) => (settings.host = v));
+  text("RUVENDA_DATABASE", (v) => (settings.database = v));
+  text("RUVENDA_CLIENT_DIR", (v) => (settings.clientDir = v));
+  text("RUVENDA_AUTHORIZATION", (v) => (settings.authorization = v));
+  text("RUVENDA_STRICT", (v) => (settings.strict = v === "1" || v.toLowerCase() === "true"));
+  integer("RUVENDA_FUEL_CUT_DELAY_MS", (v) => (settings.fuelCutDelayMs = v));
+  text("RUVENDA_DEMO_PASSWORD", (v) => (settings.demoPassword = v));
+  integer("RUVENDA_WORLD_SEED", (v) => (settings.worldSeed = v));
+  const standins = settings.standins;
+  text("RUVENDA_FUEL_KEY", (v) => (standins.fuelKey = v));
+  text("RUVENDA_SUGGEST_APP_ID", (v) => (standins.suggestAppId = v));
+  text("RUVENDA_SUGGEST_APP_CODE", (v) => (standins.suggestAppCode = v));
+  text("RUVENDA_PARKING_USER", (v) => (standins.parkingUser = v));
+  text("RUVENDA_PARKING_PASSWORD", (v) => (standins.parkingPassword = v));
+  text("RUVENDA_PARKING_API_KEY", (v) => (standins.parkingApiKey = v));
+  integer("RUVENDA_SLOW_DELAY_MS", (v) => (standins.slowDelayMs = v));
+  text("RUVENDA_STANDINS", (v) => Object.assign(standins.modes, parseStandinModes(v)));
+  return settings;
+}
+
+/** "fuel=tabs,transit=slow" → { fuel: "tabs", transit: "slow" }; "all=fail" sets every stand-in. */
+export function parseStandinModes(text: string): Partial<Record<StandinName, StandinMode>> {
+  const modes: Partial<Record<StandinName, StandinMode>> = {};
+  for (const entry of text.split(",")) {
+    const [name, mode] = entry.split("=").map((part) => part.trim());
+    if (!standinModes.includes(mode as StandinMode)) throw new Error(`Unknown stand-in mode in "${entry}"`);
+    if (name === "all") for (const each of standinNames) modes[each] = mode as StandinMode;
+    else if (standinNames.includes(name as StandinName)) modes[name as StandinName] = mode as StandinMode;
+    else throw new Error(`Unknown stand-in "${name}"`);
+  }
+  return modes;
+}

@@ -1,0 +1,325 @@
+// The demo world written into an empty database: accounts in every state, vehicles of different
+// colours and fittings, kits and subscriptions waiting for enrolment, an alert history, and the
+// community alerts of the past week.
+import { hashPassword, unusablePassword } from "../passwords.ts";
+import { checkDigit } from "../rut.ts";
+import type { Store } from "../store.ts";
+import { materialiseAlerts } from "./community.ts";
+import { seededRandom } from "./random.ts";
+import { day, hour, minute } from "./time.ts";
+
+interface DemoVehicle {
+  code: string;
+  plate: string;
+  colour: string;
+  isDefault: boolean;
+  cutFitted: number;
+  kind: string;
+  make: string;
+  model: string;
+  year: string;
+  route: string;
+  speed: number;
+  jitter: number;
+  drive: number;
+  park: number;
+  imei: string;
+  alerts?: { movement?: boolean; ignitionOn?: boolean; ignitionOff?: boolean; speedLimit?: number };
+}
+
+interface DemoAccount {
+  id: number;
+  operator: string;
+  login: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  state: "OK" | "ASIGNAR" | "ASIGNADO" | "VALIDAR";
+  vehicles: DemoVehicle[];
+}
+
+export const demoAccounts: DemoAccount[] = [
+  {
+    id: 1201,
+    operator: "40112",
+    login: "12345678-5",
+    firstName: "Valentina",
+    lastName: "Soto Muñoz",
+    email: "valentina.soto@ruvenda.cl",
+    phone: "912345678",
+    state: "OK",
+    vehicles: [
+      {
+        code: "7101",
+        plate: "KHTR52",
+        colour: "AZUL",
+        isDefault: true,
+        cutFitted: 0,
+        kind: "Automovil",
+        make: "Toyota",
+        model: "Yaris",
+        year: "2019",
+        route: "oriente",
+        speed: 31,
+        jitter: 14,
+        drive: 35,
+        park: 10,
+        imei: "356938035600101",
+        alerts: { movement: true, ignitionOn: true },
+      },
+      {
+        code: "7102",
+        plate: "JZPL84",
+        colour: "ROJO",
+        isDefault: false,
+        cutFitted: 1,
+        kind: "Camioneta",
+        make: "Nissan",
+        model: "Navara",
+        year: "2021",
+        route: "sur",
+        speed: 27,
+        jitter: 11,
+        drive: 40,
+        park: 12,
+        imei: "356938035600119",
+        alerts: { speedLimit: 100 },
+      },
+      {
+        code: "7103",
+        plate: "GHRT47",
+        colour: "VERDE",
+        isDefault: false,
+        cutFitted: 0,
+        kind: "Moto",
+        make: "Honda",
+        model: "CB500F",
+        year: "2022",
+        route: "poniente",
+        speed: 82,
+        jitter: 46,
+        drive: 25,
+        park: 15,
+        imei: "356938035600127",
+      },
+    ],
+  },
+  {
+    id: 1202,
+    operator: "40127",
+    login: "11111111-1",
+    firstName: "Joaquín",
+    lastName: "Pérez Araya",
+    email: "joaquin.perez@ruvenda.cl",
+    phone: "987654321",
+    state: "OK",
+    vehicles: [
+      {
+        code: "7201",
+        plate: "LBCD21",
+        colour: "NEGRO",
+        isDefault: false,
+        cutFitted: 1,
+        kind: "Automovil",
+        make: "Chevrolet",
+        model: "Sail",
+        year: "2018",
+        route: "norte",
+        speed: 29,
+        jitter: 12,
+        drive: 30,
+        park: 20,
+        imei: "356938035600135",
+      },
+    ],
+  },
+  {
+    id: 1203,
+    operator: "40135",
+    login: "22222222-2",
+    firstName: "Martina",
+    lastName: "Rojas Lagos",
+    email: "martina.rojas@ruvenda.cl",
+    phone: "955501234",
+    state: "ASIGNAR",
+    vehicles: [],
+  },
+  {
+    id: 1204,
+    operator: "40143",
+    login: "33333333-3",
+    firstName: "Diego",
+    lastName: "Fuentes Vera",
+    email: "diego.fuentes@ruvenda.cl",
+    phone: "955505678",
+    state: "VALIDAR",
+    vehicles: [],
+  },
+  {
+    id: 1205,
+    operator: "40151",
+    login: "44444444-4",
+    firstName: "Catalina",
+    lastName: "Vidal Reyes",
+    email: "catalina.vidal@ruvenda.cl",
+    phone: "955509012",
+    state: "ASIGNADO",
+    vehicles: [],
+  },
+];
+
+/** Other subscribers: they raise and comment community alerts but cannot sign in. */
+const communityMembers = [
+  ["Camila", "Rojas"],
+  ["Matías", "González"],
+  ["Fernanda", "Muñoz"],
+  ["Sebastián", "Díaz"],
+  ["Ignacia", "Torres"],
+  ["Tomás", "Herrera"],
+];
+
+/** Kits not yet fitted to a vehicle: IMEI, device id, SIM (its first character is a marker the client drops), network. */
+export const demoKits: [string, string, string, number][] = [
+  ["356938035643809", "GPS-20481", "S56990001001", 1],
+  ["356938035643817", "GPS-20482", "S56990001002", 1],
+  ["356938035643825", "GPS-20483", "S56990001003", 1],
+  ["356938035649012", "GPS-31907", "S56990002001", 2],
+  ["356938035649020", "GPS-31908", "S56990002002", 0],
+];
+
+/** Subscriptions awaiting activation: code, account, plate. */
+export const demoSubscriptions: [string, number, string][] = [
+  ["SUS-4471", 1201, "PTRS18"],
+  ["SUS-4472", 1201, "RKLM63"],
+  ["SUS-5120", 1202, "BBTY44"],
+];
+
+const notices: [number, string, string, string][] = [
+  // hours ago, vehicle, label, sensor
+  [2, "7101", "Alerta de encendido", "E"],
+  [5, "7102", "Exceso de velocidad: 108 km/h", "V"],
+  [9, "7101", "Alerta de movimiento", "M"],
+  [20, "7103", "Alerta de pánico Robo", "P"],
+  [26, "7101", "Alerta de apagado", "A"],
+  [31, "7102", "Corte de combustible ejecutado", "C"],
+  [33, "7102", "Reactivación de combustible ejecutada", "C"],
+  [47, "7101", "Alerta de encendido", "E"],
+  [54, "7102", "Alerta de pánico Choque", "P"],
+  [70, "7103", "Exceso de velocidad: 131 km/h", "V"],
+  [96, "7101", "Alerta de movimiento", "M"],
+  [101, "7102", "Alerta de pánico Delincuencia", "P"],
+  [120, "7101", "Batería desconectada", "B"],
+];
+
+export function seedDemoWorld(store: Store, options: { now: number; seed: number; password: string }): void {
+  const random = seededRandom(options.seed);
+  const since = options.now - 400 * day;
+  const passwordHash = hashPassword(options.password);
+  store.transaction(() => {
+    for (const account of demoAccounts) {
+      store.run(
+        `INSERT INTO accounts (id, operator, login, first_name, last_name, email, phone, password_hash, state, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        account.id,
+        account.operator,
+        account.login,
+        account.firstName,
+        account.lastName,
+        account.email,
+        account.phone,
+        // One hash per account: the same password never shares a salt.
+        account.id === demoAccounts[0].id ? passwordHash : hashPassword(options.password),
+        account.state,
+        since,
+      );
+      account.vehicles.forEach((v, order) => {
+        store.run(
+          `INSERT INTO vehicles (code, account_id, list_order, plate, colour, is_default, cut_fitted, kind, make, model, year,
+             odometer_km, since_ms, route, phase_ms, speed_kmh, speed_jitter_kmh, drive_minutes, park_minutes,
+             alert_movement, alert_ignition_on, alert_ignition_off, speed_limit_kmh)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          v.code,
+          account.id,
+          order,
+          v.plate,
+          v.colour,
+          v.isDefault ? 1 : 0,
+          v.cutFitted,
+          v.kind,
+          v.make,
+          v.model,
+          v.year,
+          Math.round(15000 + random() * 60000),
+          since,
+          v.route,
+          Math.floor(random() * (v.drive + v.park) * minute),
+          v.speed,
+          v.jitter,
+          v.drive,
+          v.park,
+          v.alerts?.movement ? 1 : 0,
+          v.alerts?.ignitionOn ? 1 : 0,
+          v.alerts?.ignitionOff ? 1 : 0,
+          v.alerts?.speedLimit ?? 0,
+        );
+        store.run(
+          "INSERT INTO kits (imei, gps_id, simcard, network, vehicle_code) VALUES (?, ?, ?, 1, ?)",
+          v.imei,
+          `GPS-${v.code}`,
+          `S5699${v.code}00`,
+          v.code,
+        );
+      });
+    }
+    communityMembers.forEach(([first, last], i) => {
+      const body = String(15234871 + i * 1013);
+      store.run(
+        `INSERT INTO accounts (id, operator, login, first_name, last_name, email, password_hash, state, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'OK', ?)`,
+        1301 + i,
+        String(40200 + i * 8),
+        `${body}-${checkDigit(body)}`,
+        first,
+        last,
+        `${first}.${last}@example.cl`.toLowerCase(),
+        unusablePassword,
+        since,
+      );
+    });
+    for (const [imei, gpsId, simcard, network] of demoKits) {
+      store.run(
+        "INSERT INTO kits (imei, gps_id, simcard, network) VALUES (?, ?, ?, ?)",
+        imei,
+        gpsId,
+        simcard,
+        network,
+      );
+    }
+    for (const [code, accountId, plate] of demoSubscriptions) {
+      store.run(
+        "INSERT INTO subscriptions (code, account_id, plate, created_at) VALUES (?, ?, ?, ?)",
+        code,
+        accountId,
+        plate,
+        options.now - 3 * day,
+      );
+    }
+    for (const [hoursAgo, code, label, sensor] of notices) {
+      store.run(
+        "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, ?)",
+        demoAccounts[0].id,
+        code,
+        options.now - hoursAgo * hour - Math.floor(random() * 50) * minute,
+        label,
+        sensor,
+      );
+    }
+    store.run("INSERT INTO world (key, value) VALUES ('seeded_at', ?)", String(options.now));
+  });
+  materialiseAlerts(store, options.seed, options.now);
+}
+
+export function isSeeded(store: Store): boolean {
+  return store.get("SELECT 1 FROM world WHERE key = 'seeded_at'") !== undefined;
+}
