@@ -20,6 +20,7 @@ import type {
   PolygonOptions,
   PolylineOptions,
 } from "./map";
+import { Handlers } from "./handlers";
 import type { Cancel, LatLng } from "./ports";
 
 const WORLD: Camera = { target: { lat: 0, lng: 0 }, zoom: 2 };
@@ -44,10 +45,20 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return node;
 }
 
+/** A paragraph whose line breaks become <br>, so Leaflet can still measure it on one line. */
+function paragraph(text: string, bold: boolean): HTMLElement {
+  const node = element("p", bold ? "map-info__bold" : "");
+  text.split(/\r?\n/).forEach((line, index) => {
+    if (index > 0) node.append(document.createElement("br"));
+    node.append(line);
+  });
+  return node;
+}
+
 function infoNode(title: string, snippet: string, content: InfoContent | undefined): HTMLElement {
   const box = element("div", "map-info");
   if (content) {
-    for (const line of content.lines) box.append(element("p", line.bold ? "map-info__bold" : "", line.text));
+    for (const line of content.lines) box.append(paragraph(line.text, line.bold === true));
     const button = content.button;
     if (button) {
       const press = element("button", "map-info__button", button.label);
@@ -59,28 +70,10 @@ function infoNode(title: string, snippet: string, content: InfoContent | undefin
       box.append(press);
     }
   } else {
-    if (title) box.append(element("p", "map-info__bold", title));
-    if (snippet) box.append(element("p", "", snippet));
+    if (title) box.append(paragraph(title, true));
+    if (snippet) box.append(paragraph(snippet, false));
   }
   return box;
-}
-
-class Handlers<T> {
-  private readonly list = new Set<(value: T) => void>();
-
-  add(handler: (value: T) => void): Cancel {
-    const own = (value: T) => handler(value);
-    this.list.add(own);
-    return () => this.list.delete(own);
-  }
-
-  run(value: T): void {
-    for (const handler of [...this.list]) handler(value);
-  }
-
-  clear(): void {
-    this.list.clear();
-  }
 }
 
 class LeafletMarker<Data> implements MapMarker<Data>, Item {
@@ -99,6 +92,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
     private readonly map: L.Map,
     options: MarkerOptions<Data>,
     private readonly forget: (item: Item) => void,
+    live: boolean,
   ) {
     this.data = options.data;
     this.title = options.title ?? "";
@@ -125,7 +119,8 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
       this.open(true);
       this.taps.run(this);
     });
-    this.marker.addTo(map);
+    if (live) this.marker.addTo(map);
+    else this.gone = true;
   }
 
   get position(): LatLng {
@@ -186,6 +181,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
     this.popup ??= L.popup({
       closeButton: false,
       offset: [0, 7 - this.iconHeight],
+      maxWidth: 260,
       className: "map-info-window",
     });
     this.popup.options.autoPan = pan;
@@ -198,9 +194,14 @@ class LeafletShape implements MapShape, Item {
   private gone = false;
 
   constructor(
+    map: L.Map,
     private readonly layer: L.Layer,
     private readonly forget: (item: Item) => void,
-  ) {}
+    live: boolean,
+  ) {
+    if (live) layer.addTo(map);
+    else this.gone = true;
+  }
 
   get removed(): boolean {
     return this.gone;
@@ -229,8 +230,7 @@ class Layers implements MapLayers {
   ) {}
 
   addMarker<Data = unknown>(options: MarkerOptions<Data>): MapMarker<Data> {
-    const marker = new LeafletMarker(this.map, options, (item) => this.forget(item));
-    return this.keep(marker);
+    return this.keep(new LeafletMarker(this.map, options, this.forgetter, !this.state.ended));
   }
 
   addPolyline(options: PolylineOptions): MapShape {
@@ -239,7 +239,7 @@ class Layers implements MapLayers {
       weight: options.width,
       interactive: false,
     });
-    return this.keep(new LeafletShape(line.addTo(this.map), (item) => this.forget(item)));
+    return this.keep(new LeafletShape(this.map, line, this.forgetter, !this.state.ended));
   }
 
   addPolygon(options: PolygonOptions): MapShape {
@@ -250,19 +250,22 @@ class Layers implements MapLayers {
       fillOpacity: options.fillOpacity ?? 0.35,
       interactive: false,
     });
-    return this.keep(new LeafletShape(area.addTo(this.map), (item) => this.forget(item)));
+    return this.keep(new LeafletShape(this.map, area, this.forgetter, !this.state.ended));
   }
 
   clear(): void {
     for (const item of [...this.items]) item.remove();
   }
 
-  private keep<T extends Item>(item: T): T {
+  /** Handles made after dispose come back already removed and are not kept. */
+  private keep<T extends Item & { removed: boolean }>(item: T): T {
+    if (item.removed) return item;
     this.items.add(item);
     this.parent?.items.add(item);
-    if (this.state.ended) item.remove();
     return item;
   }
+
+  private readonly forgetter = (item: Item) => this.forget(item);
 
   private forget(item: Item): void {
     this.items.delete(item);

@@ -18,6 +18,7 @@ import type {
   PolygonOptions,
   PolylineOptions,
 } from "../platform/map";
+import { Handlers } from "../platform/handlers";
 import type { Cancel, LatLng } from "../platform/ports";
 
 export type CameraMove =
@@ -37,24 +38,6 @@ export type FakeShape =
 
 type Item = FakeMarker | FakeShape;
 
-function listeners<T>() {
-  const set = new Set<(value: T) => void>();
-  return {
-    add(handler: (value: T) => void): Cancel {
-      const own = (value: T) => handler(value);
-      set.add(own);
-      return () => set.delete(own);
-    },
-    run(value: T) {
-      for (const handler of [...set]) handler(value);
-    },
-    clear: () => set.clear(),
-    get size() {
-      return set.size;
-    },
-  };
-}
-
 export class FakeMarker<Data = unknown> implements MapMarker<Data> {
   readonly data: Data | undefined;
   readonly icon: MarkerIcon | undefined;
@@ -63,8 +46,8 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
   snippet: string;
   position: LatLng;
   removed = false;
-  private readonly taps = listeners<MapMarker<Data>>();
-  private readonly infoTaps = listeners<MapMarker<Data>>();
+  private readonly taps = new Handlers<MapMarker<Data>>();
+  private readonly infoTaps = new Handlers<MapMarker<Data>>();
 
   constructor(
     private readonly map: FakeMap,
@@ -202,9 +185,9 @@ export class FakeMap implements MapView {
   disposed = false;
   /** Position requests not answered yet, oldest first. */
   readonly locationRequests: { resolve: (position: LatLng) => void; reject: (error: Error) => void }[] = [];
-  private readonly clicks = listeners<LatLng>();
-  private readonly longClicks = listeners<LatLng>();
-  private readonly locateButtons = listeners<void>();
+  private readonly clicks = new Handlers<LatLng>();
+  private readonly longClicks = new Handlers<LatLng>();
+  private readonly locateButtons = new Handlers<void>();
   private becomeReadyNow: () => void = () => {};
 
   constructor(
