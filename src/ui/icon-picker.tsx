@@ -1,0 +1,90 @@
+// A compact picture chooser: the chosen picture as a small button that opens a grid of all
+// choices. Picking one closes the grid at once.
+import type { Signal } from "@preact/signals";
+import { useSignal } from "@preact/signals";
+import { useEffect, useRef } from "preact/hooks";
+import "./icon-picker.css";
+
+export interface IconChoice<Value extends string = string> {
+  value: Value;
+  image: string;
+  label: string;
+}
+
+export interface IconPickerProps<Value extends string> {
+  id?: string;
+  /** What the control is for, read out with the chosen choice ("Tipo de mapa: Satélite"). */
+  label: string;
+  choices: readonly IconChoice<Value>[];
+  value: Signal<Value>;
+  onChange?: (value: Value) => void;
+  /** Columns of the open grid; the rows follow from the number of choices. */
+  columns?: number;
+}
+
+export function IconPicker<Value extends string>(props: IconPickerProps<Value>) {
+  const open = useSignal(false);
+  const root = useRef<HTMLDivElement>(null);
+  const chosen = props.choices.find((choice) => choice.value === props.value.value) ?? props.choices[0];
+
+  useEffect(() => {
+    if (!open.value) return;
+    const outside = (event: Event) => {
+      if (!root.current?.contains(event.target as Node)) open.value = false;
+    };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === "Escape") open.value = false;
+    };
+    document.addEventListener("pointerdown", outside, true);
+    document.addEventListener("keydown", escape);
+    return () => {
+      document.removeEventListener("pointerdown", outside, true);
+      document.removeEventListener("keydown", escape);
+    };
+  }, [open.value]);
+
+  const pick = (value: Value) => {
+    open.value = false;
+    if (value === props.value.value) return;
+    props.value.value = value;
+    props.onChange?.(value);
+  };
+
+  return (
+    <div class="icon-picker" id={props.id} ref={root}>
+      <button
+        type="button"
+        class="icon-picker__current"
+        aria-haspopup="true"
+        aria-expanded={open.value}
+        aria-label={chosen ? `${props.label}: ${chosen.label}` : props.label}
+        onClick={() => (open.value = !open.value)}
+      >
+        {chosen && <img src={chosen.image} alt="" width={36} height={36} />}
+      </button>
+      {open.value && (
+        <div
+          class="icon-picker__grid"
+          role="radiogroup"
+          aria-label={props.label}
+          style={{ gridTemplateColumns: `repeat(${props.columns ?? 2}, auto)` }}
+        >
+          {props.choices.map((choice) => (
+            <button
+              key={choice.value}
+              type="button"
+              role="radio"
+              aria-checked={choice.value === chosen?.value}
+              class="icon-picker__choice"
+              data-value={choice.value}
+              onClick={() => pick(choice.value)}
+            >
+              <img src={choice.image} alt="" width={90} height={90} />
+              <span>{choice.label}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
