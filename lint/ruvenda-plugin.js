@@ -33,8 +33,10 @@ const layers = {
     docs: { description: "imports in src/ point downward only: platform, then frame and ui, then features" },
     schema: [],
     messages: {
-      upward: "{{from}} may not import from {{to}}: imports point downward (platform, frame/ui, features, main).",
-      feature: "Feature {{from}} may not import feature {{to}}: move what both need down to frame/ or a shared module.",
+      upward:
+        "{{from}} may not import from {{to}}: imports point downward (platform, frame/ui, features, main).",
+      feature:
+        "Feature {{from}} may not import feature {{to}}: move what both need down to frame/ or a shared module.",
       server: "The client never imports the reference server.",
       testing: "Only tests import the test doubles in src/testing.",
     },
@@ -53,7 +55,8 @@ const layers = {
         return context.report({ node, messageId: "testing" });
       if (to === "testing") return;
       if (from === "main" || isTestFile(file)) {
-        if (to === "main" && from !== "main") context.report({ node, messageId: "upward", data: { from, to } });
+        if (to === "main" && from !== "main")
+          context.report({ node, messageId: "upward", data: { from, to } });
         return;
       }
       const ok = allowed[from];

@@ -12,19 +12,46 @@ const tester = new RuleTester({
 tester.run("layers", plugin.rules.layers, {
   valid: [
     { filename: "/p/src/frame/session.ts", code: "import { x } from '../platform/ports';" },
-    { filename: "/p/src/tracking/monitoreo.ts", code: "import { x } from '../frame/scope'; import '../geo/bounds';" },
+    {
+      filename: "/p/src/tracking/monitoreo.ts",
+      code: "import { x } from '../frame/scope'; import '../geo/bounds';",
+    },
     { filename: "/p/src/tracking/monitoreo.ts", code: "import { y } from './marker';" },
     { filename: "/p/src/main.ts", code: "const s = import('./tracking/monitoreo-screen');" },
     { filename: "/p/src/account/index.test.ts", code: "import { fakes } from '../testing/fakes';" },
     { filename: "/p/src/frame/x.ts", code: "import { h } from 'preact';" },
   ],
   invalid: [
-    { filename: "/p/src/platform/http.ts", code: "import { s } from '../frame/session';", errors: [{ messageId: "upward" }] },
-    { filename: "/p/src/frame/host.ts", code: "import { m } from '../tracking/monitoreo';", errors: [{ messageId: "upward" }] },
-    { filename: "/p/src/tracking/a.ts", code: "export { b } from '../alerts/b';", errors: [{ messageId: "feature" }] },
-    { filename: "/p/src/ui/modal.tsx", code: "import { f } from '../frame/frame';", errors: [{ messageId: "upward" }] },
-    { filename: "/p/src/frame/x.ts", code: "import { f } from '../testing/fakes';", errors: [{ messageId: "testing" }] },
-    { filename: "/p/src/frame/x.ts", code: "import { db } from '../../server/db';", errors: [{ messageId: "server" }] },
+    {
+      filename: "/p/src/platform/http.ts",
+      code: "import { s } from '../frame/session';",
+      errors: [{ messageId: "upward" }],
+    },
+    {
+      filename: "/p/src/frame/host.ts",
+      code: "import { m } from '../tracking/monitoreo';",
+      errors: [{ messageId: "upward" }],
+    },
+    {
+      filename: "/p/src/tracking/a.ts",
+      code: "export { b } from '../alerts/b';",
+      errors: [{ messageId: "feature" }],
+    },
+    {
+      filename: "/p/src/ui/modal.tsx",
+      code: "import { f } from '../frame/frame';",
+      errors: [{ messageId: "upward" }],
+    },
+    {
+      filename: "/p/src/frame/x.ts",
+      code: "import { f } from '../testing/fakes';",
+      errors: [{ messageId: "testing" }],
+    },
+    {
+      filename: "/p/src/frame/x.ts",
+      code: "import { db } from '../../server/db';",
+      errors: [{ messageId: "server" }],
+    },
   ],
 });
 
@@ -35,9 +62,21 @@ tester.run("no-raw-sinks", plugin.rules["no-raw-sinks"], {
   ],
   invalid: [
     { filename: "/p/src/frame/x.ts", code: "setTimeout(f, 10);", errors: [{ messageId: "timer" }] },
-    { filename: "/p/src/tracking/x.ts", code: "window.setInterval(f, 10);", errors: [{ messageId: "timer" }] },
+    {
+      filename: "/p/src/tracking/x.ts",
+      code: "window.setInterval(f, 10);",
+      errors: [{ messageId: "timer" }],
+    },
     { filename: "/p/src/ui/x.ts", code: "el.innerHTML = text;", errors: [{ messageId: "sink" }] },
-    { filename: "/p/src/ui/x.ts", code: "el.insertAdjacentHTML('beforeend', t);", errors: [{ messageId: "sink" }] },
-    { filename: "/p/src/ui/x.tsx", code: "const v = <div dangerouslySetInnerHTML={{ __html: t }} />;", errors: [{ messageId: "sink" }] },
+    {
+      filename: "/p/src/ui/x.ts",
+      code: "el.insertAdjacentHTML('beforeend', t);",
+      errors: [{ messageId: "sink" }],
+    },
+    {
+      filename: "/p/src/ui/x.tsx",
+      code: "const v = <div dangerouslySetInnerHTML={{ __html: t }} />;",
+      errors: [{ messageId: "sink" }],
+    },
   ],
 });

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fullSession, testApp } from "../testing/fakes";
+import type { IndexModel } from "./index-screen";
+
+const screens = {
+  index: () => import("./index-view").then((module) => module.screen),
+};
+
+const OK_REPLY = {
+  Acceso: {
+    Resultado: "OK",
+    EntidadId: 501,
+    EntidadTipo: "1",
+    IdOperador: "U10001",
+    Nombre: "Camila Rojas",
+    Email: "camila@ruvenda.cl",
+    Usuario: "12345678-5",
+    Clave: "demo1234",
+    MovCodigo: "M1",
+    Patente: "GHJK 21",
+    Corte: 1,
+    Predeterminado: "1",
+    Color: "ROJO",
+  },
+};
+const REGISTERED = { ControlNotificacion: { Respuesta: "OK" } };
+
+async function start(options: Parameters<typeof testApp>[0] = {}) {
+  const app = testApp({ ...options, screens });
+  await app.host.open("index");
+  await app.flush();
+  return Object.assign(app, { index: () => app.model<IndexModel>() });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("start of the sign-in screen", () => {
+  it("shows the form 2200 ms after the configuration when nothing is stored", async () => {
+    const app = await start();
+    expect(app.index().stage.value).toBe("splash");
+    await vi.advanceTimersByTimeAsync(2199);
+    expect(app.index().stage.value).toBe("splash");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.index().stage.value).toBe("form");
+    expect(app.server.requests).toHaveLength(0);
+  });
+
+  it("waits for the push service before reading the configuration", async () => {
+    const app = testApp({ screens });
+    let answer!: (ids: { userId?: string }) => void;
+    app.setPush(new Promise((resolve) => (answer = resolve)));
+    const read = vi.spyOn(app.platform.config, "read");
+    await app.host.open("index");
+    await app.flush();
+    expect(read).toHaveBeenCalledTimes(1); // the push application id only
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.model<IndexModel>().stage.value).toBe("splash");
+    answer({});
+    await app.flush();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it("stays on the start image when the configuration cannot be read", async () => {
+    const app = await start({ config: null, store: fullSession() });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(app.index().stage.value).toBe("splash");
+    expect(app.server.requests).toHaveLength(0);
+  });
+
+  it("signs in again with a full session and opens monitoreo 1000 ms after the welcome", async () => {
+    const app = testApp({ screens, store: fullSession(), pushId: "push-42" });
+    await app.credentials.set("clave", "demo1234");
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
+    await app.host.open("index");
+    await app.flush();
+    const [acceso, control] = app.server.requests;
+    expect(acceso.params).toEqual([
+      ["Usuario", "12345678-5"],
+      ["Password", "demo1234"],
+      ["Email", ""],
+      ["TokenFacebook", ""],
+      ["TokenGoogle", ""],
+      ["Nombres", ""],
+      ["IdOperador", ""],
+    ]);
+    expect(control.params).toEqual([
+      ["IdOperador", "10001"],
+      ["UserToken", "push-42"],
+    ]);
+    const index = app.model<IndexModel>();
+    expect(index.status.message.value).toBe("Camila Rojas");
+    expect(index.status.loading.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(app.screen).toBe("index");
+    await vi.advanceTimersByTimeAsync(1);
+    await app.flush();
+    expect(app.screen).toBe("monitoreo");
+    expect(app.store.get("corte")).toBe("1");
+    expect(app.store.get("ID_OPERADOR")).toBe("10001");
+  });
+
+  it("signs in by e-mail alone after a partial session, without the overlay", async () => {
+    const app = testApp({
+      screens,
+      store: { email: "nuevo@ruvenda.cl", ID_OPERADOR: "20002", Nombre: "Pedro" },
+    });
+    await app.host.open("index");
+    await app.flush();
+    const [acceso] = app.server.pending("Acceso");
+    expect(acceso.params.map(([name, value]) => (value ? `${name}=${value}` : name))).toEqual([
+      "Usuario",
+      "Password",
+      "Email=nuevo@ruvenda.cl",
+      "TokenFacebook",
+      "TokenGoogle",
+      "Nombres",
+      "IdOperador",
+    ]);
+    const index = app.model<IndexModel>();
+    expect(index.status.loading.value).toBe(false);
+    expect(index.stage.value).toBe("splash");
+  });
+
+  it.each([
+    ["a refusal", { Acceso: { Resultado: "Clave incorrecta." } }, "Clave incorrecta."],
+    ["a reply without Acceso", { Otro: 1 }, null],
+    ["a failed request", "fail", null],
+    ["a reply that is not JSON", { status: 200, body: "<html>" }, null],
+    ["a server error", { status: 500, body: "{}" }, null],
+  ])("ends a stored session on %s with the form and an empty store", async (_case, answer, message) => {
+    const app = testApp({ screens, store: fullSession() });
+    await app.credentials.set("clave", "old");
+    app.server.on("Acceso", answer);
+    await app.host.open("index");
+    await app.flush();
+    const index = app.model<IndexModel>();
+    expect(index.stage.value).toBe("form");
+    expect(index.status.loading.value).toBe(false);
+    expect(index.status.message.value).toBe(message);
+    expect(app.store.snapshot()).toEqual({});
+    expect(app.credentials.values.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(index.status.message.value).toBeNull();
+  });
+
+  it("shows the form and clears the store when the push registration is refused", async () => {
+    const app = testApp({ screens, store: fullSession() });
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", { ControlNotificacion: { Respuesta: "NO" } });
+    await app.host.open("index");
+    await app.flush();
+    const index = app.model<IndexModel>();
+    expect(index.status.message.value).toBe("Error al procesar las notificaciones.");
+    expect(index.stage.value).toBe("form");
+    expect(app.store.snapshot()).toEqual({});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(index.status.message.value).toBeNull();
+    expect(app.screen).toBe("index");
+  });
+});
+
+describe("sign-in with the form", () => {
+  async function atForm() {
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(2200);
+    return app;
+  }
+
+  it("sends the normalised login name and the password", async () => {
+    const app = await atForm();
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
+    const index = app.index();
+    index.fields.login.value = "123456785";
+    index.fields.pass.value = "demo 1234";
+    await index.login();
+    await app.flush();
+    const [acceso] = app.server.calls("Acceso");
+    expect(acceso.url).toContain("Acceso?Usuario=12345678-5&Password=demo+1234&Email=&TokenFacebook=");
+    expect(acceso.params.slice(0, 2)).toEqual([
+      ["Usuario", "12345678-5"],
+      ["Password", "demo 1234"],
+    ]);
+    expect(app.server.calls("ControlNotificacion")[0].params[1]).toEqual(["UserToken", "temp"]);
+    expect(await app.credentials.get("clave")).toBe("demo1234");
+    expect(app.store.get("clave")).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    expect(app.screen).toBe("monitoreo");
+  });
+
+  it.each([
+    ["fail", "Error de conexión. Favor revise su conexión a internet."],
+    [{ Nada: null }, "Usuario o contraseña incorrecta. Intente nuevamente."],
+    [{ Acceso: null }, "Usuario o contraseña incorrecta. Intente nuevamente."],
+    [{ Acceso: { Resultado: "La cuenta está bloqueada." } }, "La cuenta está bloqueada."],
+  ])("keeps the form on %j with its message for 2000 ms", async (answer, message) => {
+    const app = await atForm();
+    app.server.on("Acceso", answer);
+    const index = app.index();
+    index.fields.login.value = "12345678-5";
+    index.fields.pass.value = "mala";
+    await index.login();
+    expect(index.status.message.value).toBe(message);
+    expect(index.status.loading.value).toBe(false);
+    expect(index.fields.pass.value).toBe("mala");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(index.status.message.value).toBeNull();
+    expect(index.stage.value).toBe("form");
+  });
+
+  it("keeps what it stored when the push registration fails, and signs in by itself next time", async () => {
+    const app = await atForm();
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", "fail");
+    const index = app.index();
+    index.fields.login.value = "12345678-5";
+    index.fields.pass.value = "demo1234";
+    await index.login();
+    await app.flush();
+    expect(index.status.message.value).toBe("Error al procesar las notificaciones.");
+    expect(index.stage.value).toBe("form");
+    expect(app.store.get("sesion")).toBe("1");
+
+    app.server.on("ControlNotificacion", REGISTERED);
+    await app.host.open("index");
+    await app.flush();
+    expect(app.server.calls("Acceso").at(-1)!.params.slice(0, 2)).toEqual([
+      ["Usuario", "12345678-5"],
+      ["Password", "demo1234"],
+    ]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    expect(app.screen).toBe("monitoreo");
+  });
+
+  it.each(["ASIGNAR", "ASIGNADO", "VALIDAR"])(
+    "writes only the partial session after %s and stays with an activation notice",
+    async (result) => {
+      const app = await atForm();
+      app.server
+        .on("Acceso", { Acceso: { ...OK_REPLY.Acceso, Resultado: result } })
+        .on("ControlNotificacion", REGISTERED);
+      const index = app.index();
+      await index.login();
+      await app.flush();
+      expect(app.store.snapshot()).toEqual({
+        ID_OPERADOR: "10001",
+        email: "camila@ruvenda.cl",
+        Nombre: "Camila Rojas",
+      });
+      expect(index.status.message.value).toBe("Camila Rojas");
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(app.screen).toBe("index");
+      expect(index.notice.value).toContain("Camila Rojas");
+      expect(index.status.loading.value).toBe(false);
+      expect(index.status.message.value).toBeNull();
+    },
+  );
+});
+
+describe("back key and panels", () => {
+  it("exits from the form, and closes the registration panel", async () => {
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(2200);
+    app.back();
+    expect(app.platform.exit.exit).toHaveBeenCalledTimes(1);
+    app.index().olvidaste();
+    app.back();
+    expect(app.platform.exit.exit).toHaveBeenCalledTimes(2);
+    app.index().suscribete();
+    expect(app.index().stage.value).toBe("registration");
+    app.back();
+    expect(app.index().stage.value).toBe("form");
+    expect(app.platform.exit.exit).toHaveBeenCalledTimes(2);
+  });
+
+  it("completes a RUT silently on the login field", async () => {
+    const app = await start();
+    const index = app.index();
+    for (const [typed, kept] of [
+      ["123456785", "12345678-5"],
+      ["12345679", "12345679"],
+    ]) {
+      index.fields.login.value = typed;
+      index.corregirrut();
+      expect(index.fields.login.value).toBe(kept);
+    }
+    expect(index.status.message.value).toBeNull();
+  });
+});
+
+describe("leaving the screen", () => {
+  it("fires none of its timers and ignores a late reply", async () => {
+    const app = testApp({ screens, store: fullSession() });
+    await app.host.open("index");
+    await app.flush();
+    const [acceso] = app.server.pending("Acceso");
+    const index = app.model<IndexModel>();
+    await app.host.open("misautos");
+    await app.flush();
+    acceso.answer(OK_REPLY);
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(app.server.calls("ControlNotificacion")).toHaveLength(0);
+    expect(index.status.message.value).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,222 @@
+import { signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "../frame/context";
+import { envelope, text, type Record_ } from "../frame/replies";
+import { isServerFailure, type Params } from "../frame/server";
+import { operatorId, type AccessRecord } from "../frame/session";
+import { createStatus } from "../frame/status";
+import { corregirrut as completeRut, loginName } from "./rut";
+
+export type IndexStage = "splash" | "form" | "recovery" | "registration";
+
+const ACCEPTED = new Set(["OK", "ASIGNAR", "ASIGNADO", "VALIDAR"]);
+
+export const INDEX_TEXTS = {
+  connection: "Error de conexión. Favor revise su conexión a internet.",
+  wrong: "Usuario o contraseña incorrecta. Intente nuevamente.",
+  notifications: "Error al procesar las notificaciones.",
+} as const;
+
+/** What the sign-in screen says to an account accepted but not yet active. */
+export function pendingNotice(result: string, name: string): string {
+  return result === "VALIDAR"
+    ? `Hola, ${name}. Su cuenta aún no está validada: revise su correo electrónico para terminar la activación antes de ingresar.`
+    : `Hola, ${name}. Su cuenta aún no tiene un vehículo activo: termine la activación de su kit antes de ingresar.`;
+}
+
+type Path = "automatic" | "form";
+
+function accessParams(fields: { Usuario?: string; Password?: string; Email?: string }): Params {
+  return [
+    ["Usuario", fields.Usuario ?? ""],
+    ["Password", fields.Password ?? ""],
+    ["Email", fields.Email ?? ""],
+    ["TokenFacebook", ""],
+    ["TokenGoogle", ""],
+    ["Nombres", ""],
+    ["IdOperador", ""],
+  ];
+}
+
+function accessRecord(acceso: Record_): AccessRecord {
+  const read = (member: keyof AccessRecord) => text(acceso[member]);
+  return {
+    EntidadId: read("EntidadId"),
+    EntidadTipo: read("EntidadTipo"),
+    IdOperador: read("IdOperador"),
+    Nombre: read("Nombre"),
+    Email: read("Email"),
+    Usuario: read("Usuario"),
+    Clave: read("Clave"),
+    MovCodigo: read("MovCodigo"),
+    Patente: read("Patente"),
+    Corte: read("Corte"),
+    Predeterminado: read("Predeterminado"),
+    Color: read("Color"),
+  };
+}
+
+/** The sign-in screen: automatic sign-in at start, else the form. */
+export function createIndex(ctx: ScreenContext) {
+  const { scope, session, platform } = ctx;
+  const status = createStatus(scope);
+  const stage = signal<IndexStage>("splash");
+  const login = signal("");
+  const pass = signal("");
+  /** Shown on the form to an account that must finish its activation. */
+  const notice = signal<string | null>(null);
+  let banderasuscribete = 0;
+  let banderaescaner = 0;
+  let pushToken = "temp";
+  let connection: Connection | null = null;
+
+  function showForm() {
+    stage.value = "form";
+    void session.clear();
+    status.terminal();
+  }
+
+  function volverindex() {
+    banderasuscribete = 0;
+    stage.value = "form";
+  }
+
+  function back() {
+    if (banderasuscribete === 0) return platform.exit.exit();
+    if (banderaescaner === 1) {
+      platform.qr.stop();
+      banderaescaner = 0;
+      return;
+    }
+    volverindex();
+  }
+
+  async function send(params: Params): Promise<Record_ | null | "failed"> {
+    if (!connection) return "failed";
+    try {
+      return envelope(await connection.server.call("Acceso", params), "Acceso");
+    } catch (error) {
+      if (isServerFailure(error)) return "failed";
+      throw error;
+    }
+  }
+
+  /** An accepted answer: keep the session, register the push token, then leave. */
+  async function accepted(acceso: Record_, path: Path) {
+    const record = accessRecord(acceso);
+    const result = text(acceso.Resultado);
+    if (result === "OK") await session.writeFull(record);
+    else session.writePartial(record);
+    let registered = false;
+    try {
+      const reply = await connection!.server.call("ControlNotificacion", [
+        ["IdOperador", operatorId(record.IdOperador)],
+        ["UserToken", pushToken],
+      ]);
+      registered = text(envelope(reply, "ControlNotificacion")?.Respuesta) === "OK";
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+    }
+    if (!registered) {
+      status.flash(INDEX_TEXTS.notifications, 2000);
+      status.terminal();
+      if (path === "automatic") showForm();
+      return;
+    }
+    const name = session.get("Nombre") ?? "";
+    status.show(name);
+    scope.after(1000, () => {
+      if (result === "OK") return ctx.open("monitoreo");
+      status.hide();
+      status.terminal();
+      notice.value = pendingNotice(result, name);
+      stage.value = "form";
+    });
+  }
+
+  /** The automatic sign-in, with a full session or an e-mail address kept from the last one. */
+  async function ingresar() {
+    const full = (
+      ["sesion", "Nombre", "Entidad_ID", "Entidad_Tipo", "ID_OPERADOR", "movcodigo"] as const
+    ).every((key) => session.get(key) !== null);
+    const email = session.get("email");
+    let params: Params;
+    if (full) {
+      status.cargando();
+      const password = await scope.track(session.password());
+      params = accessParams({ Usuario: session.get("usuario") ?? "", Password: password ?? "" });
+    } else if (email !== null) {
+      params = accessParams({ Email: email });
+    } else {
+      scope.after(2200, showForm);
+      return;
+    }
+    const acceso = await send(params);
+    if (acceso === "failed" || acceso === null) return showForm();
+    const result = text(acceso.Resultado);
+    if (!ACCEPTED.has(result)) {
+      if (result !== "") status.flash(result, 2000);
+      return showForm();
+    }
+    await accepted(acceso, "automatic");
+  }
+
+  /** The sign-in button. */
+  async function loginNow() {
+    status.cargando();
+    const acceso = await send(accessParams({ Usuario: loginName(login.value), Password: pass.value }));
+    if (acceso === "failed" || acceso === null) {
+      status.flash(acceso === null ? INDEX_TEXTS.wrong : INDEX_TEXTS.connection, 2000);
+      return status.terminal();
+    }
+    const result = text(acceso.Resultado);
+    if (!ACCEPTED.has(result)) {
+      status.flash(result === "" ? INDEX_TEXTS.wrong : result, 2000);
+      return status.terminal();
+    }
+    notice.value = null;
+    await accepted(acceso, "form");
+  }
+
+  async function start() {
+    platform.qr.stop();
+    platform.display.ignoreSystemTextSize();
+    platform.display.lockPortrait();
+    const settings = await scope.track(platform.config.read());
+    platform.push.init(settings?.settings.pushAppId ?? "", (opened) =>
+      platform.log("notification opened", opened),
+    );
+    ctx.onBack(back);
+    const ids = await scope.track(platform.push.identifiers());
+    pushToken = ids.userId || "temp";
+    connection = await ctx.connect();
+    if (!connection) return;
+    await ingresar();
+  }
+
+  void start();
+
+  return {
+    stage,
+    status,
+    /** The form's fields, by their control names. */
+    fields: { login, pass },
+    notice,
+    login: loginNow,
+    /** The silent completion of the RUT typed into `login`. */
+    corregirrut() {
+      const completed = completeRut(login.value);
+      if (completed) login.value = completed.text;
+    },
+    olvidaste() {
+      stage.value = "recovery";
+    },
+    suscribete() {
+      banderasuscribete = 1;
+      stage.value = "registration";
+    },
+    volverindex,
+    back,
+  };
+}
+
+export type IndexModel = ReturnType<typeof createIndex>;

@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { checkDigit, corregirrut, loginName, RUT_LINES, rutVerdict } from "./rut";
+
+describe("check digit", () => {
+  it.each([
+    ["12345678", "5"],
+    ["8765432", "k"],
+    ["1000013", "0"],
+    ["123456789", "2"],
+    ["11111111", "1"],
+    ["1234a678", null],
+    ["", null],
+  ])("%s → %s", (body, digit) => expect(checkDigit(body)).toBe(digit));
+});
+
+describe("completion of a RUT field", () => {
+  it.each([
+    ["123456785", "12345678-5", "pass"],
+    ["12345678-5", "12345678-5", "pass"],
+    ["12345678-9", "12345678-9", "format"],
+    ["8765432k", "8765432-k", "pass"],
+    ["1000013-0", "1000013-0", "pass"],
+    ["1234567", "1234567", "short"],
+    ["123456789-2", "123456789-2", "pass"],
+    ["12345-678", "12345-678", "format"],
+    ["1234567-85", "1234567-85", "format"],
+    ["12-345678-5", "12-345678-5", "pass"],
+  ])("%s becomes %s (%s)", (typed, text, verdict) => {
+    expect(corregirrut(typed)).toEqual({ text, verdict });
+  });
+
+  it("leaves an empty field alone", () => expect(corregirrut("")).toBeNull());
+
+  it("checks without completing on the registration button", () => {
+    expect(rutVerdict("123456785")).toBe("format");
+    expect(RUT_LINES[rutVerdict("12345678-5")]).toBe("Será su usuario para iniciar sesión.");
+  });
+});
+
+describe("login name", () => {
+  it.each([
+    ["123456785", "12345678-5"],
+    ["12345678", "1234567-8"],
+    ["1234567", "1234567"],
+    ["1234567k", "1234567k"],
+    ["12345678-5", "12345678-5"],
+    ["demo@ruvenda.cl", "demo@ruvenda.cl"],
+    ["", ""],
+  ])("%s is sent as %s", (typed, sent) => expect(loginName(typed)).toBe(sent));
+});

@@ -1,0 +1,39 @@
+import type { ComponentType } from "preact";
+import type { Platform } from "../platform/platform";
+import type { AppConfig } from "../platform/ports";
+import type { ScreenName } from "./screens";
+import type { Scope } from "./scope";
+import type { ServerClient } from "./server";
+import type { Session } from "./session";
+
+/** The configuration of this screen start, with a server client bound to it and to the screen. */
+export interface Connection {
+  config: AppConfig;
+  server: ServerClient;
+}
+
+/** What a screen's logic may reach: nothing outside goes around it. */
+export interface ScreenContext {
+  name: ScreenName;
+  scope: Scope;
+  platform: Platform;
+  session: Session;
+  /** Ends this screen and starts another. */
+  open(screen: ScreenName): void;
+  /** Reads the configuration afresh; null (already logged) when it cannot be read. */
+  connect(): Promise<Connection | null>;
+  /** The phone's back key while this screen lives. */
+  onBack(handler: () => void): void;
+}
+
+export interface ScreenDefinition<Model> {
+  create(ctx: ScreenContext): Model;
+  View: ComponentType<{ model: Model }>;
+}
+
+export function defineScreen<Model>(
+  create: (ctx: ScreenContext) => Model,
+  View: ComponentType<{ model: Model }>,
+): ScreenDefinition<Model> {
+  return { create, View };
+}

@@ -1,0 +1,68 @@
+import { useSignal, type Signal } from "@preact/signals";
+import type { JSX } from "preact";
+import { applyFilter, type FilterName } from "./filters";
+import { EyeIcon } from "./icons";
+
+interface FieldProps {
+  id: string;
+  value: Signal<string>;
+  placeholder?: string;
+  filter?: FilterName;
+  maxLength?: number;
+  type?: "text" | "email" | "tel" | "password";
+  inputMode?: JSX.HTMLAttributes["inputMode"];
+  autoComplete?: string;
+  /** Runs when the field is left after its content changed. */
+  onLeave?: () => void;
+  invalid?: boolean;
+}
+
+/** A text field whose filter and length limit run on every change and when it loses focus. */
+export function Field(props: FieldProps) {
+  const { id, value, filter, maxLength } = props;
+  const clean = (event: Event) => {
+    const input = event.currentTarget as HTMLInputElement;
+    const next = filter ? applyFilter(filter, input.value, maxLength) : input.value.slice(0, maxLength);
+    if (next !== input.value) input.value = next;
+    value.value = next;
+  };
+  return (
+    <input
+      id={id}
+      name={id}
+      class={props.invalid ? "field invalid" : "field"}
+      type={props.type ?? "text"}
+      inputMode={props.inputMode}
+      autoComplete={props.autoComplete ?? "off"}
+      autoCapitalize="off"
+      spellcheck={false}
+      placeholder={props.placeholder}
+      value={value.value}
+      onInput={clean}
+      onKeyUp={clean}
+      onBlur={clean}
+      onChange={() => props.onLeave?.()}
+    />
+  );
+}
+
+/** A password field with the eye that shows and hides its text. */
+export function PasswordField(props: Omit<FieldProps, "type"> & { eye: string }) {
+  const visible = useSignal(false);
+  const eye = props.eye;
+  const noEye = "no" + eye;
+  return (
+    <div class="password">
+      <Field {...props} type={visible.value ? "text" : "password"} />
+      <button
+        type="button"
+        id={visible.value ? noEye : eye}
+        class="eye"
+        aria-label={visible.value ? "Ocultar contraseña" : "Mostrar contraseña"}
+        onClick={() => (visible.value = !visible.value)}
+      >
+        <EyeIcon crossed={visible.value} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+import { describe, expect, it } from "vitest";
+import { applyFilter, type FilterName } from "./filters";
+
+describe("input filters", () => {
+  it.each<[FilterName, string, string]>([
+    ["solonumeros", "12a3b", "123"],
+    ["solonumeros", "+56 9 1234-5678", "56912345678"],
+    ["sololetras", "José Pérez_Ñ 2", "Jos Prez_ "],
+    ["patente", "AB-CD_12 ñ.", "AB-CD_12 "],
+    ["patenteregistro", "AB-CD_12", "AB-CD12"],
+    ["rut", "12.345.678-K", "12345678-"],
+    ["rut", "8765432-k", "8765432-k"],
+  ])("%s keeps %j as %j", (filter, typed, kept) => expect(applyFilter(filter, typed)).toBe(kept));
+
+  it("cuts to the field's length after filtering", () => {
+    expect(applyFilter("solonumeros", "1a2b3c4d5", 3)).toBe("123");
+  });
+});

@@ -1,0 +1,17 @@
+// Character filters of the form fields: each removes every character outside its set.
+
+export type FilterName = "solonumeros" | "sololetras" | "patente" | "patenteregistro" | "rut";
+
+const OUTSIDE: Record<FilterName, RegExp> = {
+  solonumeros: /[^0-9]/g,
+  sololetras: /[^A-Za-z_\s]/g,
+  patente: /[^A-Za-z0-9\s_-]/g,
+  /** The plate on the registration panel, which takes no "_". */
+  patenteregistro: /[^A-Za-z0-9\s-]/g,
+  rut: /[^0-9k-]/g,
+};
+
+export function applyFilter(filter: FilterName, value: string, maxLength?: number): string {
+  const kept = value.replace(OUTSIDE[filter], "");
+  return maxLength === undefined ? kept : kept.slice(0, maxLength);
+}

@@ -1,0 +1,144 @@
+import type { ComponentChildren } from "preact";
+import type { Frame, InfoText } from "./frame";
+import { ArrowIcon, BackArrowIcon, InfoIcon, MenuIcon } from "./icons";
+import { MENU, menuLabel, type MenuEntry } from "./menu";
+import { PanicView } from "./panic-view";
+import { StatusView } from "./status-view";
+
+interface FrameViewProps {
+  frame: Frame;
+  children?: ComponentChildren;
+  /** A button the screen adds to the bottom bar between panic and back. */
+  extraButton?: ComponentChildren;
+}
+
+/** The common frame: top bar, side menu, bottom bar, messages, overlay and panic panels. */
+export function FrameView({ frame, children, extraButton }: FrameViewProps) {
+  return (
+    <div class={`frame screen-${frame.name}`}>
+      <header class="topbar">
+        <button
+          id="informacion"
+          class="icon-button"
+          aria-label="Información"
+          aria-expanded={frame.infoOpen.value}
+          onClick={() => (frame.infoOpen.value = !frame.infoOpen.value)}
+        >
+          <InfoIcon />
+        </button>
+        <h1 class="title">{frame.title}</h1>
+        <button
+          id="menuderecho"
+          class="icon-button"
+          aria-label="Menú"
+          aria-expanded={frame.menuactivo.value === 1}
+          onClick={frame.menuright}
+        >
+          <MenuIcon />
+        </button>
+      </header>
+      {frame.infoOpen.value && (
+        <div class="tooltip" role="tooltip" onClick={() => (frame.infoOpen.value = false)}>
+          <Info text={frame.info} />
+        </div>
+      )}
+      <main class="content">{children}</main>
+      <nav class="bottombar">
+        <button class="bar-button" id="home" aria-label="Inicio" onClick={frame.volverhome}>
+          <img src="img/00/home.png" alt="" />
+        </button>
+        <button class="bar-button" id="panico" aria-label="Pánico" onClick={frame.panic.panico}>
+          <img src="img/04/panico.png" alt="" />
+        </button>
+        {extraButton}
+        <button class="bar-button" id="volver" aria-label="Volver" onClick={frame.volveranterior}>
+          <img src="img/00/back.png" alt="" />
+        </button>
+      </nav>
+      <SideMenu frame={frame} />
+      <PanicView panic={frame.panic} vehicles={frame.vehicles.value} />
+      {frame.mapNotice.value && (
+        <div class="map-notice" role="status">
+          Cierre este cuadro de dialogo para continuar usando el mapa
+        </div>
+      )}
+      <StatusView status={frame.status} />
+    </div>
+  );
+}
+
+function Info({ text }: { text: InfoText }) {
+  return (
+    <>
+      {text.map((part, index) =>
+        typeof part === "string" ? (
+          part
+        ) : "bold" in part ? (
+          <strong key={index}>{part.bold}</strong>
+        ) : (
+          <br key={index} />
+        ),
+      )}
+    </>
+  );
+}
+
+function SideMenu({ frame }: { frame: Frame }) {
+  const open = frame.menuactivo.value === 1;
+  const sentence = frame.sentenceCase;
+  const entry = (item: MenuEntry, nested: boolean) => (
+    <li key={item.id}>
+      <button
+        id={`menu-${item.id}`}
+        class={nested ? "menu-entry nested" : "menu-entry"}
+        onClick={() => frame.choose(item.action)}
+      >
+        {menuLabel(item, sentence)}
+      </button>
+    </li>
+  );
+  return (
+    <>
+      <div class={open ? "menu-backdrop open" : "menu-backdrop"} onClick={frame.menuright} />
+      <aside id="menu" class={open ? "sidemenu open" : "sidemenu"} aria-hidden={!open} inert={!open}>
+        <div class="menu-head">
+          <button class="icon-button" id="cerrarmenu" aria-label="Cerrar menú" onClick={frame.menuright}>
+            <BackArrowIcon />
+          </button>
+          <h2>Funcionalidades</h2>
+        </div>
+        <ul class="menu-list">
+          {MENU.map((item) => {
+            if (item.kind === "entry") {
+              if (item.needsCorte && !frame.showCorte.value) return null;
+              return entry(item, false);
+            }
+            if (item.subscriptionOnly && !frame.withSubscription) return null;
+            const expanded = frame.submenus[item.id].value;
+            return (
+              <li key={item.id}>
+                <button
+                  id={item.toggle}
+                  class="menu-entry submenu-head"
+                  aria-expanded={expanded}
+                  onClick={() => frame.toggle(item.id)}
+                >
+                  <span>{menuLabel(item, sentence)}</span>
+                  <span id={item.id}>
+                    <ArrowIcon open={expanded} />
+                  </span>
+                </button>
+                {expanded && <ul class="submenu">{item.entries.map((child) => entry(child, true))}</ul>}
+              </li>
+            );
+          })}
+        </ul>
+        {!frame.anySubmenuOpen.value && (
+          <div id="nombrepersona" class="menu-foot">
+            {frame.holder.value.toUpperCase()}
+          </div>
+        )}
+      </aside>
+    </>
+  );
+}

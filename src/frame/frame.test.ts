@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fullSession, testApp } from "../testing/fakes";
+import type { PlaceholderModel } from "./placeholder";
+import { Scope } from "./scope";
+import { browserClock } from "../platform/browser-clock";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function framed(
+  screen: Parameters<ReturnType<typeof testApp>["host"]["open"]>[0],
+  store = fullSession(),
+) {
+  const app = testApp({ store });
+  await app.host.open(screen);
+  await app.flush();
+  return Object.assign(app, { frame: () => app.model<PlaceholderModel>().frame });
+}
+
+describe("start-up of a framed screen", () => {
+  it("returns to sign-in with an empty store when a key is missing", async () => {
+    const app = await framed("estadisticas", fullSession({ sesion: "" }));
+    expect(app.screen).toBe("estadisticas");
+    const { sesion: _s, ...withoutSesion } = fullSession();
+    const again = await framed("estadisticas", withoutSesion);
+    expect(again.screen).toBe("index");
+    expect(again.store.snapshot()).toEqual({});
+  });
+
+  it("records itself as the current screen and keeps the previous one", async () => {
+    const app = await framed("avisos");
+    expect(app.frame().previous).toBeNull();
+    await app.host.open("metro");
+    await app.flush();
+    expect(app.frame().previous).toBe("avisos");
+    expect(app.store.get("paginaactual")).toBe("metro");
+    app.frame().volveranterior();
+    await app.flush();
+    expect(app.screen).toBe("avisos");
+  });
+
+  it("says so for 3000 ms when there is no previous screen", async () => {
+    const app = await framed("noticias");
+    app.frame().volveranterior();
+    expect(app.frame().status.message.value).toBe("No ha ingresado a un módulo previamente");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(app.frame().status.message.value).toBeNull();
+    expect(app.screen).toBe("noticias");
+  });
+
+  it.each([
+    ["0;0;0", false],
+    ["0;1;0", true],
+    ["2", true],
+  ])("shows the fuel-cut entry for corte %s: %s", async (corte, shown) => {
+    const app = await framed("metro", fullSession({ corte }));
+    expect(app.frame().showCorte.value).toBe(shown);
+  });
+
+  it("puts the holder's name at the foot and hides it while any submenu is open", async () => {
+    const app = await framed("metro");
+    const frame = app.frame();
+    expect(frame.holder.value).toBe("Camila Rojas");
+    frame.toggle("flechamenumiauto");
+    frame.toggle("flechamenutransporte");
+    frame.toggle("flechamenumiauto");
+    expect(frame.anySubmenuOpen.value).toBe(true);
+    frame.toggle("flechamenutransporte");
+    expect(frame.anySubmenuOpen.value).toBe(false);
+  });
+
+  it("shows the frame without data when the configuration cannot be read", async () => {
+    const app = testApp({ store: fullSession(), config: null });
+    await app.host.open("metro");
+    await app.flush();
+    expect(app.screen).toBe("metro");
+    expect(app.model<PlaceholderModel>().frame.holder.value).toBe("Camila Rojas");
+    expect(app.logs).toEqual([]);
+  });
+});
+
+describe("menu and bottom bar", () => {
+  it("stores the services option before opening servicios", async () => {
+    const app = await framed("metro");
+    app.frame().choose({ kind: "open", screen: "servicios", opcion: "2" });
+    await app.flush();
+    expect(app.screen).toBe("servicios");
+    expect(app.store.get("opcion")).toBe("2");
+  });
+
+  it("signs out: the store is empty, the password gone, sign-in opens", async () => {
+    const app = await framed("metro", {
+      ...fullSession(),
+      opcion: "3",
+      paginaactual: "avisos",
+      notificaciones: "[{}]",
+    });
+    await app.credentials.set("clave", "x");
+    app.frame().choose({ kind: "signOut" });
+    await app.flush();
+    expect(app.screen).toBe("index");
+    expect(app.store.snapshot()).toEqual({});
+    expect(app.credentials.values.size).toBe(0);
+  });
+
+  it("closes the menu with the back key and otherwise does nothing", async () => {
+    const app = await framed("metro");
+    app.frame().menuright();
+    expect(app.frame().menuactivo.value).toBe(1);
+    app.back();
+    expect(app.frame().menuactivo.value).toBe(0);
+    app.back();
+    expect(app.screen).toBe("metro");
+    expect(app.platform.exit.exit).not.toHaveBeenCalled();
+  });
+
+  it("gives the map its touches back 1000 ms after cancelar on a map screen", async () => {
+    const app = await framed("misrecorridos");
+    app.frame().cancelar();
+    expect(app.frame().mapNotice.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(app.frame().mapNotice.value).toBe(false);
+    const plain = await framed("metro");
+    plain.frame().cancelar();
+    expect(plain.frame().mapNotice.value).toBe(false);
+  });
+});
+
+describe("scope", () => {
+  it("ends timers and drops replies once disposed, and ends what is added afterwards", async () => {
+    const scope = new Scope(browserClock);
+    const fired: string[] = [];
+    scope.after(100, () => fired.push("after"));
+    scope.every(50, () => fired.push("every"));
+    let late = "";
+    let release!: (value: string) => void;
+    void scope.track(new Promise<string>((resolve) => (release = resolve))).then((value) => (late = value));
+    await vi.advanceTimersByTimeAsync(60);
+    expect(fired).toEqual(["every"]);
+    scope.dispose();
+    release("late");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fired).toEqual(["every"]);
+    expect(late).toBe("");
+    const ended = vi.fn();
+    scope.add(ended);
+    scope.after(10, () => fired.push("too late"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(fired).toEqual(["every"]);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(scope.size).toBe(0);
+  });
+
+  it("forgets a timer that has fired", async () => {
+    const scope = new Scope(browserClock);
+    scope.after(10, () => {});
+    await vi.advanceTimersByTimeAsync(10);
+    expect(scope.size).toBe(0);
+  });
+});

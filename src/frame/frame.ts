@@ -1,0 +1,159 @@
+import { computed, signal, type Signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "./context";
+import { MENU, type MenuAction, type SubmenuId } from "./menu";
+import { createPanic, type PanicSelector } from "./panic";
+import { MAP_RELEASE_MS, SESSION_AFTER_CONFIG, STOPS_SCANNER, TITLES, type FramedScreen } from "./screens";
+import type { Vehicle } from "./session";
+import { createStatus } from "./status";
+
+/** Help text of the information button: plain runs, bold runs and line breaks. */
+export type InfoText = ReadonlyArray<string | { bold: string } | { br: true }>;
+
+export interface FrameOptions {
+  info: InfoText;
+  /** Which vehicle selector the panic flow uses (default: the panel's own). */
+  panic?: PanicSelector;
+  /** The overlay the panic flow raises, when the screen has one of its own. */
+  panicOverlay?: boolean;
+}
+
+export interface FrameStart {
+  connection: Connection;
+  vehicles: Vehicle[];
+}
+
+export const NO_PREVIOUS = "No ha ingresado a un módulo previamente";
+
+/** The common frame of a signed-in screen: one model, configured per screen. */
+export function createFrame(ctx: ScreenContext, options: FrameOptions) {
+  const name = ctx.name as FramedScreen;
+  const { scope, session, platform } = ctx;
+  const status = createStatus(scope);
+
+  const menuactivo = signal(0);
+  const submenus = Object.fromEntries(
+    MENU.filter((item) => item.kind === "submenu").map((item) => [item.id, signal(false)]),
+  ) as Record<SubmenuId, Signal<boolean>>;
+  const anySubmenuOpen = computed(() => Object.values(submenus).some((open) => open.value));
+  const infoOpen = signal(false);
+  const showCorte = signal(false);
+  const holder = signal("");
+  const vehicles = signal<Vehicle[]>([]);
+  const mapNotice = signal(false);
+  const releaseMs = MAP_RELEASE_MS[name];
+  let previous: string | null = null;
+  let connection: Connection | null = null;
+  const cancelHooks: Array<() => void> = [];
+
+  function cancelar() {
+    status.hide();
+    for (const hook of cancelHooks) hook();
+    status.terminal();
+    if (releaseMs !== undefined) {
+      mapNotice.value = true;
+      scope.after(releaseMs, () => (mapNotice.value = false));
+    }
+  }
+
+  /** Shows a message and closes it (and whatever else `cancelar` closes) after `ms`. */
+  function flash(text: string, ms: number) {
+    status.show(text);
+    scope.after(ms, cancelar);
+  }
+
+  function menuright() {
+    menuactivo.value = menuactivo.value === 1 ? 0 : 1;
+  }
+
+  function toggle(id: SubmenuId) {
+    submenus[id].value = !submenus[id].value;
+  }
+
+  async function salir() {
+    await session.clear();
+    ctx.open("index");
+  }
+
+  function choose(action: MenuAction) {
+    if (action.kind === "signOut") return void salir();
+    if (action.opcion) session.set("opcion", action.opcion);
+    ctx.open(action.screen);
+  }
+
+  function volveranterior() {
+    if (previous === null) return flash(NO_PREVIOUS, 3000);
+    ctx.open(previous as FramedScreen);
+  }
+
+  /** The session steps of the start-up; false when the guard sent the user to sign in. */
+  function readSession(): boolean {
+    previous = session.get("paginaactual");
+    session.set("paginaactual", name);
+    const list = session.check(name);
+    if (list === null) {
+      void session.clear().then(() => ctx.open("index"));
+      return false;
+    }
+    vehicles.value = list;
+    showCorte.value = list.some((vehicle) => vehicle.corte !== "0");
+    holder.value = session.get("Nombre") ?? "";
+    return true;
+  }
+
+  /** The start-up that every framed screen runs before loading its own data. */
+  async function start(): Promise<FrameStart | null> {
+    if (STOPS_SCANNER.has(name)) platform.qr.stop();
+    platform.display.ignoreSystemTextSize();
+    platform.display.lockPortrait();
+    ctx.onBack(() => {
+      if (menuactivo.value === 1) menuright();
+    });
+    const afterConfig = SESSION_AFTER_CONFIG.has(name);
+    const connecting = ctx.connect();
+    if (!afterConfig && !readSession()) return null;
+    connection = await connecting;
+    if (!connection) return null;
+    if (afterConfig && !readSession()) return null;
+    return { connection, vehicles: vehicles.value };
+  }
+
+  const frame = {
+    name,
+    title: TITLES[name],
+    info: options.info,
+    status,
+    menuactivo,
+    submenus,
+    anySubmenuOpen,
+    infoOpen,
+    showCorte,
+    holder,
+    vehicles,
+    mapNotice,
+    sentenceCase: name === "monitoreo",
+    withSubscription: name === "validarusuariofull",
+    get previous() {
+      return previous;
+    },
+    start,
+    cancelar,
+    flash,
+    cargando: status.cargando,
+    terminal: status.terminal,
+    menuright,
+    toggle,
+    choose,
+    salir,
+    volverhome: () => ctx.open("monitoreo"),
+    volveranterior,
+    /** Lets a part of the screen close its panels whenever `cancelar` runs. */
+    onCancel(hook: () => void) {
+      cancelHooks.push(hook);
+    },
+    connection: () => connection,
+  };
+  const panic = createPanic(ctx, frame, options.panic ?? { kind: "own" }, options.panicOverlay ?? false);
+  return Object.assign(frame, { panic });
+}
+
+export type Frame = ReturnType<typeof createFrame>;

@@ -1,0 +1,84 @@
+import { h, render } from "preact";
+import type { Platform } from "../platform/platform";
+import type { ScreenContext, ScreenDefinition } from "./context";
+import type { ScreenName } from "./screens";
+import { Scope } from "./scope";
+import { createServerClient, scopedClient } from "./server";
+import { Session } from "./session";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ScreenLoader = () => Promise<ScreenDefinition<any>>;
+
+export interface HostOptions {
+  platform: Platform;
+  screens: (name: ScreenName) => ScreenLoader;
+  /** Where the current screen's view is drawn; absent in model tests. */
+  root?: Element;
+}
+
+/**
+ * Shows one screen at a time. Opening a screen ends the current one first (its scope, and
+ * with it every timer, listener and pending reply), then loads and starts the next.
+ */
+export function createHost({ platform, screens, root }: HostOptions) {
+  const session = new Session(platform.store, platform.credentials);
+  let current: { name: ScreenName; scope: Scope; model: unknown } | null = null;
+  let back: (() => void) | null = null;
+  let opening = 0;
+
+  platform.history.onBack(() => back?.());
+
+  async function open(name: ScreenName): Promise<void> {
+    const ticket = ++opening;
+    current?.scope.dispose();
+    current = null;
+    back = null;
+    platform.history.show(name);
+    let definition: ScreenDefinition<unknown>;
+    try {
+      definition = await screens(name)();
+    } catch (error) {
+      platform.log(`screen ${name} could not be loaded`, error);
+      return;
+    }
+    if (ticket !== opening) return;
+    const scope = new Scope(platform.clock);
+    const ctx: ScreenContext = {
+      name,
+      scope,
+      platform,
+      session,
+      open: (next) => void open(next),
+      async connect() {
+        const config = await scope.track(platform.config.read());
+        if (!config) return null;
+        return { config, server: scopedClient(createServerClient(platform.http, config), scope) };
+      },
+      onBack(handler) {
+        if (scope.disposed) return;
+        back = handler;
+        scope.add(() => {
+          if (back === handler) back = null;
+        });
+      },
+    };
+    try {
+      const model = definition.create(ctx);
+      current = { name, scope, model };
+      if (root) render(h(definition.View, { model }), root);
+    } catch (error) {
+      platform.log(`screen ${name} failed to start`, error);
+    }
+  }
+
+  return {
+    open,
+    session,
+    /** The screen now showing, for tests. */
+    get current() {
+      return current;
+    },
+  };
+}
+
+export type Host = ReturnType<typeof createHost>;

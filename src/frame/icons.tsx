@@ -1,0 +1,57 @@
+// Line icons of the frame, drawn inline so they need no extra download.
+
+export function MenuIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+      <path d="M3 6h18M3 12h18M3 18h18" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function InfoIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true">
+      <circle cx="12" cy="12" r="9.5" fill="none" stroke="currentColor" stroke-width="2" />
+      <path d="M12 10.5v6" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" />
+      <circle cx="12" cy="7.3" r="1.3" fill="currentColor" />
+    </svg>
+  );
+}
+
+export function ArrowIcon({ open }: { open: boolean }) {
+  return (
+    <svg
+      class="flecha"
+      viewBox="0 0 24 24"
+      width="18"
+      height="18"
+      aria-hidden="true"
+      style={{ transform: `rotate(${open ? 90 : 0}deg)` }}
+    >
+      <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function BackArrowIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+export function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.8"
+      />
+      <circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.8" />
+      {crossed && <path d="M4 20L20 4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />}
+    </svg>
+  );
+}

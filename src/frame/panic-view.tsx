@@ -1,0 +1,102 @@
+import type { Vehicle } from "./session";
+import { ALERT_KINDS, type Panic } from "./panic";
+import { Overlay } from "./status-view";
+
+/** The four panels of the panic flow, laid over whatever screen is showing. */
+export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle[] }) {
+  const { moviles, procesando, llamarcarabineros, agregardetalles, cargandopanico } = panic.panels;
+  return (
+    <>
+      {cargandopanico.value && <Overlay id="cargandopanico" />}
+      {moviles.value && (
+        <div id="moviles" class="panel panic-panel" role="dialog" aria-label="Alerta de pánico">
+          <p>
+            La alerta será activada. Debe seleccionar el vehículo y elegir una opción para enviar la alerta
+          </p>
+          {panic.ownSelector && (
+            <label class="row">
+              <span>Móvil</span>
+              <select
+                id="movilpanico"
+                value={panic.movil.value}
+                onChange={(event) => (panic.movil.value = (event.currentTarget as HTMLSelectElement).value)}
+              >
+                <option value="0">Seleccione un vehículo</option>
+                {vehicles.map((vehicle) => (
+                  <option key={vehicle.code} value={vehicle.code}>
+                    {vehicle.plate}
+                  </option>
+                ))}
+              </select>
+            </label>
+          )}
+          <div class="panic-options">
+            {ALERT_KINDS.map(({ kind, label }) => (
+              <button
+                key={kind}
+                id={`alerta${kind.toLowerCase()}`}
+                class="panic-option"
+                onClick={() => void panic.activaralerta(kind)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          <button id="cancelarpanico" class="button secondary" onClick={panic.cancelar}>
+            Cancelar Pánico
+          </button>
+        </div>
+      )}
+      {procesando.value && (
+        <div id="procesando" class="panel panic-panel" role="status">
+          <div class="spinner small" />
+          <p>Procesando la alerta, espere un momento</p>
+        </div>
+      )}
+      {llamarcarabineros.value && (
+        <div id="llamarcarabineros" class="panel panic-panel" role="dialog">
+          <p id="mensajealerta" class="result">
+            {panic.mensajealerta.value}
+          </p>
+          <p class="question">¿Desea llamar a Carabineros?</p>
+          <div class="yes-no">
+            <button id="llamarsi" class="button" onClick={panic.llamarcarabineros}>
+              SI
+            </button>
+            <button id="llamarno" class="button secondary" onClick={panic.mostraragregardetalle}>
+              NO
+            </button>
+          </div>
+        </div>
+      )}
+      {agregardetalles.value && (
+        <div id="agregardetalles" class="panel panic-panel" role="dialog">
+          <p class="question">¿Desea agregar detalles?</p>
+          <div class="yes-no">
+            <button id="detallesi" class="button" onClick={panic.mostrartextodetalle}>
+              SI
+            </button>
+            <button id="detalleno" class="button secondary" onClick={panic.cancelar}>
+              NO
+            </button>
+          </div>
+          {panic.textoDetalle.value && (
+            <div class="detail">
+              <textarea
+                id="detallealarma"
+                placeholder={panic.placeholder.value}
+                value={panic.detallealarma.value}
+                onInput={(event) =>
+                  (panic.detallealarma.value = (event.currentTarget as HTMLTextAreaElement).value)
+                }
+              />
+              <button id="enviardetalle" class="button" onClick={() => void panic.enviartextodetalle()}>
+                Enviar detalle
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+    </>
+  );
+}

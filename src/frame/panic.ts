@@ -1,0 +1,200 @@
+import { signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "./context";
+import { envelope, text, vehiclePosition } from "./replies";
+import { isServerFailure } from "./server";
+import type { Status } from "./status";
+
+export type AlertKind = "ROBO" | "PORTONAZO" | "CHOQUE" | "DELINCUENCIA";
+
+export const ALERT_KINDS: ReadonlyArray<{ kind: AlertKind; label: string }> = [
+  { kind: "ROBO", label: "Robo" },
+  { kind: "PORTONAZO", label: "Portonazo" },
+  { kind: "CHOQUE", label: "Choque" },
+  { kind: "DELINCUENCIA", label: "Delincuencia" },
+];
+
+/**
+ * Which vehicle the alert is for: the panel's own selector, or the screen's selector
+ * (`single`: the screen also offers "todos", which is no vehicle for an alert).
+ */
+export type PanicSelector = { kind: "own" } | { kind: "screen"; selected: () => string; single?: boolean };
+
+/** What the flow needs of the frame it runs in. */
+export interface PanicHost {
+  status: Status;
+  flash(text: string, ms: number): void;
+  cancelar(): void;
+  onCancel(hook: () => void): void;
+  connection(): Connection | null;
+}
+
+export const PANIC_TEXTS = {
+  choose: "Favor seleccione un vehículo.",
+  noLocation: "Error al obtener la ubicación",
+  noRecords: "No se pudo encontrar registros de ubicación",
+  notRegistered: "Error al registrar la alerta, intentelo nuevamente.",
+  robbery:
+    "La alerta se ha registrado correctamente, nuestra central de monitoreo se pondrá en contacto con usted.",
+  notified: "Su notificación ha sido realizada con exito",
+  detailSent: "Detalle enviado.",
+  detailFailed: "Error al enviar detalle. Intente nuevamente.",
+} as const;
+
+const POLICE = "133";
+
+/** The panic alert flow that runs over any framed screen. */
+export function createPanic(
+  ctx: ScreenContext,
+  host: PanicHost,
+  selector: PanicSelector,
+  ownOverlay: boolean,
+) {
+  const { scope, session, platform } = ctx;
+  const moviles = signal(false);
+  const procesando = signal(false);
+  const llamarcarabineros = signal(false);
+  const mensajealerta = signal("");
+  const agregardetalles = signal(false);
+  const textoDetalle = signal(false);
+  const detallealarma = signal("");
+  const placeholder = signal("Ingrese el detalle");
+  const cargandopanico = signal(false);
+  /** The panel's own selector, when the screen has none. */
+  const movil = signal("0");
+  let ultimaalerta = "";
+
+  host.onCancel(() => {
+    moviles.value = false;
+    llamarcarabineros.value = false;
+    agregardetalles.value = false;
+    cargandopanico.value = false;
+  });
+
+  const chosen = () => (selector.kind === "own" ? movil.value : selector.selected());
+
+  function panico() {
+    if (selector.kind === "screen") {
+      const vehicle = selector.selected();
+      if (vehicle === "0" || (selector.single && vehicle === "todos"))
+        return host.flash(PANIC_TEXTS.choose, 3000);
+    }
+    if (ownOverlay) cargandopanico.value = true;
+    else host.status.cargando();
+    moviles.value = true;
+  }
+
+  function fail(message: string, ms: number) {
+    procesando.value = false;
+    host.cancelar();
+    host.flash(message, ms);
+  }
+
+  async function activaralerta(kind: AlertKind) {
+    const vehicle = chosen();
+    if (vehicle === "0") {
+      host.status.show(PANIC_TEXTS.choose);
+      scope.after(3000, ctx.name === "misautos" ? host.cancelar : host.status.hide);
+      return;
+    }
+    moviles.value = false;
+    procesando.value = true;
+    const connection = host.connection();
+    if (!connection) return fail(PANIC_TEXTS.noLocation, 3000);
+    let reply: unknown;
+    try {
+      reply = await connection.server.call("ObtieneMovil", [["MovCodigo", vehicle]]);
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      return fail(PANIC_TEXTS.noLocation, 3000);
+    }
+    const position = vehiclePosition(reply);
+    if (!position) return fail(PANIC_TEXTS.noRecords, 3000);
+    try {
+      reply = await connection.server.call("ActivaAlerta", [
+        ["IdUsuario", session.get("Entidad_ID") ?? ""],
+        ["Latitud", String(position.lat)],
+        ["Longitud", String(position.lng)],
+        ["Descripcion", kind],
+      ]);
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      return fail(PANIC_TEXTS.notRegistered, 6000);
+    }
+    ultimaalerta = kind;
+    procesando.value = false;
+    const result = envelope(reply, "ActivaAlerta");
+    if (result === null || text(result.Resultado) === "ERROR") {
+      host.cancelar();
+      return host.flash(PANIC_TEXTS.notRegistered, 6000);
+    }
+    mensajealerta.value =
+      kind === "ROBO" || kind === "PORTONAZO" ? PANIC_TEXTS.robbery : PANIC_TEXTS.notified;
+    llamarcarabineros.value = true;
+  }
+
+  function callPolice() {
+    platform.dialler.call(POLICE).then(
+      () => platform.log("call to 133 placed"),
+      (error: unknown) => platform.log("call to 133 failed", error),
+    );
+    scope.after(6000, host.cancelar);
+  }
+
+  function mostraragregardetalle() {
+    placeholder.value = "Ingrese detalle de " + ultimaalerta;
+    textoDetalle.value = false;
+    agregardetalles.value = true;
+    llamarcarabineros.value = false;
+  }
+
+  async function enviartextodetalle() {
+    const comment = detallealarma.value;
+    if (comment === "") {
+      scope.after(3000, host.cancelar);
+      return;
+    }
+    const connection = host.connection();
+    scope.after(3000, host.cancelar);
+    let stored = false;
+    if (connection) {
+      try {
+        const reply = await connection.server.call("AlertaComentarioActiva", [
+          ["IdAlarma", 0],
+          ["IdUsuario", session.get("Entidad_ID") ?? ""],
+          ["Comentario", comment],
+        ]);
+        stored = text(envelope(reply, "ActivaAlertaComentario")?.Respuesta) === "OK";
+      } catch (error) {
+        if (!isServerFailure(error)) throw error;
+      }
+    }
+    if (stored) {
+      host.status.show(PANIC_TEXTS.detailSent);
+      agregardetalles.value = false;
+    } else host.status.show(PANIC_TEXTS.detailFailed);
+    scope.after(3000, host.cancelar);
+  }
+
+  return {
+    ownSelector: selector.kind === "own",
+    movil,
+    /** The four panels and the screen's own overlay, by their control names. */
+    panels: { moviles, procesando, llamarcarabineros, agregardetalles, cargandopanico },
+    mensajealerta,
+    textoDetalle,
+    detallealarma,
+    placeholder,
+    get ultimaalerta() {
+      return ultimaalerta;
+    },
+    panico,
+    activaralerta,
+    llamarcarabineros: callPolice,
+    mostraragregardetalle,
+    mostrartextodetalle: () => (textoDetalle.value = true),
+    enviartextodetalle,
+    cancelar: () => host.cancelar(),
+  };
+}
+
+export type Panic = ReturnType<typeof createPanic>;

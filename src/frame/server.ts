@@ -1,0 +1,71 @@
+import type { AppConfig, Http } from "../platform/ports";
+import type { Scope } from "./scope";
+
+export type ParamValue = string | number;
+/** Request parameters in the order the method expects them. */
+export type Params = ReadonlyArray<readonly [name: string, value: ParamValue]>;
+
+/** The one failure of a call: no connection, a non-success status or a reply that is not JSON. */
+export class ServerFailure extends Error {
+  constructor(readonly method: string) {
+    super(`${method} failed`);
+    this.name = "ServerFailure";
+  }
+}
+
+export function isServerFailure(error: unknown): error is ServerFailure {
+  return error instanceof ServerFailure;
+}
+
+/** The only method sent without a Content-Type header. */
+const WITHOUT_CONTENT_TYPE = new Set(["RegistraConcesionariaFull"]);
+
+/** Form encoding as the server reads it: UTF-8, space as "+", empty values as "name=". */
+export function encodeParams(params: Params): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of params) form.append(name, String(value));
+  return form.toString();
+}
+
+export function requestUrl(apiurl: string, method: string, params: Params): string {
+  const query = encodeParams(params);
+  return query === "" ? apiurl + method : `${apiurl}${method}?${query}`;
+}
+
+export function requestHeaders(config: AppConfig, method: string): Record<string, string> {
+  const headers: Record<string, string> = { Authorization: config.autorizacion };
+  if (!WITHOUT_CONTENT_TYPE.has(method)) headers["Content-Type"] = "application/json";
+  return headers;
+}
+
+export interface ServerClient {
+  /** The parsed reply, or a rejection with ServerFailure. */
+  call(method: string, params?: Params): Promise<unknown>;
+}
+
+export function createServerClient(http: Http, config: AppConfig): ServerClient {
+  return {
+    async call(method, params = []) {
+      let body: string;
+      try {
+        const response = await http.get(requestUrl(config.apiurl, method, params), {
+          headers: requestHeaders(config, method),
+        });
+        if (!response.ok) throw new ServerFailure(method);
+        body = response.body;
+      } catch {
+        throw new ServerFailure(method);
+      }
+      try {
+        return JSON.parse(body) as unknown;
+      } catch {
+        throw new ServerFailure(method);
+      }
+    },
+  };
+}
+
+/** A client whose replies reach the screen only while the screen lives. */
+export function scopedClient(client: ServerClient, scope: Scope): ServerClient {
+  return { call: (method, params) => scope.track(client.call(method, params)) };
+}

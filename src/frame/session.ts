@@ -1,0 +1,142 @@
+import type { CredentialStore, KeyValueStore } from "../platform/ports";
+
+/** Keys of the plain session store. The password (`clave`) lives in the credential store. */
+export type SessionKey =
+  | "sesion"
+  | "Nombre"
+  | "Entidad_ID"
+  | "Entidad_Tipo"
+  | "ID_OPERADOR"
+  | "email"
+  | "usuario"
+  | "movcodigo"
+  | "movpatente"
+  | "corte"
+  | "predeterminado"
+  | "color"
+  | "paginaactual"
+  | "opcion"
+  | "latitudguardada"
+  | "longitudguardada"
+  | "notificaciones";
+
+export const PASSWORD_NAME = "clave";
+
+const FULL_KEYS: readonly SessionKey[] = [
+  "sesion",
+  "Nombre",
+  "Entidad_ID",
+  "Entidad_Tipo",
+  "ID_OPERADOR",
+  "movcodigo",
+];
+/** Screens that work without vehicles, so their guard leaves `movcodigo` out. */
+const WITHOUT_VEHICLES = new Set(["misautos", "seguridad", "validarusuariofull"]);
+
+export function guardKeys(screen: string): readonly SessionKey[] {
+  return WITHOUT_VEHICLES.has(screen) ? FULL_KEYS.filter((key) => key !== "movcodigo") : FULL_KEYS;
+}
+
+export interface Vehicle {
+  code: string;
+  plate: string;
+  corte: string;
+  isDefault: boolean;
+  color: string;
+}
+
+/** The sign-in answer's members that the session keeps, already read as text. */
+export interface AccessRecord {
+  EntidadId: string;
+  EntidadTipo: string;
+  IdOperador: string;
+  Nombre: string;
+  Email: string;
+  Usuario: string;
+  Clave: string;
+  MovCodigo: string;
+  Patente: string;
+  Corte: string;
+  Predeterminado: string;
+  Color: string;
+}
+
+/** The operator identifier as stored and sent: the server's value less its first character. */
+export function operatorId(idOperador: string): string {
+  return idOperador.slice(1);
+}
+
+export class Session {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly credentials: CredentialStore,
+  ) {}
+
+  get(key: SessionKey): string | null {
+    return this.store.get(key);
+  }
+
+  set(key: SessionKey, value: string): void {
+    this.store.set(key, value);
+  }
+
+  password(): Promise<string | null> {
+    return this.credentials.get(PASSWORD_NAME);
+  }
+
+  /** Removes every key, the password included. */
+  async clear(): Promise<void> {
+    this.store.clear();
+    await this.credentials.clear();
+  }
+
+  /** The vehicle lists split on ";" and paired by position, or null when the guard fails. */
+  check(screen: string): Vehicle[] | null {
+    for (const key of guardKeys(screen)) if (this.get(key) === null) return null;
+    return this.vehicles();
+  }
+
+  vehicles(): Vehicle[] {
+    const codes = this.list("movcodigo");
+    const plates = this.list("movpatente");
+    const corte = this.list("corte");
+    const defaults = this.list("predeterminado");
+    const colors = this.list("color");
+    return codes.map((code, index) => ({
+      code,
+      plate: plates[index] ?? "",
+      corte: corte[index] ?? "0",
+      isDefault: defaults[index] === "1",
+      color: colors[index] ?? "PREDETERMINADO",
+    }));
+  }
+
+  private list(key: SessionKey): string[] {
+    const value = this.get(key);
+    return value === null ? [] : value.split(";");
+  }
+
+  /** A sign-in with result "OK": every key, in the order the next screens rely on. */
+  async writeFull(access: AccessRecord): Promise<void> {
+    this.set("Entidad_ID", access.EntidadId);
+    this.set("Entidad_Tipo", access.EntidadTipo);
+    this.set("ID_OPERADOR", operatorId(access.IdOperador));
+    this.set("Nombre", access.Nombre);
+    this.set("sesion", "1");
+    this.set("email", access.Email);
+    this.set("usuario", access.Usuario);
+    await this.credentials.set(PASSWORD_NAME, access.Clave);
+    this.set("movcodigo", access.MovCodigo);
+    this.set("movpatente", access.Patente);
+    this.set("corte", access.Corte);
+    this.set("predeterminado", access.Predeterminado);
+    this.set("color", access.Color);
+  }
+
+  /** A sign-in accepted for an account still to be activated. */
+  writePartial(access: Pick<AccessRecord, "IdOperador" | "Email" | "Nombre">): void {
+    this.set("ID_OPERADOR", operatorId(access.IdOperador));
+    this.set("email", access.Email);
+    this.set("Nombre", access.Nombre);
+  }
+}

@@ -1,0 +1,31 @@
+import { signal } from "@preact/signals";
+import type { Scope } from "./scope";
+
+/** The message strip (`alerta`) and the loading overlay (`cargando`) that every screen has. */
+export function createStatus(scope: Scope) {
+  const message = signal<string | null>(null);
+  const loading = signal(false);
+  return {
+    message,
+    loading,
+    show(text: string) {
+      message.value = text;
+    },
+    hide() {
+      message.value = null;
+    },
+    cargando() {
+      loading.value = true;
+    },
+    terminal() {
+      loading.value = false;
+    },
+    /** Shows a text and runs `then` (by default: hide it) after the given time. */
+    flash(text: string, ms: number, then?: () => void) {
+      message.value = text;
+      scope.after(ms, then ?? (() => (message.value = null)));
+    },
+  };
+}
+
+export type Status = ReturnType<typeof createStatus>;

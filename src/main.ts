@@ -1,0 +1,22 @@
+import { createHost, type ScreenLoader } from "./frame/host";
+import type { ScreenName } from "./frame/screens";
+import { createBrowserPlatform } from "./platform/browser";
+import { lazyMaps } from "./platform/lazy-maps";
+import "./frame/frame.css";
+
+const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then((module) => module.screen);
+
+/** Screens that are built; every other framed screen opens its placeholder. */
+const screens: Partial<Record<ScreenName, ScreenLoader>> = {
+  index: () => import("./account/index-view").then((module) => module.screen),
+};
+
+const root = document.getElementById("app")!;
+const host = createHost({
+  platform: createBrowserPlatform(lazyMaps),
+  screens: (name) => screens[name] ?? placeholder,
+  root,
+});
+
+// The application always opens on the sign-in screen, which signs in again by itself.
+void host.open("index");

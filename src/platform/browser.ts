@@ -1,0 +1,184 @@
+import { browserClock } from "./browser-clock";
+import { createBrowserCredentials } from "./browser-credentials";
+import type { MapFactory } from "./map";
+import type { Platform } from "./platform";
+import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
+
+function log(message: string, detail?: unknown) {
+  if (detail === undefined) console.info(`[ruvenda] ${message}`);
+  else console.info(`[ruvenda] ${message}`, detail);
+}
+
+export const localStore: KeyValueStore = {
+  get: (key) => localStorage.getItem(key),
+  set: (key, value) => localStorage.setItem(key, value),
+  clear: () => localStorage.clear(),
+};
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+/** Reads config.json; anything malformed is a failure that the screens treat as "no settings". */
+export function parseConfig(body: unknown): AppConfig | null {
+  if (typeof body !== "object" || body === null) return null;
+  const raw = body as Record<string, unknown>;
+  if (!isText(raw.apiurl) || !isText(raw.autorizacion)) return null;
+  const settings: Record<string, string> = {};
+  if (typeof raw.settings === "object" && raw.settings !== null)
+    for (const [name, value] of Object.entries(raw.settings)) if (isText(value)) settings[name] = value;
+  return {
+    apiurl: raw.apiurl,
+    autorizacion: raw.autorizacion,
+    apiparking: isText(raw.apiparking) ? raw.apiparking : "",
+    settings,
+  };
+}
+
+const configSource = (url: string): ConfigSource => ({
+  async read() {
+    try {
+      const response = await fetch(url, { cache: "no-store" });
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      const config = parseConfig(await response.json());
+      if (!config) throw new Error("apiurl or autorizacion missing");
+      return config;
+    } catch (error) {
+      log("config.json could not be read", error);
+      return null;
+    }
+  },
+});
+
+const http: Http = {
+  async get(url, request) {
+    const response = await fetch(url, { method: "GET", headers: request?.headers, cache: "no-store" });
+    return { status: response.status, ok: response.ok, body: await response.text() };
+  },
+};
+
+/**
+ * Push without a provider key gives no identifier (the server is then told "temp"). With a key,
+ * an existing Push API subscription of this installation serves as its identifier.
+ */
+function createPush(): Push {
+  let appId = "";
+  return {
+    init(id) {
+      appId = id;
+    },
+    async identifiers() {
+      if (!appId || !("serviceWorker" in navigator)) return {};
+      try {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const subscription = await registration?.pushManager.getSubscription();
+        return subscription ? { userId: subscription.endpoint.split("/").pop() } : {};
+      } catch {
+        return {};
+      }
+    },
+  };
+}
+
+/**
+ * The phone's back key is the browser's back: one guard entry above the app's own, so that
+ * going back is caught, reported and put back, and never leaves the application.
+ */
+function createHistory(): ScreenHistory {
+  let handler: (() => void) | null = null;
+  let current = "";
+  const guard = { ruvenda: true };
+  history.replaceState(null, "", location.href);
+  history.pushState(guard, "", location.href);
+  window.addEventListener("popstate", () => {
+    history.pushState(guard, "", `#${current}`);
+    handler?.();
+  });
+  return {
+    show(screen) {
+      current = screen;
+      history.replaceState(guard, "", `#${screen}`);
+    },
+    onBack(next) {
+      handler = next;
+      return () => {
+        if (handler === next) handler = null;
+      };
+    },
+  };
+}
+
+export function createBrowserPlatform(maps: MapFactory): Platform {
+  return {
+    clock: browserClock,
+    store: localStore,
+    credentials: createBrowserCredentials(),
+    config: configSource("config.json"),
+    http,
+    push: createPush(),
+    history: createHistory(),
+    exit: { exit: () => window.close() },
+    display: {
+      lockPortrait() {
+        const orientation = screen.orientation as ScreenOrientation & {
+          lock?: (kind: string) => Promise<void>;
+        };
+        orientation?.lock?.("portrait").catch(() => {});
+      },
+      ignoreSystemTextSize() {
+        document.documentElement.style.setProperty("-webkit-text-size-adjust", "100%");
+        document.documentElement.style.setProperty("text-size-adjust", "100%");
+      },
+    },
+    qr: { scan: async () => null, stop: () => {} },
+    dialler: {
+      async call(number) {
+        const link = document.createElement("a");
+        link.href = `tel:${encodeURIComponent(number)}`;
+        link.click();
+      },
+    },
+    speech: {
+      async speak(text, locale, rate) {
+        if (!("speechSynthesis" in window)) return;
+        const utterance = new SpeechSynthesisUtterance(text);
+        utterance.lang = locale;
+        utterance.rate = rate;
+        speechSynthesis.speak(utterance);
+      },
+    },
+    share: {
+      async whatsapp(text, _picture, link) {
+        window.open(`whatsapp://send?text=${encodeURIComponent(`${text} ${link}`)}`, "_blank", "noopener");
+      },
+    },
+    navigation: {
+      async navigate(origin, destination) {
+        log("navigation hand-off", { origin, destination });
+      },
+    },
+    launcher: {
+      async launch(appUrl) {
+        window.open(appUrl, "_blank", "noopener");
+      },
+      openWeb(url) {
+        window.open(url, "_blank", "noopener");
+      },
+    },
+    geocoder: { reverse: async () => [] },
+    location: {
+      async enabled() {
+        return "geolocation" in navigator;
+      },
+      current() {
+        return new Promise((resolve, reject) =>
+          navigator.geolocation.getCurrentPosition(
+            (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
+            reject,
+            { enableHighAccuracy: true, timeout: 15000 },
+          ),
+        );
+      },
+    },
+    maps,
+    log,
+  };
+}

@@ -1,0 +1,255 @@
+// Test doubles for every port, and a harness that runs screens on them. Timers use the real
+// clock adapter, so Vitest's fake timers drive them.
+import { vi } from "vitest";
+import { createHost, type ScreenLoader } from "../frame/host";
+import type { ScreenName } from "../frame/screens";
+import { browserClock } from "../platform/browser-clock";
+import type { Platform } from "../platform/platform";
+import type {
+  AppConfig,
+  CredentialStore,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  LatLng,
+  PushIdentifiers,
+} from "../platform/ports";
+import { screen as placeholderScreen } from "../frame/placeholder-view";
+import { FakeMapFactory } from "./fake-map";
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  clear() {
+    this.values.clear();
+  }
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+export class MemoryCredentials implements CredentialStore {
+  readonly values = new Map<string, string>();
+  async get(name: string) {
+    return this.values.get(name) ?? null;
+  }
+  async set(name: string, value: string) {
+    this.values.set(name, value);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+/** A promise that the test settles when it chooses. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+export const TEST_CONFIG: AppConfig = {
+  apiurl: "https://api.test/ws/",
+  autorizacion: "Basic dGVzdDp0ZXN0",
+  apiparking: "https://parking.test/",
+  settings: { pushAppId: "", supportPhone: "+56200000000" },
+};
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  params: Array<[string, string]>;
+  headers: Record<string, string>;
+  answer(response: Answer): void;
+  fail(): void;
+  settled: boolean;
+}
+
+/** A JSON reply, a raw response, or "fail" for a broken connection. */
+export type Answer = unknown | { status: number; body: string } | "fail";
+
+const isRaw = (answer: unknown): answer is { status: number; body: string } =>
+  typeof answer === "object" && answer !== null && "status" in answer && "body" in answer;
+
+/**
+ * The own server as the client sees it through HTTP: records requests in order, answers at once
+ * with a responder, or leaves the request pending for the test to answer (in any order).
+ */
+export class FakeServer implements Http {
+  readonly requests: RecordedRequest[] = [];
+  private readonly responders = new Map<string, (params: Record<string, string>) => Answer>();
+
+  constructor(private readonly base = TEST_CONFIG.apiurl) {}
+
+  /** Answers every call of a method at once. */
+  on(method: string, respond: Answer | ((params: Record<string, string>) => Answer)) {
+    this.responders.set(method, typeof respond === "function" ? (respond as () => Answer) : () => respond);
+    return this;
+  }
+
+  /** Leaves the calls of a method pending again. */
+  hold(method: string) {
+    this.responders.delete(method);
+    return this;
+  }
+
+  calls(method: string) {
+    return this.requests.filter((request) => request.method === method);
+  }
+
+  pending(method: string) {
+    return this.calls(method).filter((request) => !request.settled);
+  }
+
+  get(url: string, request?: HttpRequest): Promise<HttpResponse> {
+    const parsed = new URL(url);
+    const method = url.startsWith(this.base) ? url.slice(this.base.length).split("?")[0] : parsed.pathname;
+    const params = [...parsed.searchParams.entries()];
+    const { promise, resolve, reject } = deferred<HttpResponse>();
+    const recorded: RecordedRequest = {
+      url,
+      method,
+      params,
+      headers: { ...(request?.headers ?? {}) },
+      settled: false,
+      answer(answer) {
+        if (recorded.settled) throw new Error(`${method} answered twice`);
+        recorded.settled = true;
+        if (answer === "fail") return reject(new TypeError("Failed to fetch"));
+        if (isRaw(answer))
+          return resolve({ status: answer.status, ok: answer.status < 300, body: answer.body });
+        resolve({ status: 200, ok: true, body: JSON.stringify(answer) });
+      },
+      fail: () => recorded.answer("fail"),
+    };
+    this.requests.push(recorded);
+    const responder = this.responders.get(method);
+    if (responder) recorded.answer(responder(Object.fromEntries(params)));
+    return promise;
+  }
+}
+
+export interface FakePlatformOptions {
+  store?: Record<string, string>;
+  config?: AppConfig | null;
+  pushId?: string;
+}
+
+export function fakePlatform(options: FakePlatformOptions = {}) {
+  const store = new MemoryStore(options.store);
+  const credentials = new MemoryCredentials();
+  const server = new FakeServer();
+  const maps = new FakeMapFactory();
+  let backHandler: (() => void) | null = null;
+  let config: AppConfig | null = options.config === undefined ? TEST_CONFIG : options.config;
+  let push = Promise.resolve<PushIdentifiers>(options.pushId ? { userId: options.pushId } : {});
+  const shown: string[] = [];
+  const dialled: string[] = [];
+  const logs: string[] = [];
+  let position: LatLng = { lat: -33.45, lng: -70.66 };
+  const platform: Platform = {
+    clock: browserClock,
+    store,
+    credentials,
+    config: { read: async () => config },
+    http: server,
+    push: { init: vi.fn(), identifiers: () => push },
+    history: {
+      show: (screen) => void shown.push(screen),
+      onBack(handler) {
+        backHandler = handler;
+        return () => (backHandler = null);
+      },
+    },
+    exit: { exit: vi.fn() },
+    display: { lockPortrait: vi.fn(), ignoreSystemTextSize: vi.fn() },
+    qr: { scan: async () => null, stop: vi.fn() },
+    dialler: { call: async (number) => void dialled.push(number) },
+    speech: { speak: vi.fn(async () => {}) },
+    share: { whatsapp: vi.fn(async () => {}) },
+    navigation: { navigate: vi.fn(async () => {}) },
+    launcher: { launch: vi.fn(async () => {}), openWeb: vi.fn() },
+    geocoder: { reverse: async () => [] },
+    location: { enabled: async () => true, current: async () => position },
+    maps,
+    log: (message) => void logs.push(message),
+  };
+  return {
+    platform,
+    store,
+    credentials,
+    server,
+    maps,
+    shown,
+    dialled,
+    logs,
+    /** The phone's back key. */
+    back: () => backHandler?.(),
+    setConfig: (next: AppConfig | null) => (config = next),
+    setPush: (next: Promise<PushIdentifiers>) => (push = next),
+    setPosition: (next: LatLng) => (position = next),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;
+
+/** Runs screens on fake ports, without drawing them. */
+export function testApp(
+  options: FakePlatformOptions & { screens?: Partial<Record<ScreenName, ScreenLoader>> } = {},
+) {
+  const fake = fakePlatform(options);
+  const placeholder: ScreenLoader = async () => placeholderScreen;
+  // Sign-in is a stand-in that does nothing unless a test brings the real one.
+  const signIn: ScreenLoader = async () => ({ create: () => ({}), View: () => null });
+  const host = createHost({
+    platform: fake.platform,
+    screens: (name) => options.screens?.[name] ?? (name === "index" ? signIn : placeholder),
+  });
+  return {
+    ...fake,
+    host,
+    /** The model of the screen now showing. */
+    model<Model>() {
+      return host.current?.model as Model;
+    },
+    get screen() {
+      return host.current?.name ?? null;
+    },
+    /** Lets every queued reply and continuation run. */
+    async flush() {
+      for (let round = 0; round < 20; round++) await Promise.resolve();
+    },
+  };
+}
+
+/** The session a full sign-in leaves, for screens that need one. */
+export function fullSession(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    Entidad_ID: "501",
+    Entidad_Tipo: "1",
+    ID_OPERADOR: "10001",
+    Nombre: "Camila Rojas",
+    sesion: "1",
+    email: "camila@ruvenda.cl",
+    usuario: "12345678-5",
+    movcodigo: "M1;M2;M3",
+    movpatente: "GHJK 21;LPRT 45;BB CD 12",
+    corte: "0;1;0",
+    predeterminado: "0;1;0",
+    color: "AZUL;ROJO;VERDE",
+    ...overrides,
+  };
+}
