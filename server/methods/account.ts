@@ -1,8 +1,20 @@
 // Sign-in, push registration, password recovery, kit check, registration, profile and the
 // activation of subscribed vehicles.
-import { verifyPassword } from "../passwords.ts";
-import { digits, param, required, text, type Context, type Method } from "../protocol.ts";
-import { fullName, type Account } from "../store.ts";
+import { hashPassword, verifyPassword } from "../passwords.ts";
+import {
+  answer,
+  digits,
+  entityId,
+  oneOf,
+  param,
+  required,
+  text,
+  type Context,
+  type Method,
+} from "../protocol.ts";
+import { validRut } from "../rut.ts";
+import { fullName, type Account, type Store } from "../store.ts";
+import { createVehicle, kitProblem, yearProblem, type Kit } from "../world/enrolment.ts";
 
 /** The one leading character of IdOperador that the client drops. */
 const operatorPrefix = "U";
@@ -92,7 +104,253 @@ export const accountMethods: Method[] = [
       return { ControlNotificacion: { Respuesta: "OK" } };
     },
   },
+  {
+    name: "RecuperaCredencial",
+    params: [param("Mail", required(100)), param("MovCodigo", required(10))],
+    handle({ store, clock }, args) {
+      const account = store.get<Account>(
+        `SELECT a.* FROM accounts a JOIN vehicles v ON v.account_id = a.id
+         WHERE a.email = ? COLLATE NOCASE AND v.plate = ? COLLATE NOCASE LIMIT 1`,
+        args.Mail,
+        args.MovCodigo,
+      );
+      if (!account) return answer("RecuperaCredencial", "Los datos ingresados no coinciden con una cuenta.");
+      // Only hashes are kept, so the message gives the login name and the way to a new password.
+      store.run(
+        "INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
+        account.email,
+        "Recuperación de credenciales Ruvenda",
+        `Hola ${fullName(account)}: su usuario es ${account.login}. Para crear una nueva contraseña responda este correo o llame a soporte.`,
+        clock.now(),
+      );
+      return answer("RecuperaCredencial", "OK");
+    },
+  },
+  {
+    name: "ValidaCodigo",
+    params: [param("Codigo", required(20))],
+    handle({ store }, args) {
+      const kit = store.get<Kit>("SELECT * FROM kits WHERE imei = ? AND vehicle_code IS NULL", args.Codigo);
+      if (!kit) return { Codigos: null };
+      return {
+        Codigos: {
+          Codigo: { Concesionaria: kit.network, IdGps: kit.gps_id, Simcard: kit.simcard, Imei: kit.imei },
+        },
+      };
+    },
+  },
+  {
+    name: "RegistraConcesionariaFull",
+    withoutContentType: true,
+    params: [
+      param("IdGps", required(20)),
+      param("Usuario", required(12)),
+      param("Nombre", required(50)),
+      param("Apellido", required(50)),
+      param("Password", required(50)),
+      param("Telefono", digits(20)),
+      param("Email", required(100)),
+      param("TipoMovil", oneOf(["Automovil", "Camioneta", "Moto", "Furgon", "Otros"])),
+      param("Patente", required(10)),
+      param("Marca", required(40)),
+      param("Modelo", required(40)),
+      param("Ano", digits(4)),
+      param("Odometro", digits(7)),
+      param("Simcard", required(20)),
+      param("TipoKit", required(40)),
+      param("IdConcesionaria", digits(3)),
+    ],
+    handle({ store, clock }, args) {
+      const reply = (respuesta: string) => answer("RegistroFullConsecionaria", respuesta);
+      const now = clock.now();
+      const kit = store.get<Kit>("SELECT * FROM kits WHERE gps_id = ?", args.IdGps);
+      const plate = args.Patente.toUpperCase();
+      const problem =
+        kitProblem(kit, args.Simcard) ??
+        (kit!.network !== 1 || args.IdConcesionaria !== "1"
+          ? "El dispositivo no pertenece a sucursal Ruvenda."
+          : null) ??
+        (!validRut(args.Usuario) ? "El RUT ingresado no es válido." : null) ??
+        (store.accountByLogin(args.Usuario)
+          ? "El RUT ingresado ya tiene una cuenta. Inicie sesión o recupere su contraseña."
+          : null) ??
+        passwordProblem(args.Password) ??
+        (args.Telefono.length < 8 ? "El teléfono debe tener al menos 8 dígitos." : null) ??
+        (!emailPattern.test(args.Email) ? "El e-mail ingresado no es válido." : null) ??
+        plateProblem(store, plate) ??
+        yearProblem(args.Ano, now);
+      if (problem) return reply(problem);
+      try {
+        store.transaction(() => {
+          const id = Math.max(2000, store.get<{ id: number }>("SELECT MAX(id) AS id FROM accounts")!.id) + 1;
+          const operator = String(
+            Math.max(
+              50000,
+              Number(store.get<{ op: string }>("SELECT MAX(operator) AS op FROM accounts")!.op),
+            ) + 8,
+          );
+          store.run(
+            `INSERT INTO accounts (id, operator, login, first_name, last_name, email, phone, password_hash, state, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'OK', ?)`,
+            id,
+            operator,
+            args.Usuario.toLowerCase(),
+            args.Nombre.trim(),
+            args.Apellido.trim(),
+            args.Email.trim(),
+            args.Telefono,
+            hashPassword(args.Password),
+            now,
+          );
+          createVehicle(store, {
+            accountId: id,
+            plate,
+            kind: args.TipoMovil,
+            make: args.Marca,
+            model: args.Modelo,
+            year: args.Ano,
+            odometerKm: Number(args.Odometro),
+            kit: kit!,
+            now,
+          });
+        });
+      } catch {
+        return reply("NOOK");
+      }
+      return reply("OK");
+    },
+  },
+  {
+    name: "ValidaUsuario",
+    params: [param("IdOperador", entityId)],
+    handle({ store }, args) {
+      const account = store.accountById(args.IdOperador);
+      if (!account) return { Usuario: null };
+      return {
+        Usuario: {
+          Usuario: account.login,
+          Telefono: account.phone,
+          Nombre: fullName(account),
+          Email: account.email,
+        },
+      };
+    },
+  },
+  {
+    name: "ActualizaUsuario",
+    params: [
+      param("IdOperador", entityId),
+      param("Rut", required(50)),
+      param("Pass", required(50)),
+      param("Telefono", digits(20, { empty: true })),
+      param("Patente", required(20)),
+      param("Odometro", digits(7)),
+    ],
+    handle({ store }, args) {
+      const reply = (respuesta: string) => answer("ActualizaUsuario", respuesta);
+      const account = store.accountById(args.IdOperador);
+      if (!account || account.state !== "OK") return reply("Usuario no encontrado.");
+      const problem = passwordProblem(args.Pass);
+      if (problem) return reply(problem);
+      let plateChange: { code: string; plate: string } | null = null;
+      if (args.Patente !== "NO") {
+        const match = /^(\d{1,10});(.+)$/.exec(args.Patente);
+        if (!match) return reply("El cambio de patente no es válido.");
+        const plate = match[2].trim().toUpperCase();
+        if (!store.ownedVehicle(account.id, match[1])) return reply("El vehículo no pertenece al usuario.");
+        const taken = plateProblem(store, plate, match[1]);
+        if (taken) return reply(taken);
+        plateChange = { code: match[1], plate };
+      }
+      const [first, ...rest] = args.Rut.trim().split(/\s+/);
+      // Odometro is always "0" from the profile screen: it never changes the stored odometer.
+      store.transaction(() => {
+        store.run(
+          "UPDATE accounts SET first_name = ?, last_name = ?, password_hash = ?, phone = ? WHERE id = ?",
+          first,
+          rest.join(" "),
+          hashPassword(args.Pass),
+          args.Telefono,
+          account.id,
+        );
+        if (plateChange)
+          store.run("UPDATE vehicles SET plate = ? WHERE code = ?", plateChange.plate, plateChange.code);
+      });
+      return reply("OK");
+    },
+  },
+  {
+    name: "SuscritosObtieneMoviles",
+    params: [param("Usuario", required(20))],
+    handle({ store }, args) {
+      const rows = store.all<{ code: string; plate: string }>(
+        `SELECT s.code, s.plate FROM subscriptions s JOIN accounts a ON a.id = s.account_id
+         WHERE a.login = ? COLLATE NOCASE AND s.vehicle_code IS NULL ORDER BY s.created_at, s.code`,
+        args.Usuario,
+      );
+      if (rows.length === 0) return { Moviles: null };
+      const records = rows.map((row) => ({ CodigoUsuario: row.code, Patente: row.plate }));
+      return { Moviles: { Movil: records.length === 1 ? records[0] : records } };
+    },
+  },
+  {
+    name: "CodigoRegistraFull",
+    params: [
+      param("CodActivacion", required(20)),
+      param("Marca", required(40)),
+      param("Modelo", required(40)),
+      param("Ano", digits(4)),
+      param("IdGps", required(20)),
+      param("SimCard", required(20)),
+    ],
+    handle({ store, clock }, args) {
+      const reply = (respuesta: string) => answer("RegistroFullCodigo", respuesta);
+      const now = clock.now();
+      const subscription = store.get<{ account_id: number; plate: string; vehicle_code: string | null }>(
+        "SELECT account_id, plate, vehicle_code FROM subscriptions WHERE code = ?",
+        args.CodActivacion,
+      );
+      const kit = store.get<Kit>("SELECT * FROM kits WHERE gps_id = ?", args.IdGps);
+      const problem =
+        (!subscription ? "El código de activación no es válido." : null) ??
+        (subscription!.vehicle_code ? "Esta suscripción ya fue activada." : null) ??
+        kitProblem(kit, args.SimCard) ??
+        plateProblem(store, subscription!.plate) ??
+        yearProblem(args.Ano, now);
+      if (problem) return reply(problem);
+      store.transaction(() => {
+        const code = createVehicle(store, {
+          accountId: subscription!.account_id,
+          plate: subscription!.plate,
+          kind: "Automovil",
+          make: args.Marca,
+          model: args.Modelo,
+          year: args.Ano,
+          odometerKm: 0,
+          kit: kit!,
+          now,
+        });
+        store.run("UPDATE subscriptions SET vehicle_code = ? WHERE code = ?", code, args.CodActivacion);
+      });
+      return reply("OK");
+    },
+  },
 ];
+
+const emailPattern = /^[\w.+-]+@([\w-]+\.)+[A-Za-z0-9]{2,}$/;
+
+function passwordProblem(password: string): string | null {
+  return password.length < 4 ? "La clave debe tener al menos 4 caracteres." : null;
+}
+
+function plateProblem(store: Store, plate: string, exceptCode?: string): string | null {
+  if (!/^[A-Z0-9]{6,8}$/.test(plate)) return "La patente no es válida.";
+  const holder = store.get<{ code: string }>(
+    "SELECT code FROM vehicles WHERE plate = ? COLLATE NOCASE",
+    plate,
+  );
+  return holder && holder.code !== exceptCode ? "La patente ya está registrada." : null;
+}
 
 // A well-formed hash of a random password, so that a sign-in for an unknown user does the same work.
 const dummyHash = "scrypt$16384$8$1$3cY0q2zK8m0w1X9bXr9v1Q==$0fJ6o4m4Q6x6y9wH1qkHn0m8m3y4Zc6d6b2g9v8xYhQ=";

@@ -102,3 +102,17 @@ export function parseDay(text: string): { start: number; end: number } | null {
 export const minute = 60_000;
 export const hour = 60 * minute;
 export const day = 24 * hour;
+
+/** Start of the Santiago day `days` calendar days after the one holding ms (negative: before). */
+export function dayStartOffset(ms: number, days: number): number {
+  const t = localTime(ms);
+  const shifted = new Date(Date.UTC(t.year, t.month - 1, t.day + days));
+  return instantOf(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
+}
+
+/** Start of the Santiago month `months` after the one holding ms (negative: before). */
+export function monthStartOffset(ms: number, months: number): number {
+  const t = localTime(ms);
+  const shifted = new Date(Date.UTC(t.year, t.month - 1 + months, 1));
+  return instantOf(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, 1);
+}

@@ -15,6 +15,8 @@ export interface FrameOptions {
   panic?: PanicSelector;
   /** The overlay the panic flow raises, when the screen has one of its own. */
   panicOverlay?: boolean;
+  /** The phone's back key, when the screen does more with it than closing the menu. */
+  back?: () => void;
 }
 
 export interface FrameStart {
@@ -105,9 +107,12 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
     if (STOPS_SCANNER.has(name)) platform.qr.stop();
     platform.display.ignoreSystemTextSize();
     platform.display.lockPortrait();
-    ctx.onBack(() => {
-      if (menuactivo.value === 1) menuright();
-    });
+    ctx.onBack(
+      options.back ??
+        (() => {
+          if (menuactivo.value === 1) menuright();
+        }),
+    );
     const afterConfig = SESSION_AFTER_CONFIG.has(name);
     const connecting = ctx.connect();
     if (!afterConfig && !readSession()) return null;
