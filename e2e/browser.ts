@@ -1,0 +1,114 @@
+// Chromium at a phone's size, driven by playwright-core against the reference server.
+import { existsSync } from "node:fs";
+import { chromium, type Browser, type BrowserContext, type Page, type Response } from "playwright-core";
+import { inject } from "vitest";
+
+export const DEMO = { rut: "12345678-5", password: "demo1234", name: "Valentina Soto Muñoz" };
+
+export function chromePath(): string | null {
+  const candidates = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  return candidates.find((candidate) => candidate && existsSync(candidate)) ?? null;
+}
+
+let browser: Browser | null = null;
+
+export async function launch(): Promise<Browser> {
+  const executablePath = chromePath();
+  if (!executablePath) throw new Error("No Chromium found: set CHROME_PATH.");
+  browser ??= await chromium.launch({
+    executablePath,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser() {
+  await browser?.close();
+  browser = null;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Own-server answers that were not a success: strict mode refuses what the client gets wrong. */
+  refused: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh phone (empty storage) with the fake clock installed before the app loads. */
+export async function phone(): Promise<Phone> {
+  const context = await (
+    await launch()
+  ).newContext({
+    viewport: { width: 393, height: 851 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-CL",
+    timezoneId: "America/Santiago",
+    baseURL: inject("baseUrl"),
+  });
+  const page = await context.newPage();
+  const refused: string[] = [];
+  page.on("response", (response: Response) => {
+    if (response.url().includes("/api/") && !response.ok())
+      refused.push(`${response.status()} ${response.url()}`);
+  });
+  await page.clock.install();
+  return { context, page, refused, close: () => context.close() };
+}
+
+/** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */
+export async function openToForm(page: Page): Promise<number> {
+  const configs = waitForConfigReads(page, 2);
+  await page.goto("./");
+  await configs;
+  let elapsed = 0;
+  while (!(await page.locator("#login").isVisible())) {
+    if (elapsed > 10_000) throw new Error("the sign-in form never showed");
+    await page.clock.runFor(100);
+    elapsed += 100;
+  }
+  return elapsed;
+}
+
+export function waitForConfigReads(page: Page, count: number): Promise<void> {
+  return new Promise((resolve) => {
+    let seen = 0;
+    const listener = (response: Response) => {
+      if (new URL(response.url()).pathname.endsWith("/config.json") && ++seen === count) {
+        page.off("response", listener);
+        resolve();
+      }
+    };
+    page.on("response", listener);
+  });
+}
+
+/** Runs the fake clock in steps until the condition holds (at most `limit` virtual ms). */
+export async function runUntil(page: Page, condition: () => Promise<boolean>, limit = 10_000, step = 100) {
+  for (let elapsed = 0; elapsed <= limit; elapsed += step) {
+    if (await condition()) return elapsed;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`condition not met within ${limit} ms of the fake clock`);
+}
+
+export async function signIn(page: Page, rut = DEMO.rut, password = DEMO.password) {
+  await openToForm(page);
+  await page.locator("#login").fill(rut);
+  await page.locator("#pass").fill(password);
+  await page.locator("#ingresar").tap();
+}
+
+/** Everything the page keeps in localStorage, as text. */
+export function localStorageText(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify({ ...localStorage }));
+}

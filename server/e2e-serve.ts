@@ -1,0 +1,21 @@
+// The server as the browser journeys use it: strict, in memory, seeded, on any free port.
+// Prints "READY <url>" once listening; every log line goes to standard error.
+import path from "node:path";
+import { startServer } from "./app.ts";
+import { projectDir } from "./settings.ts";
+
+const server = await startServer({
+  port: 0,
+  database: ":memory:",
+  strict: true,
+  clientDir: path.resolve(projectDir, "dist"),
+  seed: true,
+  log: (line) => process.stderr.write(line + "\n"),
+});
+process.stdout.write(`READY ${server.url}\n`);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
