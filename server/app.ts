@@ -77,7 +77,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   registerApi(app, methods, { store, clock, settings });
-  for (const standin of standins) standin.register(app, settings);
+  for (const standin of standins) standin.register(app, settings, clock);
 
   const clientDir = options.clientDir && path.resolve(options.clientDir);
   if (clientDir && existsSync(path.join(clientDir, "index.html"))) {

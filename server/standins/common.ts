@@ -1,10 +1,11 @@
 // What every stand-in shares: its base path, and the setting that makes it slow or failing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Clock } from "../clock.ts";
 import type { Settings, StandinName } from "../settings.ts";
 
 export interface Standin {
   name: StandinName;
-  register(app: FastifyInstance, settings: Settings): void;
+  register(app: FastifyInstance, settings: Settings, clock: Clock): void;
 }
 
 export const basePath = (name: StandinName) => `/demo/${name}`;

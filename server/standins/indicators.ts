@@ -1,0 +1,42 @@
+// The indicators service (mindicador.cl form): twelve indicators, each with its name, unit,
+// an ISO UTC date-time and a numeric value that drifts a little from day to day.
+import { hash01 } from "../world/random.ts";
+import { dayBounds } from "../world/time.ts";
+import { basePath, modeGuard, type Standin } from "./common.ts";
+
+const indicators: [string, string, string, number, number][] = [
+  // code, name, unit, base value, decimals
+  ["uf", "Unidad de fomento (UF)", "Pesos", 38245.67, 2],
+  ["ivp", "Indice de valor promedio (IVP)", "Pesos", 40012.31, 2],
+  ["dolar", "Dólar observado", "Pesos", 948.35, 2],
+  ["dolar_intercambio", "Dólar acuerdo", "Pesos", 758.87, 2],
+  ["euro", "Euro", "Pesos", 1032.14, 2],
+  ["ipc", "Indice de Precios al Consumidor (IPC)", "Porcentaje", 0.3, 1],
+  ["utm", "Unidad Tributaria Mensual (UTM)", "Pesos", 67294, 0],
+  ["imacec", "Imacec", "Porcentaje", 2.1, 1],
+  ["tpm", "Tasa Política Monetaria (TPM)", "Porcentaje", 5, 2],
+  ["libra_cobre", "Libra de Cobre", "Dólar", 4.21, 2],
+  ["tasa_desempleo", "Tasa de desempleo", "Porcentaje", 8.7, 1],
+  ["bitcoin", "Bitcoin", "Dólar", 64215.5, 2],
+];
+
+export function indicatorsAt(now: number) {
+  const day = dayBounds(now).start;
+  const fecha = new Date(day).toISOString();
+  const body: Record<string, unknown> = { version: "1.7.0", autor: "mindicador.cl", fecha };
+  for (const [codigo, nombre, unidad_medida, base, decimals] of indicators) {
+    const drift = unidad_medida === "Porcentaje" ? 0 : (hash01(codigo, day) - 0.5) * 0.01 * base;
+    const valor = Number((base + drift).toFixed(decimals));
+    body[codigo] = { codigo, nombre, unidad_medida, fecha, valor };
+  }
+  return body;
+}
+
+export const indicatorsStandin: Standin = {
+  name: "indicators",
+  register(app, settings, clock) {
+    app.get(`${basePath("indicators")}/api`, { preHandler: modeGuard("indicators", settings) }, async () =>
+      indicatorsAt(clock.now()),
+    );
+  },
+};
