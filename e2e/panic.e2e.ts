@@ -1,0 +1,47 @@
+import { afterAll, expect, it } from "vitest";
+import { closeBrowser, phone, signIn } from "./browser";
+import { shot } from "./shots";
+
+afterAll(closeBrowser);
+
+it("raises a Choque alert from a framed screen through the panel's own selector, with a detail", async () => {
+  const { page, refused, close } = await phone();
+  await signIn(page);
+  await page.clock.runFor(1000);
+  await expect.poll(() => page.url()).toContain("#monitoreo");
+  await page.locator("#menuderecho").tap();
+  await page.locator("#clicktransporte").tap();
+  await page.locator("#menu-noticias").tap();
+  await expect.poll(() => page.url()).toContain("#noticias");
+
+  await page.locator("#panico").tap();
+  const panel = page.locator("#moviles");
+  await expect.poll(() => panel.isVisible()).toBe(true);
+  await page.locator("#alertachoque").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Favor seleccione un vehículo.");
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.locator("#alerta").count()).toBe(0);
+  expect(await panel.isVisible()).toBe(true);
+
+  const options = await page.locator("#movilpanico option").allTextContents();
+  expect(options[0]).toBe("Seleccione un vehículo");
+  expect(options.length).toBeGreaterThan(1);
+  await page.locator("#movilpanico").selectOption({ index: 1 });
+  await shot(page, "panic-options");
+  await page.locator("#alertachoque").tap();
+  await expect
+    .poll(() => page.locator("#mensajealerta").textContent())
+    .toBe("Su notificación ha sido realizada con exito");
+  await shot(page, "panic-call");
+  await page.locator("#llamarno").tap();
+  await page.locator("#detallesi").tap();
+  expect(await page.locator("#detallealarma").getAttribute("placeholder")).toBe("Ingrese detalle de CHOQUE");
+  await page.locator("#detallealarma").fill("Choque en Alameda con Lira, sin heridos <b>ni</b> daños");
+  await shot(page, "panic-detail");
+  await page.locator("#enviardetalle").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Detalle enviado.");
+  await page.clock.runFor(3000);
+  await expect.poll(() => page.locator(".panic-panel, #alerta, #cargando").count()).toBe(0);
+  expect(refused).toEqual([]);
+  await close();
+});
