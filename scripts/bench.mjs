@@ -1,0 +1,140 @@
+// npm run bench: what each screen downloads, the start-up time under CPU throttling, and the
+// server's throughput. Numbers to read, not tests: nothing here fails on a slow machine.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
+import path from "node:path";
+import { chromium } from "playwright-core";
+import { root, run } from "./run.mjs";
+
+const chrome = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
+  (candidate) => candidate && existsSync(candidate),
+);
+
+run("vite", ["build", "--logLevel", "warn"]);
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function startServer() {
+  const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  const url = await new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const ready = /READY (\S+)/.exec(out);
+      if (ready) resolve(ready[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { url, stop: () => child.kill("SIGTERM") };
+}
+
+/** Raw and gzip bytes of the JS and CSS files the page fetched from dist/. */
+function weigh(urls) {
+  let raw = 0;
+  let gzip = 0;
+  const files = [];
+  for (const url of urls) {
+    const file = path.join(root, "dist", decodeURIComponent(new URL(url).pathname));
+    if (!existsSync(file)) continue;
+    const content = readFileSync(file);
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+    files.push(path.basename(file));
+  }
+  return { raw, gzip, files };
+}
+
+async function clientBench(url) {
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+    ],
+  });
+  const newPhone = async () => {
+    const context = await browser.newContext({
+      viewport: { width: 393, height: 851 },
+      isMobile: true,
+      hasTouch: true,
+      baseURL: url,
+    });
+    return { context, page: await context.newPage() };
+  };
+
+  // What the sign-in screen downloads before its form shows.
+  {
+    const { context, page } = await newPhone();
+    const fetched = [];
+    page.on("response", (response) => {
+      if (/\.(js|css)$/.test(new URL(response.url()).pathname)) fetched.push(response.url());
+    });
+    await page.goto("./");
+    await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+    const index = weigh(fetched);
+    console.log(
+      `index: JS+CSS before the form: ${kb(index.raw)} raw, ${kb(index.gzip)} gzip (target ≤ 40 KB gzip)`,
+    );
+    console.log(`  files: ${index.files.join(", ")}`);
+
+    // What monitoreo adds once signed in (the map library included).
+    const before = fetched.length;
+    await page.locator("#login").fill("12345678-5");
+    await page.locator("#pass").fill("demo1234");
+    await page.locator("#ingresar").click();
+    await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+    await page.waitForLoadState("networkidle");
+    const monitoreo = weigh(fetched);
+    const added = weigh(fetched.slice(before));
+    console.log(
+      `monitoreo: JS+CSS in all: ${kb(monitoreo.raw)} raw, ${kb(monitoreo.gzip)} gzip (target ≤ 110 KB gzip); added after sign-in: ${kb(added.gzip)} gzip`,
+    );
+    await context.close();
+  }
+
+  // Navigation to the start-up's device-ready point, with the CPU slowed four times.
+  const times = [];
+  for (let round = 0; round < 7; round++) {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.goto("./");
+    const ready = await page.waitForFunction(
+      () => performance.getEntriesByName("device-ready")[0]?.startTime ?? null,
+      null,
+      { timeout: 20_000 },
+    );
+    times.push(await ready.jsonValue());
+    await context.close();
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
+  );
+  await browser.close();
+}
+
+if (chrome) {
+  const server = await startServer();
+  try {
+    await clientBench(server.url);
+  } finally {
+    server.stop();
+  }
+} else {
+  console.log("Client benchmarks skipped: no Chromium found (set CHROME_PATH).");
+}
+
+if (existsSync(path.join(root, "server", "bench.ts"))) {
+  console.log("\nserver:");
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/bench.ts"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+}
