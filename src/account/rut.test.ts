@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { checkDigit, corregirrut, loginName, RUT_LINES, rutVerdict } from "./rut";
+import {
+  checkDigit,
+  corregirrut,
+  corregirrutformulario,
+  loginName,
+  registrationRut,
+  RUT_LINES,
+  rutVerdict,
+} from "./rut";
 
 describe("check digit", () => {
   it.each([
@@ -34,6 +42,27 @@ describe("completion of a RUT field", () => {
   it("checks without completing on the registration button", () => {
     expect(rutVerdict("123456785")).toBe("format");
     expect(RUT_LINES[rutVerdict("12345678-5")]).toBe("Será su usuario para iniciar sesión.");
+  });
+});
+
+describe("verdict lines of the registration", () => {
+  it.each([
+    ["123456785", "12345678-5", "Será su usuario para iniciar sesión.", false],
+    ["12345678-9", "12345678-9", "Formato de rut incorrecto. Ingrese un rut correcto.", true],
+    ["1234567", "1234567", "Largo de rut inferior al permitido. Ingrese un rut correcto.", true],
+  ])("leaving %s: %s, %s", (typed, text, line, error) => {
+    expect(corregirrutformulario(typed)).toEqual({ text, line: { text: line, error } });
+  });
+
+  it("shows nothing new for an empty field when leaving it", () =>
+    expect(corregirrutformulario("")).toBeNull());
+
+  it.each([
+    ["", "Complete el campo rut.", true],
+    ["12345678-5", "Será su usuario para iniciar sesión.", false],
+    ["123456785", "Formato de rut incorrecto. Ingrese un rut correcto.", true],
+  ])("the registration button on %j says %s", (typed, text, error) => {
+    expect(registrationRut(typed)).toEqual({ text, error });
   });
 });
 

@@ -55,3 +55,22 @@ export function corregirrut(text: string): { verdict: RutVerdict; text: string }
 export function loginName(name: string): string {
   return /^[0-9]{8,}$/.test(name) ? withHyphen(name) : name;
 }
+
+/** The line under the registration's RUT field: its text, and whether it marks an error. */
+export interface RutLine {
+  text: string;
+  error: boolean;
+}
+
+const lineOf = (verdict: RutVerdict): RutLine => ({ text: RUT_LINES[verdict], error: verdict !== "pass" });
+
+/** Leaving the registration's RUT field: the completion plus its verdict line (null: leave all as is). */
+export function corregirrutformulario(text: string): { text: string; line: RutLine } | null {
+  const completed = corregirrut(text);
+  return completed && { text: completed.text, line: lineOf(completed.verdict) };
+}
+
+/** The registration button's RUT test: on the text as typed, with no completion. */
+export function registrationRut(text: string): RutLine {
+  return text === "" ? { text: RUT_EMPTY, error: true } : lineOf(rutVerdict(text));
+}
