@@ -1,0 +1,35 @@
+// Loopback load on the two calls the map screens make most: requests per second and median
+// latency for ObtieneMovil and ObtieneAlarmas. Run with: npx tsx server/bench.ts
+import autocannon from "autocannon";
+import { startServer } from "./app.ts";
+import { loadSettings } from "./settings.ts";
+
+const seconds = 10;
+const connections = 4;
+
+const server = await startServer({ host: "127.0.0.1", port: 0, quiet: true });
+const headers = { authorization: loadSettings().authorization, "content-type": "application/json" };
+
+const targets = [
+  ["ObtieneMovil", "api/ObtieneMovil?MovCodigo=7101"],
+  ["ObtieneAlarmas", "api/ObtieneAlarmas"],
+];
+
+const rows: string[][] = [];
+for (const [name, path] of targets) {
+  const result = await autocannon({ url: server.url + path, headers, connections, duration: seconds });
+  if (result.non2xx > 0 || result.errors > 0)
+    console.error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  rows.push([
+    name,
+    result.requests.average.toFixed(0),
+    `${result.latency.p50} ms`,
+    `${result.latency.p99} ms`,
+  ]);
+}
+await server.close();
+
+const table = [["Método", "req/s", "mediana", "p99"], ...rows];
+const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+console.log(`\n${connections} conexiones, ${seconds} s por método, ${server.url}`);
+for (const row of table) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join("  "));

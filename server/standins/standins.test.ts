@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { testApp, type TestApp } from "../test-support.ts";
+
+let app: TestApp;
+beforeAll(async () => {
+  app = await testApp();
+});
+afterAll(() => app.app.close());
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  app.app.inject({ method: "GET", url, headers });
+const centre = "center_lon=-70.61&center_lat=-33.425";
+const fuelUrl =
+  "/demo/fuel//bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=demo-fuel-key";
+
+describe("fuel prices", () => {
+  it("answers headers and data, every cell a string, a few hundred stations over Santiago", async () => {
+    const { headers, data } = (await get(fuelUrl)).json();
+    expect(headers).toEqual(
+      expect.arrayContaining([
+        "Distribuidor",
+        "Gasolina 93 $/L",
+        "Petróleo Diesel $/L",
+        "Latitud",
+        "Longitud",
+      ]),
+    );
+    expect(data.length).toBeGreaterThan(200);
+    for (const row of data) {
+      expect(row).toHaveLength(headers.length);
+      for (const cell of row) expect(typeof cell).toBe("string");
+    }
+    const latitudes = data.map((row: string[]) => Number(row[headers.indexOf("Latitud")]));
+    expect(Math.min(...latitudes)).toBeGreaterThan(-33.7);
+    expect(Math.max(...latitudes)).toBeLessThan(-33.3);
+  });
+
+  it("refuses a missing key", async () => {
+    expect(
+      (await get("/demo/fuel/bencina-en-linea/v1/combustibles/vehicular/estaciones.json")).statusCode,
+    ).toBe(401);
+  });
+
+  it("in tabs mode answers a body that only the client's repair can read", async () => {
+    app.settings.standins.modes.fuel = "tabs";
+    const body = (await get(fuelUrl)).body;
+    app.settings.standins.modes.fuel = "ok";
+    expect(() => JSON.parse(body)).toThrow();
+    const repaired = JSON.parse(body.replaceAll("\t", "").replaceAll(" ", ""));
+    expect(repaired.headers).toContain("Gasolina93$/L");
+    expect(repaired.data.length).toBeGreaterThan(200);
+  });
+});
+
+describe("transit", () => {
+  it("gives stops near a centre, and their routes in the v3 form", async () => {
+    const { results } = (await get(`/demo/transit//v1/stops?limit=100&${centre}&radius=1000`)).json();
+    expect(results.length).toBeGreaterThan(5);
+    expect(results[0]).toEqual(
+      expect.objectContaining({
+        stop_id: expect.any(String),
+        stop_name: expect.any(String),
+        stop_lat: expect.any(String),
+      }),
+    );
+    const routes = (await get(`/demo/transit/v3/stops/${results[0].stop_id}/stop_routes`)).json().results;
+    for (const entry of routes) expect(entry.direction.route_id).toEqual(expect.any(String));
+  });
+
+  it("gives at most the asked number of top-up points", async () => {
+    const { results } = (await get(`/demo/transit/v1/bip_spots?limit=20&${centre}&radius=1000`)).json();
+    expect(results.length).toBeLessThanOrEqual(20);
+    expect(results[0]).toHaveProperty("bip_spot_fantasy_name");
+    expect(results.some((spot: object) => !("bip_spot_address" in spot))).toBe(true);
+  });
+
+  it("gives the Red stop points, with top-up points only when asked for", async () => {
+    const stops = (await get("/demo/red/restservice/rest/getpuntoparada?lat=-33.425&lon=-70.61")).json();
+    const withBip = (
+      await get("/demo/red/restservice/rest/getpuntoparada?lat=-33.425&lon=-70.61&bip=1")
+    ).json();
+    expect(stops.every((point: { type: number }) => point.type === 0)).toBe(true);
+    expect(withBip.some((point: { type: number }) => point.type === 1)).toBe(true);
+    expect(stops[0].pos).toHaveLength(2);
+    expect(stops.some((point: { servicios: unknown[] }) => point.servicios.length === 0)).toBe(true);
+  });
+});
+
+describe("pharmacies", () => {
+  it.each(["getLocales", "getLocalesTurnos", "getLocalesMunicipal"])(
+    "%s lists pharmacies with string coordinates",
+    async (operation) => {
+      const list = (await get(`/demo/pharmacy/maps/index.php/ws/${operation}`)).json();
+      expect(list.length).toBeGreaterThan(0);
+      for (const pharmacy of list) {
+        expect(typeof pharmacy.local_lat).toBe("string");
+        expect(pharmacy).toHaveProperty("funcionamiento_hora_cierre");
+      }
+    },
+  );
+
+  it("leaves a few pharmacies without a position, as the real service does", async () => {
+    const list = (await get("/demo/pharmacy/maps/index.php/ws/getLocales")).json();
+    expect(list.some((pharmacy: { local_lat: string }) => pharmacy.local_lat === "")).toBe(true);
+  });
+});
+
+describe("indicators", () => {
+  it("gives the twelve indicators with an ISO UTC fecha and a numeric valor", async () => {
+    const body = (await get("/demo/indicators/api")).json();
+    const names = [
+      "uf",
+      "ivp",
+      "dolar",
+      "dolar_intercambio",
+      "euro",
+      "ipc",
+      "utm",
+      "imacec",
+      "tpm",
+      "libra_cobre",
+      "tasa_desempleo",
+      "bitcoin",
+    ];
+    for (const name of names) {
+      expect(body[name]).toEqual(
+        expect.objectContaining({
+          nombre: expect.any(String),
+          unidad_medida: expect.any(String),
+          valor: expect.any(Number),
+        }),
+      );
+      expect(body[name].fecha).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    }
+  });
+});
+
+describe("parking operator", () => {
+  const keys = { apikey: "demo-parking-key" };
+  it("gives a token for the right account, and the branches only with it", async () => {
+    const login = await app.app.inject({
+      method: "POST",
+      url: "/demo/parking/login?username=demo-parking&password=demo-parking-clave",
+      headers: { ...keys, "content-type": "application/json" },
+    });
+    const { token } = login.json();
+    expect(token).toMatch(/^[0-9a-f]{48}$/);
+    const branches = (await get("/demo/parking/branches", { ...keys, token })).json();
+    expect(branches[0]).toEqual(
+      expect.objectContaining({
+        name: expect.any(String),
+        commune: expect.any(String),
+        latitude: expect.any(Number),
+        schedule: expect.any(String),
+      }),
+    );
+    expect((await get("/demo/parking/branches", { ...keys, token: "otro" })).statusCode).toBe(401);
+  });
+
+  it("refuses a wrong password", async () => {
+    const login = await app.app.inject({
+      method: "POST",
+      url: "/demo/parking/login?username=demo-parking&password=otra",
+      headers: keys,
+    });
+    expect(login.statusCode).toBe(401);
+  });
+});
+
+describe("address suggestions and reverse geocoding", () => {
+  it("suggests Santiago streets with street, house number, city and country, and some that the client must drop", async () => {
+    const url =
+      "/demo/suggest//6.2/suggest.json?prox=-33.421102%2C-70.641902&query=providencia+1234&app_id=demo-suggest-app&app_code=demo-suggest-code";
+    const { suggestions } = (await get(url)).json();
+    expect(suggestions[0].address).toEqual(
+      expect.objectContaining({ street: "Avenida Providencia", houseNumber: "1234", country: "Chile" }),
+    );
+    expect(suggestions.some((s: { address: { country: string } }) => s.address.country !== "Chile")).toBe(
+      true,
+    );
+    expect(suggestions.some((s: { address: { street?: string } }) => !s.address.street)).toBe(true);
+  });
+
+  it("turns a Santiago position into an address and refuses one far away", async () => {
+    const near = (await get("/demo/geocoder/reverse?format=jsonv2&lat=-33.4256&lon=-70.6110")).json();
+    expect(near.address).toEqual(
+      expect.objectContaining({
+        road: expect.stringMatching(/^Avenida /),
+        city: "Providencia",
+        country: "Chile",
+      }),
+    );
+    expect((await get("/demo/geocoder/reverse?format=jsonv2&lat=40.4&lon=-3.7")).json()).toEqual({
+      error: "Unable to geocode",
+    });
+  });
+});
+
+describe("map tiles", () => {
+  it.each(["road", "satellite", "labels", "terrain"])(
+    "draws a cached %s tile, the same every time",
+    async (layer) => {
+      const first = await get(`/demo/tiles/${layer}/13/2411/4938.svg`);
+      expect(first.headers["content-type"]).toContain("image/svg+xml");
+      expect(first.headers["cache-control"]).toContain("max-age");
+      expect(first.body).toMatch(/^<svg [^>]*width="256" height="256"/);
+      expect((await get(`/demo/tiles/${layer}/13/2411/4938.svg`)).body).toBe(first.body);
+    },
+  );
+
+  it.each(["/demo/tiles/road/3/8/0.svg", "/demo/tiles/water/3/1/1.svg", "/demo/tiles/road/x/1/1.svg"])(
+    "refuses %s",
+    async (url) => {
+      expect((await get(url)).statusCode).toBe(404);
+    },
+  );
+});
+
+describe("slow and failing modes", () => {
+  it("fails with 503 when the setting says so", async () => {
+    app.settings.standins.modes.geocoder = "fail";
+    const response = await get("/demo/geocoder/reverse?format=jsonv2&lat=-33.4256&lon=-70.6110");
+    app.settings.standins.modes.geocoder = "ok";
+    expect(response.statusCode).toBe(503);
+  });
+
+  it("answers only after the slow delay", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    app.settings.standins.modes.indicators = "slow";
+    let done = false;
+    const pending = get("/demo/indicators/api").then((response) => {
+      done = true;
+      return response;
+    });
+    await vi.advanceTimersByTimeAsync(app.settings.standins.slowDelayMs - 100);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await pending).statusCode).toBe(200);
+    app.settings.standins.modes.indicators = "ok";
+    vi.useRealTimers();
+  });
+});
