@@ -1,4 +1,5 @@
-// tsx server/main.ts [--demo] [--strict]: the reference server with its settings file.
+// tsx server/main.ts [--demo] [--strict]: the reference server with its settings file; --demo
+// writes the demo world into a new database.
 import path from "node:path";
 import { startServer } from "./app.ts";
 import { demoAccounts } from "./world/seed.ts";
@@ -12,7 +13,7 @@ const server = await startServer({
   database: path.resolve(projectDir, settings.database),
   strict: argv.includes("--strict") || settings.strict,
   clientDir: path.resolve(projectDir, settings.clientDir),
-  seed: true,
+  seed: argv.includes("--demo"),
 });
 
 console.log(`Ruvenda escuchando en ${server.url}`);

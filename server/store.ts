@@ -1,7 +1,7 @@
 // Data access shared by the method groups. Every statement is prepared once, with parameters.
 import type { Db } from "./db/database.ts";
 import type { Statement as SqliteStatement } from "better-sqlite3";
-import { Motion, type Pause } from "./world/motion.ts";
+import { Motion, type MotionSettings, type Pause } from "./world/motion.ts";
 
 export interface Account {
   id: number;
@@ -18,8 +18,7 @@ export interface Account {
   created_at: number;
 }
 
-export interface Vehicle {
-  code: string;
+export interface Vehicle extends MotionSettings {
   account_id: number;
   list_order: number;
   plate: string;
@@ -31,13 +30,6 @@ export interface Vehicle {
   model: string;
   year: string;
   odometer_km: number;
-  since_ms: number;
-  route: string;
-  phase_ms: number;
-  speed_kmh: number;
-  speed_jitter_kmh: number;
-  drive_minutes: number;
-  park_minutes: number;
   alert_movement: number;
   alert_ignition_on: number;
   alert_ignition_off: number;

@@ -14,7 +14,14 @@ import {
 } from "../protocol.ts";
 import { validRut } from "../rut.ts";
 import { fullName, type Account, type Store } from "../store.ts";
-import { createVehicle, kitProblem, yearProblem, type Kit } from "../world/enrolment.ts";
+import {
+  createVehicle,
+  findKit,
+  kitProblem,
+  vehicleParams,
+  yearProblem,
+  type Kit,
+} from "../world/enrolment.ts";
 
 /** The one leading character of IdOperador that the client drops. */
 const operatorPrefix = "U";
@@ -152,9 +159,7 @@ export const accountMethods: Method[] = [
       param("Email", required(100)),
       param("TipoMovil", oneOf(["Automovil", "Camioneta", "Moto", "Furgon", "Otros"])),
       param("Patente", required(10)),
-      param("Marca", required(40)),
-      param("Modelo", required(40)),
-      param("Ano", digits(4)),
+      ...vehicleParams,
       param("Odometro", digits(7)),
       param("Simcard", required(20)),
       param("TipoKit", required(40)),
@@ -163,7 +168,7 @@ export const accountMethods: Method[] = [
     handle({ store, clock }, args) {
       const reply = (respuesta: string) => answer("RegistroFullConsecionaria", respuesta);
       const now = clock.now();
-      const kit = store.get<Kit>("SELECT * FROM kits WHERE gps_id = ?", args.IdGps);
+      const kit = findKit(store, args.IdGps);
       const plate = args.Patente.toUpperCase();
       const problem =
         kitProblem(kit, args.Simcard) ??
@@ -297,9 +302,7 @@ export const accountMethods: Method[] = [
     name: "CodigoRegistraFull",
     params: [
       param("CodActivacion", required(20)),
-      param("Marca", required(40)),
-      param("Modelo", required(40)),
-      param("Ano", digits(4)),
+      ...vehicleParams,
       param("IdGps", required(20)),
       param("SimCard", required(20)),
     ],
@@ -310,7 +313,7 @@ export const accountMethods: Method[] = [
         "SELECT account_id, plate, vehicle_code FROM subscriptions WHERE code = ?",
         args.CodActivacion,
       );
-      const kit = store.get<Kit>("SELECT * FROM kits WHERE gps_id = ?", args.IdGps);
+      const kit = findKit(store, args.IdGps);
       const problem =
         (!subscription ? "El código de activación no es válido." : null) ??
         (subscription!.vehicle_code ? "Esta suscripción ya fue activada." : null) ??

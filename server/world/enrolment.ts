@@ -1,6 +1,7 @@
 // What registering a customer and activating a subscription share: the kit checks and the new vehicle.
 import { hash01 } from "./random.ts";
 import { routeNames } from "./santiago.ts";
+import { digits, param, required } from "../protocol.ts";
 import type { Store } from "../store.ts";
 import { localTime, minute } from "./time.ts";
 
@@ -11,6 +12,16 @@ export interface Kit {
   network: number;
   vehicle_code: string | null;
 }
+
+/** The vehicle's make, model and year, as both enrolment requests carry them. */
+export const vehicleParams = [
+  param("Marca", required(40)),
+  param("Modelo", required(40)),
+  param("Ano", digits(4)),
+];
+
+export const findKit = (store: Store, gpsId: string) =>
+  store.get<Kit>("SELECT * FROM kits WHERE gps_id = ?", gpsId);
 
 /** Why a kit cannot be fitted, or null. The SIM number comes back without its leading marker. */
 export function kitProblem(kit: Kit | undefined, simcard: string): string | null {
