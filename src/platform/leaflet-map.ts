@@ -326,7 +326,8 @@ class LeafletMapView extends Layers implements MapView {
   private readonly clicks = new Handlers<LatLng>();
   private readonly longClicks = new Handlers<LatLng>();
   private readonly locateButtons = new Handlers<void>();
-  private readonly tiles: MapTiles;
+  private tiles: MapTiles | null = null;
+  private credit: L.Control | null = null;
   private readonly showOwnPosition: boolean;
   private base: L.Layer | null = null;
   private type: MapType = "road";
@@ -350,17 +351,16 @@ class LeafletMapView extends Layers implements MapView {
       null,
     );
     const map = this.map;
-    this.tiles = options.tiles;
     const controls = options.controls ?? {};
     this.showOwnPosition = controls.myLocation === true;
     element.classList.add("map-view");
     if (controls.zoomButtons)
       L.control.zoom({ position: "bottomright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
     if (controls.myLocationButton) new LocateButton(() => this.locateButtons.run()).addTo(map);
-    if (options.tiles.attribution) new Credit(options.tiles.attribution).addTo(map);
     map.on("click", (event: L.LeafletMouseEvent) => this.clicks.run(toLatLng(event.latlng)));
     map.on("contextmenu", (event: L.LeafletMouseEvent) => this.longClicks.run(toLatLng(event.latlng)));
-    this.setMapType(options.mapType ?? "road");
+    this.type = options.mapType ?? "road";
+    if (options.tiles) this.setTiles(options.tiles);
     this.ready = new Promise((resolve) => map.whenReady(() => !this.ended && resolve()));
   }
 
@@ -404,9 +404,16 @@ class LeafletMapView extends Layers implements MapView {
 
   setMapType(type: MapType): void {
     if (this.ended || (this.base && type === this.type)) return;
-    this.base?.remove();
     this.type = type;
-    this.base = baseLayer(this.tiles, type).addTo(this.map);
+    this.drawBase();
+  }
+
+  setTiles(tiles: MapTiles): void {
+    if (this.ended) return;
+    this.tiles = tiles;
+    this.credit?.remove();
+    this.credit = tiles.attribution ? new Credit(tiles.attribution).addTo(this.map) : null;
+    this.drawBase();
   }
 
   mapType(): MapType {
@@ -464,6 +471,11 @@ class LeafletMapView extends Layers implements MapView {
     this.locateButtons.clear();
     this.map.remove();
     this.element.classList.remove("map-view", "map-view--locked");
+  }
+
+  private drawBase(): void {
+    this.base?.remove();
+    this.base = this.tiles ? baseLayer(this.tiles, this.type).addTo(this.map) : null;
   }
 
   private drawOwnPosition(position: LatLng): void {

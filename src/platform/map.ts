@@ -35,7 +35,8 @@ export interface Camera {
 }
 
 export interface MapOptions {
-  tiles: MapTiles;
+  /** Without tiles the map shows only its background colour until setTiles(). */
+  tiles?: MapTiles;
   controls?: MapControls;
   /** Where the camera starts; a world view when absent. */
   camera?: Camera;
@@ -169,6 +170,8 @@ export interface MapView extends MapLayers {
 
   setMapType(type: MapType): void;
   mapType(): MapType;
+  /** Replaces the tile sources, keeping the map type; for settings that arrive after the map. */
+  setTiles(tiles: MapTiles): void;
   /** Colour behind the tiles: what the map shows where tiles are missing (offline). */
   setBackgroundColor(color: string): void;
   /** false while a dialog lies over the map, so the map takes no touches meant for the dialog. */

@@ -11,6 +11,7 @@ import type {
   MapMarker,
   MapOptions,
   MapShape,
+  MapTiles,
   MapType,
   MapView,
   MarkerIcon,
@@ -179,6 +180,8 @@ export class FakeMap implements MapView {
   camera: Camera;
   readonly cameraMoves: CameraMove[] = [];
   type: MapType;
+  /** The tile sources now drawn; null until the map has some. */
+  tiles: MapTiles | null;
   background: string | null = null;
   clickable = true;
   sizeChanges = 0;
@@ -197,6 +200,7 @@ export class FakeMap implements MapView {
   ) {
     this.camera = options.camera ?? { target: { lat: 0, lng: 0 }, zoom: 2 };
     this.type = options.mapType ?? "road";
+    this.tiles = options.tiles ?? null;
     this.ready = new Promise((resolve) => (this.becomeReadyNow = resolve));
     if (readyAtOnce) this.becomeReady();
   }
@@ -291,6 +295,10 @@ export class FakeMap implements MapView {
 
   mapType(): MapType {
     return this.type;
+  }
+
+  setTiles(tiles: MapTiles): void {
+    if (!this.disposed) this.tiles = tiles;
   }
 
   setBackgroundColor(color: string): void {
