@@ -9,6 +9,11 @@ const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then(
 /** Screens that are built; every other framed screen opens its placeholder. */
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   index: () => import("./account/index-view").then((module) => module.screen),
+  monitoreo: () =>
+    lazyMaps
+      .load()
+      .then(() => import("./tracking/monitoreo-view"))
+      .then((module) => module.screen),
 };
 
 const root = document.getElementById("app")!;

@@ -1,0 +1,332 @@
+import { signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "../frame/context";
+import { createFrame } from "../frame/frame";
+import { createMapScreen } from "../frame/map-screen";
+import { vehiclePosition } from "../frame/replies";
+import { isServerFailure } from "../frame/server";
+import type { Vehicle } from "../frame/session";
+import type { MapGroup, MapMarker, MapView } from "../platform/map";
+import type { LatLng } from "../platform/ports";
+
+export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export const VEHICLE_ZOOM = 13;
+export const CAMERA_MS = 500;
+export const REFRESH_MS = 10000;
+export const PROXIMITY_MS = 15000;
+/** Delay before the preselected vehicle is drawn, so the map has time to become ready. */
+export const PRESELECTION_MS = 2500;
+export const FIRST_PROXIMITY_MS = 1500;
+export const MARKER_SIZE = 40;
+
+export const MONITOREO_TEXTS = {
+  info: "En este módulo usted puede ver la ubicación actual de su vehículo.",
+  loading: "Cargando...",
+  choose: "Favor seleccione un vehículo.",
+  noVehicle: "Usuario no posee móviles",
+} as const;
+
+export interface VehicleOption {
+  value: string;
+  label: string;
+}
+
+export const NO_VEHICLE: VehicleOption = { value: "0", label: "Seleccione un vehículo" };
+export const ALL_VEHICLES: VehicleOption = { value: "todos", label: "TODOS" };
+
+/** What a vehicle marker carries, to share that vehicle's place when it is tapped. */
+export interface VehicleMarkerData {
+  code: string;
+}
+
+export function markerPicture(color: string) {
+  return { url: "img/12/" + color + ".png", width: MARKER_SIZE, height: MARKER_SIZE };
+}
+
+/** The home screen: where the chosen vehicle, or every vehicle, is now. */
+export function createMonitoreo(ctx: ScreenContext) {
+  const { scope } = ctx;
+  const movil = signal(NO_VEHICLE.value);
+  const options = signal<VehicleOption[]>([NO_VEHICLE]);
+  /** The share button under the map, bound to one tapped vehicle; null while hidden. */
+  const compartir = signal<{ code: string; position: LatLng } | null>(null);
+  /** The bell shows its new-notification picture while this holds. */
+  const notificacionesnuevas = signal(false);
+
+  const arraycodigos: string[] = [];
+  const arraypatentes: string[] = [];
+  const arraylatitud: Array<number | null> = [];
+  const arraylongitud: Array<number | null> = [];
+  let latitudguardada: number | null = null;
+  let longitudguardada: number | null = null;
+  let banderaposicion = 0;
+  let banderachange = 1;
+  let banderaprimeraposicion = 0;
+  let changeBound = false;
+  let vehicles: Vehicle[] = [];
+  let connection: Connection | null = null;
+  let map: MapView | null = null;
+  let vehicleMarkers: MapGroup | null = null;
+  // Position answers may come back in any order: only the newest request drawn so far counts.
+  let requested = 0;
+  let drawn = 0;
+
+  const frame = createFrame(ctx, {
+    info: [MONITOREO_TEXTS.info],
+    panic: { kind: "screen", selected: () => movil.value, single: true },
+    panicOverlay: true,
+    back: atras,
+  });
+  const { menuactivo } = frame;
+
+  const mapa = createMapScreen(ctx, frame, {
+    controls: {
+      compass: true,
+      myLocation: false,
+      myLocationButton: false,
+      indoorPicker: true,
+      zoomButtons: true,
+      toolbar: true,
+    },
+    camera: { target: SANTIAGO, zoom: VEHICLE_ZOOM },
+    onMapInit,
+  });
+
+  function atras() {
+    if (menuactivo.value === 1) frame.menuright();
+    else if (menuactivo.value === 2) cerraralerta();
+    else if (menuactivo.value === 3) volverpanico();
+  }
+
+  function onMapInit(ready: MapView) {
+    if (map) return;
+    map = ready;
+    vehicleMarkers = ready.group();
+    ready.animateCamera({ target: SANTIAGO, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
+    scope.add(ready.onMapClick(ocultarcompartir));
+    scope.add(ready.onMapLongClick(ocultarcompartir));
+    ready.setBackgroundColor("#ffffff");
+    changeBound = true;
+    scope.every(REFRESH_MS, obtenerposicion);
+    scope.every(PROXIMITY_MS, obtenerposiciones);
+  }
+
+  /** The selector's change, as the user makes it or start-up fires it. */
+  function change() {
+    if (!changeBound) return;
+    obtenerposicion();
+    banderachange = 1;
+  }
+
+  function elegir(value: string) {
+    movil.value = value;
+    change();
+  }
+
+  function firstDrawing() {
+    if (banderaprimeraposicion !== 0) return;
+    banderaprimeraposicion++;
+    frame.cancelar();
+  }
+
+  function addVehicleMarker(layers: MapGroup, code: string, position: LatLng, color: string) {
+    const marker = layers.addMarker<VehicleMarkerData>({
+      position,
+      icon: markerPicture(color),
+      title: code,
+      data: { code },
+    });
+    marker.onTap(ofrecercompartir);
+    return marker;
+  }
+
+  function obtenerposicion() {
+    const value = movil.value;
+    if (value === NO_VEHICLE.value) {
+      if (banderaposicion === 1) frame.flash(MONITOREO_TEXTS.choose, 3000);
+      banderaposicion = 0;
+      return;
+    }
+    banderaposicion = 1;
+    if (value === ALL_VEHICLES.value) return drawAll();
+    void drawVehicle(value);
+  }
+
+  /** TODOS shows the positions fetched at start-up; it asks the server for nothing. */
+  function drawAll() {
+    if (!map || !vehicleMarkers) return;
+    vehicleMarkers.clear();
+    const points: LatLng[] = [];
+    vehicles.forEach((vehicle, index) => {
+      const lat = arraylatitud[index];
+      const lng = arraylongitud[index];
+      if (lat === null || lng === null) return;
+      const position = { lat, lng };
+      addVehicleMarker(vehicleMarkers!, vehicle.code, position, vehicle.color);
+      points.push(position);
+    });
+    map.fitBounds(points, { padding: 48, maxZoom: 16 });
+    firstDrawing();
+  }
+
+  async function drawVehicle(code: string) {
+    if (!connection) return;
+    const ticket = ++requested;
+    const color = vehicles[arraycodigos.indexOf(code)]?.color ?? "";
+    let reply: unknown;
+    try {
+      reply = await connection.server.call("ObtieneMovil", [["MovCodigo", code]]);
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      if (stale(ticket, code)) return;
+      return noVehicle();
+    }
+    if (stale(ticket, code)) return;
+    const found = vehiclePosition(reply);
+    if (!found) return noVehicle();
+    drawn = ticket;
+    const position = { lat: found.lat, lng: found.lng };
+    if (!map || !vehicleMarkers) return;
+    vehicleMarkers.clear();
+    latitudguardada = position.lat;
+    longitudguardada = position.lng;
+    addVehicleMarker(vehicleMarkers, found.code, position, color).showInfo();
+    if (banderachange === 1) {
+      map.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
+      banderachange = 0;
+    }
+    frame.terminal();
+    firstDrawing();
+  }
+
+  /** An answer for a vehicle no longer chosen, or older than one already drawn. */
+  function stale(ticket: number, code: string) {
+    return ticket < drawn || movil.value !== code;
+  }
+
+  function noVehicle() {
+    frame.flash(MONITOREO_TEXTS.noVehicle, 3000);
+    frame.terminal();
+  }
+
+  /** One vehicle's position at start-up, kept for the TODOS view and the proximity check. */
+  async function obtienemovil(index: number) {
+    if (!connection) return;
+    try {
+      const reply = await connection.server.call("ObtieneMovil", [["MovCodigo", arraycodigos[index]]]);
+      const position = vehiclePosition(reply);
+      if (!position) return;
+      arraylatitud[index] = position.lat;
+      arraylongitud[index] = position.lng;
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+    }
+  }
+
+  // Seams of the layers that come later: community alerts, proximity notifications, route
+  // search and sharing. Each does nothing until its module arrives.
+  function obteneralertas() {}
+  function loadnotificaciones() {}
+  function obtenerposiciones() {}
+  function menuleft() {}
+  function mostrarbuscador() {}
+  function ofrecercompartir(_marker: MapMarker<VehicleMarkerData>) {}
+
+  function ocultarcompartir() {
+    if (compartir.value === null) return;
+    compartir.value = null;
+    map?.invalidateSize();
+  }
+
+  function cerraralerta() {
+    menuactivo.value = 0;
+  }
+
+  function volverpanico() {
+    menuactivo.value = 2;
+  }
+
+  async function start() {
+    const started = await frame.start();
+    if (!started) return;
+    connection = started.connection;
+    mapa.useSettings(connection.config);
+    vehicles = started.vehicles;
+    const list: VehicleOption[] = [NO_VEHICLE];
+    for (const vehicle of vehicles) {
+      list.push({ value: vehicle.code, label: vehicle.plate });
+      arraycodigos.push(vehicle.code);
+      arraypatentes.push(vehicle.plate);
+      arraylatitud.push(null);
+      arraylongitud.push(null);
+      if (vehicle.isDefault) {
+        movil.value = vehicle.code;
+        frame.status.show(MONITOREO_TEXTS.loading);
+        scope.after(PRESELECTION_MS, change);
+      }
+    }
+    if (vehicles.length === 1) {
+      list.shift();
+      movil.value = vehicles[0].code;
+      if (!vehicles[0].isDefault) scope.after(PRESELECTION_MS, change);
+    }
+    if (vehicles.length > 1) list.push(ALL_VEHICLES);
+    options.value = list;
+    obteneralertas();
+    arraycodigos.forEach((_code, index) => void obtienemovil(index));
+    loadnotificaciones();
+    scope.after(FIRST_PROXIMITY_MS, obtenerposiciones);
+  }
+
+  void start();
+
+  return {
+    frame,
+    mapa,
+    movil,
+    options,
+    compartir,
+    notificacionesnuevas,
+    menuactivo,
+    arraycodigos: arraycodigos as readonly string[],
+    arraypatentes: arraypatentes as readonly string[],
+    arraylatitud: arraylatitud as readonly (number | null)[],
+    arraylongitud: arraylongitud as readonly (number | null)[],
+    get latitudguardada() {
+      return latitudguardada;
+    },
+    get longitudguardada() {
+      return longitudguardada;
+    },
+    get banderaposicion() {
+      return banderaposicion;
+    },
+    get banderachange() {
+      return banderachange;
+    },
+    get banderaprimeraposicion() {
+      return banderaprimeraposicion;
+    },
+    /** The vehicle markers now on the map. */
+    get vehicleMarkers() {
+      return vehicleMarkers?.markers ?? [];
+    },
+    mountMap: mapa.mountMap,
+    tipomapa: mapa.setMapType,
+    elegir,
+    onMapInit,
+    obtenerposicion,
+    obtienemovil,
+    obteneralertas,
+    loadnotificaciones,
+    obtenerposiciones,
+    menuleft,
+    mostrarbuscador,
+    ofrecercompartir,
+    ocultarcompartir,
+    cerraralerta,
+    volverpanico,
+    cancelar: frame.cancelar,
+  };
+}
+
+export type MonitoreoModel = ReturnType<typeof createMonitoreo>;
