@@ -108,6 +108,14 @@ export async function signIn(page: Page, rut = DEMO.rut, password = DEMO.passwor
   await page.locator("#ingresar").tap();
 }
 
+/** Signs in with the form and waits, on the fake clock, until monitoreo has opened. */
+export async function signInToMonitoreo(page: Page, rut = DEMO.rut, password = DEMO.password) {
+  await signIn(page, rut, password);
+  await page.locator("#alerta", { hasText: DEMO.name }).waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo$/);
+}
+
 /** Everything the page keeps in localStorage, as text. */
 export function localStorageText(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify({ ...localStorage }));

@@ -1,14 +1,12 @@
 import { afterAll, expect, it } from "vitest";
-import { closeBrowser, phone, signIn } from "./browser";
+import { closeBrowser, phone, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
 it("raises a Choque alert from a framed screen through the panel's own selector, with a detail", async () => {
   const { page, refused, close } = await phone();
-  await signIn(page);
-  await page.clock.runFor(1000);
-  await expect.poll(() => page.url()).toContain("#monitoreo");
+  await signInToMonitoreo(page);
   await page.locator("#menuderecho").tap();
   await page.locator("#clicktransporte").tap();
   await page.locator("#menu-noticias").tap();

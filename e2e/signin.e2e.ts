@@ -1,5 +1,14 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { closeBrowser, DEMO, localStorageText, openToForm, phone, runUntil, signIn } from "./browser";
+import {
+  closeBrowser,
+  DEMO,
+  localStorageText,
+  openToForm,
+  phone,
+  runUntil,
+  signIn,
+  signInToMonitoreo,
+} from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -84,9 +93,7 @@ describe("sign-in", () => {
 describe("frame", () => {
   it("opens every menu entry, a coming module in its frame, and signs out to an empty store", async () => {
     const { page, refused, close } = await phone();
-    await signIn(page);
-    await page.clock.runFor(1000);
-    await expect.poll(() => page.url()).toContain("#monitoreo");
+    await signInToMonitoreo(page);
 
     await page.locator("#menuderecho").tap();
     await page.locator("#clickmiauto").tap();
