@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, DEMO, phone, signIn } from "./browser";
+import { closeBrowser, phone, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -15,10 +15,7 @@ const drawn = (page: Page) =>
 
 /** Signs in and waits until monitoreo has started, its preselection timer running. */
 async function openMonitoreo(page: Page) {
-  await signIn(page);
-  await expect.poll(() => page.locator("#alerta").textContent()).toBe(DEMO.name);
-  await page.clock.runFor(1000);
-  await expect.poll(() => page.url()).toContain("#monitoreo");
+  await signInToMonitoreo(page);
   await expect.poll(() => page.locator('#movil option[value="todos"]').count()).toBe(1);
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
 }
