@@ -13,7 +13,7 @@ export async function shot(page: Page, name: string) {
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished),
+        .map((animation) => animation.finished.catch(() => {})),
     ),
   );
   await page.screenshot({ path: path.join(folder, `${name}.png`) });

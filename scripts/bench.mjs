@@ -13,6 +13,7 @@ const chrome = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium
 
 run("vite", ["build", "--logLevel", "warn"]);
 
+const VEHICLE_MARKER = 'img.leaflet-marker-icon[src*="img/12/"]';
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function startServer() {
@@ -89,7 +90,8 @@ async function clientBench(url) {
     await page.locator("#pass").fill("demo1234");
     await page.locator("#ingresar").click();
     await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
-    await page.waitForLoadState("networkidle");
+    // The default vehicle is drawn 2.5 s after start-up, once the map is ready.
+    await page.locator(VEHICLE_MARKER).first().waitFor({ timeout: 20_000 });
     const monitoreo = weigh(fetched);
     const added = weigh(fetched.slice(before));
     console.log(
@@ -117,7 +119,63 @@ async function clientBench(url) {
   console.log(
     `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
   );
+  await soak(newPhone);
   await browser.close();
+}
+
+/** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */
+async function soak(newPhone) {
+  const { context, page } = await newPhone();
+  await page.clock.install();
+  await page.goto("./");
+  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
+    if (waited > 20_000) throw new Error("soak: the sign-in form never showed");
+    await page.clock.runFor(100);
+  }
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.locator("#alerta").waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo/);
+  await page.locator(".leaflet-container").waitFor();
+  for (let waited = 0; (await page.locator(VEHICLE_MARKER).count()) === 0; waited += 100) {
+    if (waited > 20_000) throw new Error("soak: the default vehicle was never drawn");
+    await page.clock.runFor(100);
+  }
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    const counts = await page.evaluate(
+      (selector) => ({
+        nodes: document.getElementsByTagName("*").length,
+        vehicles: document.querySelectorAll(selector).length,
+      }),
+      VEHICLE_MARKER,
+    );
+    return { heap: heap.usedSize, ...counts };
+  };
+  const first = await measure();
+  const samples = [first];
+  let maxVehicles = first.vehicles;
+  for (let tick = 1; tick <= 360; tick++) {
+    const answered = page.waitForResponse((response) => response.url().includes("/api/ObtieneMovil"), {
+      timeout: 10_000,
+    });
+    await page.clock.runFor(10_000);
+    await answered.catch(() => {});
+    const vehicles = await page.locator(VEHICLE_MARKER).count();
+    maxVehicles = Math.max(maxVehicles, vehicles);
+    if (tick % 90 === 0) samples.push(await measure());
+  }
+  const last = samples.at(-1);
+  console.log(
+    `monitoreo soak (1 h on the fake clock, 360 refreshes): vehicle markers at most ${maxVehicles}; ` +
+      `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
+      `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
+  );
+  await context.close();
 }
 
 if (chrome) {
