@@ -39,14 +39,20 @@ describe("start-up of a framed screen", () => {
     expect(app.screen).toBe("avisos");
   });
 
-  it("says so for 3000 ms when there is no previous screen", async () => {
-    const app = await framed("noticias");
-    app.frame().volveranterior();
-    expect(app.frame().status.message.value).toBe("No ha ingresado a un módulo previamente");
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(app.frame().status.message.value).toBeNull();
-    expect(app.screen).toBe("noticias");
-  });
+  it.each([undefined, "pantallaquenoexiste"])(
+    "says so for 3000 ms when the previous screen is %s",
+    async (previous) => {
+      const app = await framed("noticias", {
+        ...fullSession(),
+        ...(previous ? { paginaactual: previous } : {}),
+      });
+      app.frame().volveranterior();
+      expect(app.frame().status.message.value).toBe("No ha ingresado a un módulo previamente");
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.frame().status.message.value).toBeNull();
+      expect(app.screen).toBe("noticias");
+    },
+  );
 
   it.each([
     ["0;0;0", false],

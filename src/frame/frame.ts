@@ -2,7 +2,14 @@ import { computed, signal, type Signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
 import { MENU, type MenuAction, type SubmenuId } from "./menu";
 import { createPanic, type PanicSelector } from "./panic";
-import { MAP_RELEASE_MS, SESSION_AFTER_CONFIG, STOPS_SCANNER, TITLES, type FramedScreen } from "./screens";
+import {
+  isFramedScreen,
+  MAP_RELEASE_MS,
+  SESSION_AFTER_CONFIG,
+  STOPS_SCANNER,
+  TITLES,
+  type FramedScreen,
+} from "./screens";
 import type { Vehicle } from "./session";
 import { createStatus } from "./status";
 
@@ -83,8 +90,9 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   }
 
   function volveranterior() {
-    if (previous === null) return flash(NO_PREVIOUS, 3000);
-    ctx.open(previous as FramedScreen);
+    // A name that is no screen of this application counts as none.
+    if (previous === null || !isFramedScreen(previous)) return flash(NO_PREVIOUS, 3000);
+    ctx.open(previous);
   }
 
   /** The session steps of the start-up; false when the guard sent the user to sign in. */

@@ -23,8 +23,8 @@ export const FRAMED_SCREENS = [
 export type FramedScreen = (typeof FRAMED_SCREENS)[number];
 export type ScreenName = "index" | FramedScreen;
 
-export function isScreenName(name: string): name is ScreenName {
-  return name === "index" || (FRAMED_SCREENS as readonly string[]).includes(name);
+export function isFramedScreen(name: string): name is FramedScreen {
+  return (FRAMED_SCREENS as readonly string[]).includes(name);
 }
 
 export const TITLES: Record<FramedScreen, string> = {

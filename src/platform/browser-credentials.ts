@@ -64,17 +64,24 @@ export function createBrowserCredentials(): CredentialStore {
         return null;
       }
     },
+    // Where the browser keeps no IndexedDB (some private modes) the secret is simply not kept:
+    // the sign-in goes on, and the next start shows the form instead of signing in by itself.
     async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv },
-        await key(),
-        new TextEncoder().encode(value),
-      );
-      await request((await store(SECRETS, "readwrite")).put({ iv, data } satisfies Sealed, name));
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const plain = new TextEncoder().encode(value);
+        const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await key(), plain);
+        await request((await store(SECRETS, "readwrite")).put({ iv, data } satisfies Sealed, name));
+      } catch (error) {
+        console.info("[ruvenda] the credential store is not available", error);
+      }
     },
     async clear() {
-      await request((await store(SECRETS, "readwrite")).clear());
+      try {
+        await request((await store(SECRETS, "readwrite")).clear());
+      } catch (error) {
+        console.info("[ruvenda] the credential store is not available", error);
+      }
     },
   };
 }
