@@ -61,6 +61,16 @@ export async function phone(): Promise<Phone> {
     if (response.url().includes("/api/") && !response.ok())
       refused.push(`${response.status()} ${response.url()}`);
   });
+  // Every value ever written to localStorage, so a journey can prove a secret never went there.
+  await context.addInitScript(() => {
+    const written: string[] = [];
+    (window as unknown as { storageWrites: string[] }).storageWrites = written;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      written.push(`${key}=${value}`);
+      return setItem.call(this, key, value);
+    };
+  });
   await page.clock.install();
   return { context, page, refused, close: () => context.close() };
 }
@@ -114,6 +124,11 @@ export async function signInToMonitoreo(page: Page, rut = DEMO.rut, password = D
   await page.locator("#alerta", { hasText: DEMO.name }).waitFor();
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);
+}
+
+/** Every localStorage write since the page loaded. */
+export function storageWrites(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites);
 }
 
 /** Everything the page keeps in localStorage, as text. */

@@ -3,6 +3,7 @@ import {
   closeBrowser,
   DEMO,
   localStorageText,
+  storageWrites,
   openToForm,
   phone,
   runUntil,
@@ -57,11 +58,15 @@ describe("sign-in", () => {
     expect(await localStorageText(page)).not.toContain(DEMO.password);
     expect(await secrets(page)).toBe(1);
 
+    expect((await storageWrites(page)).filter((write) => write.includes(DEMO.password))).toEqual([]);
     await page.reload();
     await runUntil(page, async () => (await page.locator("#alerta").textContent()) === DEMO.name);
     await page.clock.runFor(1000);
     await expect.poll(() => page.url()).toContain("#monitoreo");
     expect(await localStorageText(page)).not.toContain(DEMO.password);
+    const writes = await storageWrites(page);
+    expect(writes).toContain("sesion=1");
+    expect(writes.filter((write) => write.includes(DEMO.password))).toEqual([]);
     expect(refused).toEqual([]);
     await close();
   });
