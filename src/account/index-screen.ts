@@ -135,9 +135,8 @@ export function createIndex(ctx: ScreenContext) {
 
   /** The automatic sign-in, with a full session or an e-mail address kept from the last one. */
   async function ingresar() {
-    const full = (
-      ["sesion", "Nombre", "Entidad_ID", "Entidad_Tipo", "ID_OPERADOR", "movcodigo"] as const
-    ).every((key) => session.get(key) !== null);
+    // A full session is one that passes the guard of the signed-in screens.
+    const full = session.check("monitoreo") !== null;
     const email = session.get("email");
     let params: Params;
     if (full) {

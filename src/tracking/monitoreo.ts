@@ -61,7 +61,6 @@ export function createMonitoreo(ctx: ScreenContext) {
   let banderaposicion = 0;
   let banderachange = 1;
   let banderaprimeraposicion = 0;
-  let changeBound = false;
   let vehicles: Vehicle[] = [];
   let connection: Connection | null = null;
   let map: MapView | null = null;
@@ -105,14 +104,14 @@ export function createMonitoreo(ctx: ScreenContext) {
     scope.add(ready.onMapClick(ocultarcompartir));
     scope.add(ready.onMapLongClick(ocultarcompartir));
     ready.setBackgroundColor("#ffffff");
-    changeBound = true;
     scope.every(REFRESH_MS, obtenerposicion);
     scope.every(PROXIMITY_MS, obtenerposiciones);
   }
 
   /** The selector's change, as the user makes it or start-up fires it. */
   function change() {
-    if (!changeBound) return;
+    // Bound only once the map is ready: a change fired before then draws nothing.
+    if (!map) return;
     obtenerposicion();
     banderachange = 1;
   }
