@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import type { Platform } from "../platform/platform";
+import type { ConfiguredPorts, Platform } from "../platform/platform";
 import type { AppConfig } from "../platform/ports";
 import type { ScreenName } from "./screens";
 import type { Scope } from "./scope";
@@ -10,6 +10,8 @@ import type { Session } from "./session";
 export interface Connection {
   config: AppConfig;
   server: ServerClient;
+  /** The ports that need this configuration's settings (the reverse geocoder, ...). */
+  ports: ConfiguredPorts;
 }
 
 /** What a screen's logic may reach: nothing outside goes around it. */

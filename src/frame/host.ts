@@ -52,7 +52,11 @@ export function createHost({ platform, screens, root }: HostOptions) {
       async connect() {
         const config = await scope.track(platform.config.read());
         if (!config) return null;
-        return { config, server: scopedClient(createServerClient(platform.http, config), scope) };
+        return {
+          config,
+          server: scopedClient(createServerClient(platform.http, config), scope),
+          ports: platform.configure(config),
+        };
       },
       onBack(handler) {
         if (scope.disposed) return;

@@ -1,5 +1,6 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
+import { createGeocoder } from "./browser-geocoder";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -163,7 +164,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         window.open(url, "_blank", "noopener");
       },
     },
-    geocoder: { reverse: async () => [] },
+    configure: (config) => ({ geocoder: createGeocoder(http, config.settings.geocoderUrl ?? "") }),
     location: {
       async enabled() {
         return "geolocation" in navigator;

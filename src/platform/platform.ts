@@ -1,5 +1,6 @@
 import type { MapFactory } from "./map";
 import type {
+  AppConfig,
   AppExit,
   AppLauncher,
   Clock,
@@ -19,6 +20,14 @@ import type {
   Speech,
 } from "./ports";
 
+/**
+ * Ports whose adapters need deployment settings. They are built anew from the configuration of
+ * each screen start (the screen's connection), never from values fixed when the app loads.
+ */
+export interface ConfiguredPorts {
+  geocoder: Geocoder;
+}
+
 /** Every port, as the screens receive them. */
 export interface Platform {
   clock: Clock;
@@ -36,7 +45,8 @@ export interface Platform {
   share: Share;
   navigation: NavigationHandoff;
   launcher: AppLauncher;
-  geocoder: Geocoder;
+  /** The settings-dependent ports for one configuration. */
+  configure(config: AppConfig): ConfiguredPorts;
   location: Location;
   maps: MapFactory;
   /** Diagnostics that the user never sees (a missing config.json, an opened notification). */

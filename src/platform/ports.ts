@@ -112,7 +112,10 @@ export interface LatLng {
 export interface Address {
   street: string;
   houseNumber: string;
+  /** Suburb, city, town or village: what a person names the place by. */
   locality: string;
+  /** The administrative area (the region, in Chile). */
+  region: string;
 }
 
 export interface Geocoder {

@@ -6,7 +6,9 @@ import type { ScreenName } from "../frame/screens";
 import { browserClock } from "../platform/browser-clock";
 import type { Platform } from "../platform/platform";
 import type {
+  Address,
   AppConfig,
+  Geocoder,
   CredentialStore,
   Http,
   HttpRequest,
@@ -160,6 +162,9 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const dialled: string[] = [];
   const logs: string[] = [];
   let position: LatLng = { lat: -33.45, lng: -70.66 };
+  /** Addresses by "lat,lng"; a position not listed has none. */
+  const addresses = new Map<string, Address[]>();
+  const geocoder: Geocoder = { reverse: async ({ lat, lng }) => addresses.get(`${lat},${lng}`) ?? [] };
   const platform: Platform = {
     clock: browserClock,
     store,
@@ -182,7 +187,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     share: { whatsapp: vi.fn(async () => {}) },
     navigation: { navigate: vi.fn(async () => {}) },
     launcher: { launch: vi.fn(async () => {}), openWeb: vi.fn() },
-    geocoder: { reverse: async () => [] },
+    configure: () => ({ geocoder }),
     location: { enabled: async () => true, current: async () => position },
     maps,
     log: (message) => void logs.push(message),
@@ -201,6 +206,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     setConfig: (next: AppConfig | null) => (config = next),
     setPush: (next: Promise<PushIdentifiers>) => (push = next),
     setPosition: (next: LatLng) => (position = next),
+    /** Scripts the reverse geocoder's answer for one position. */
+    setAddress: (at: LatLng, found: Address[]) => void addresses.set(`${at.lat},${at.lng}`, found),
   };
 }
 
