@@ -5,6 +5,7 @@ import { createMapScreen } from "../frame/map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
+import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 import type { MapGroup, MapMarker, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 
@@ -25,14 +26,6 @@ export const MONITOREO_TEXTS = {
   noVehicle: "Usuario no posee móviles",
 } as const;
 
-export interface VehicleOption {
-  value: string;
-  label: string;
-}
-
-export const NO_VEHICLE: VehicleOption = { value: "0", label: "Seleccione un vehículo" };
-export const ALL_VEHICLES: VehicleOption = { value: "todos", label: "TODOS" };
-
 /** What a vehicle marker carries, to share that vehicle's place when it is tapped. */
 export interface VehicleMarkerData {
   code: string;
@@ -45,8 +38,6 @@ export function markerPicture(color: string) {
 /** The home screen: where the chosen vehicle, or every vehicle, is now. */
 export function createMonitoreo(ctx: ScreenContext) {
   const { scope } = ctx;
-  const movil = signal(NO_VEHICLE.value);
-  const options = signal<VehicleOption[]>([NO_VEHICLE]);
   /** The share button under the map, bound to one tapped vehicle; null while hidden. */
   const compartir = signal<{ code: string; position: LatLng } | null>(null);
   /** The bell shows its new-notification picture while this holds. */
@@ -76,6 +67,13 @@ export function createMonitoreo(ctx: ScreenContext) {
     back: atras,
   });
   const { menuactivo } = frame;
+  const selector = createVehicleSelector(scope, frame.status, {
+    withAll: true,
+    delayMs: PRESELECTION_MS,
+    loading: true,
+    fireLone: true,
+  });
+  const { movil, options } = selector;
 
   const mapa = createMapScreen(ctx, frame, {
     controls: {
@@ -250,26 +248,13 @@ export function createMonitoreo(ctx: ScreenContext) {
     connection = started.connection;
     mapa.useSettings(connection.config);
     vehicles = started.vehicles;
-    const list: VehicleOption[] = [NO_VEHICLE];
     for (const vehicle of vehicles) {
-      list.push({ value: vehicle.code, label: vehicle.plate });
       arraycodigos.push(vehicle.code);
       arraypatentes.push(vehicle.plate);
       arraylatitud.push(null);
       arraylongitud.push(null);
-      if (vehicle.isDefault) {
-        movil.value = vehicle.code;
-        frame.status.show(MONITOREO_TEXTS.loading);
-        scope.after(PRESELECTION_MS, change);
-      }
     }
-    if (vehicles.length === 1) {
-      list.shift();
-      movil.value = vehicles[0].code;
-      if (!vehicles[0].isDefault) scope.after(PRESELECTION_MS, change);
-    }
-    if (vehicles.length > 1) list.push(ALL_VEHICLES);
-    options.value = list;
+    selector.fill(vehicles, change);
     obteneralertas();
     arraycodigos.forEach((_code, index) => void obtienemovil(index));
     loadnotificaciones();
