@@ -1,6 +1,7 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
+import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -49,11 +50,14 @@ const configSource = (url: string): ConfigSource => ({
   },
 });
 
+async function send(method: "GET" | "POST", url: string, headers?: Readonly<Record<string, string>>) {
+  const response = await fetch(url, { method, headers, cache: "no-store" });
+  return { status: response.status, ok: response.ok, body: await response.text() };
+}
+
 const http: Http = {
-  async get(url, request) {
-    const response = await fetch(url, { method: "GET", headers: request?.headers, cache: "no-store" });
-    return { status: response.status, ok: response.ok, body: await response.text() };
-  },
+  get: (url, request) => send("GET", url, request?.headers),
+  post: (url, request) => send("POST", url, request?.headers),
 };
 
 /**
@@ -156,14 +160,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         log("navigation hand-off", { origin, destination });
       },
     },
-    launcher: {
-      async launch(appUrl) {
-        window.open(appUrl, "_blank", "noopener");
-      },
-      openWeb(url) {
-        window.open(url, "_blank", "noopener");
-      },
-    },
+    launcher: createLauncher(browserLaunchEnvironment),
     configure: (config) => ({ geocoder: createGeocoder(http, config.settings.geocoderUrl ?? "") }),
     location: {
       async enabled() {

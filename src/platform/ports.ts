@@ -50,6 +50,8 @@ export interface HttpRequest {
 export interface Http {
   /** Rejects only when no answer arrived (connection refused or broken). */
   get(url: string, request?: HttpRequest): Promise<HttpResponse>;
+  /** A POST without a body: what it sends travels in the query and the headers. */
+  post(url: string, request?: HttpRequest): Promise<HttpResponse>;
 }
 
 export interface PushIdentifiers {
@@ -99,7 +101,10 @@ export interface NavigationHandoff {
 }
 
 export interface AppLauncher {
-  /** Opens the other application, or its store page when it is not installed. */
+  /**
+   * Opens the other application, or its store page when it is not installed (the launch
+   * fails, or nothing takes over from this page in time). Settles once either has opened.
+   */
   launch(appUrl: string, storeUrl: string): Promise<void>;
   openWeb(url: string): void;
 }

@@ -72,6 +72,8 @@ export const TEST_CONFIG: AppConfig = {
 
 export interface RecordedRequest {
   url: string;
+  /** The HTTP verb; `method` is the own server's method name (or an outside path). */
+  verb: "GET" | "POST";
   method: string;
   params: Array<[string, string]>;
   headers: Record<string, string>;
@@ -117,12 +119,21 @@ export class FakeServer implements Http {
   }
 
   get(url: string, request?: HttpRequest): Promise<HttpResponse> {
+    return this.receive("GET", url, request);
+  }
+
+  post(url: string, request?: HttpRequest): Promise<HttpResponse> {
+    return this.receive("POST", url, request);
+  }
+
+  private receive(verb: "GET" | "POST", url: string, request?: HttpRequest): Promise<HttpResponse> {
     const parsed = new URL(url);
     const method = url.startsWith(this.base) ? url.slice(this.base.length).split("?")[0] : parsed.pathname;
     const params = [...parsed.searchParams.entries()];
     const { promise, resolve, reject } = deferred<HttpResponse>();
     const recorded: RecordedRequest = {
       url,
+      verb,
       method,
       params,
       headers: { ...(request?.headers ?? {}) },
