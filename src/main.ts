@@ -14,6 +14,16 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
       .load()
       .then(() => import("./tracking/monitoreo-view"))
       .then((module) => module.screen),
+  misrecorridos: () =>
+    lazyMaps
+      .load()
+      .then(() => import("./tracking/misrecorridos-view"))
+      .then((module) => module.screen),
+  parkingapp: () =>
+    lazyMaps
+      .load()
+      .then(() => import("./tracking/parkingapp-view"))
+      .then((module) => module.screen),
 };
 
 const root = document.getElementById("app")!;

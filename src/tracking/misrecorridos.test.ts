@@ -43,7 +43,10 @@ async function open(options: OpenOptions = {}) {
   const app = testApp({ store: options.store ?? fullSession(), screens });
   const maps = new FakeMapFactory();
   app.platform.maps = maps;
-  app.server.on("ObtieneMovil", (params: Record<string, string>) => options.lookup ?? found(params.MovCodigo));
+  app.server.on(
+    "ObtieneMovil",
+    (params: Record<string, string>) => options.lookup ?? found(params.MovCodigo),
+  );
   if (options.trip !== "hold") {
     const answer = options.trip ?? trip(PATH);
     app.server.on("UltimoRecorrido", answer).on("Auditoria", answer);

@@ -1,0 +1,273 @@
+import type { Connection, ScreenContext } from "../frame/context";
+import { createFrame } from "../frame/frame";
+import { createMapScreen } from "../frame/map-screen";
+import { vehiclePosition } from "../frame/replies";
+import { isServerFailure } from "../frame/server";
+import type { Vehicle } from "../frame/session";
+import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
+import type { InfoContent, MapGroup, MapView } from "../platform/map";
+import type { HttpResponse, LatLng } from "../platform/ports";
+import { parkingBranches, parkingToken, type Branch } from "./parking-replies";
+
+export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export const VEHICLE_ZOOM = 13;
+export const ALL_ZOOM = 10;
+export const CAMERA_MS = 500;
+export const REFRESH_MS = 60000;
+export const PRESELECTION_MS = 1500;
+export const MESSAGE_MS = 3000;
+export const VEHICLE_SIZE = 50;
+export const PARKING_ICON = { url: "img/07/Parking.png", width: 45, height: 55 };
+
+export const PARKING_TEXTS = {
+  info: "Se muestran los estacionamientos.",
+  choose: "Favor seleccione un vehículo.",
+  vehicleError: "Error al obtener datos del vehiculo",
+  allError: "Error al obtener las ubicaciones de los vehiculos, intente mas tarde",
+  parkingError: "Error al obtener la parquímetros",
+  book: "RESERVAR",
+} as const;
+
+/** The car park's title: its name and commune. */
+export const branchTitle = (branch: Branch) => branch.name + " " + branch.commune;
+
+/** Tariff, promotion and hours, each after a line break but the tariff; an empty text is left out. */
+export function branchDetail(branch: Branch): string {
+  let detail = "";
+  if (branch.rate_description !== "") detail += "Tarifa: " + branch.rate_description;
+  if (branch.free_minutes_description !== "") detail += "\nPromoción: " + branch.free_minutes_description;
+  return detail + "\nHorario: " + branch.schedule;
+}
+
+/** The user's vehicle on the map with the parking operator's car parks, and the hand-over to book one. */
+export function createParkingapp(ctx: ScreenContext) {
+  const { scope, platform } = ctx;
+  let banderaposicion = 0;
+  let banderaprimeraposicion = 0;
+  let vehicles: Vehicle[] = [];
+  let connection: Connection | null = null;
+  let map: MapView | null = null;
+  let vehicleMarkers: MapGroup | null = null;
+  let parkingMarkers: MapGroup | null = null;
+  // Every drawing takes a ticket; an answer to an earlier drawing no longer draws anything.
+  let drawing = 0;
+
+  const frame = createFrame(ctx, {
+    info: [PARKING_TEXTS.info],
+    panic: { kind: "screen", selected: () => movil.value, single: true },
+  });
+  const selector = createVehicleSelector(scope, frame.status, {
+    withAll: true,
+    delayMs: PRESELECTION_MS,
+    loading: true,
+    fireLone: true,
+  });
+  const { movil, options } = selector;
+
+  const mapa = createMapScreen(ctx, frame, {
+    controls: {
+      compass: true,
+      myLocation: false,
+      myLocationButton: false,
+      indoorPicker: true,
+      zoomButtons: true,
+      toolbar: true,
+    },
+    camera: { target: SANTIAGO, zoom: VEHICLE_ZOOM },
+    onMapInit,
+  });
+
+  function onMapInit(ready: MapView) {
+    if (map) return;
+    map = ready;
+    vehicleMarkers = ready.group();
+    parkingMarkers = ready.group();
+    ready.animateCamera({ target: SANTIAGO, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
+    ready.setBackgroundColor("#ffffff");
+    scope.every(REFRESH_MS, obtenerposicion);
+  }
+
+  /** The selector's change; bound once the map is ready, so an earlier change draws nothing. */
+  function change() {
+    if (map) obtenerposicion();
+  }
+
+  function elegir(value: string) {
+    movil.value = value;
+    change();
+  }
+
+  function firstDrawing(): boolean {
+    if (banderaprimeraposicion !== 0) return false;
+    banderaprimeraposicion++;
+    frame.cancelar();
+    return true;
+  }
+
+  function colorOf(code: string) {
+    return vehicles.find((vehicle) => vehicle.code === code)?.color ?? "";
+  }
+
+  function vehicleIcon(code: string) {
+    return { url: "img/12/" + colorOf(code) + ".png", width: VEHICLE_SIZE, height: VEHICLE_SIZE };
+  }
+
+  async function lookup(code: string): Promise<ReturnType<typeof vehiclePosition> | "failed"> {
+    try {
+      return vehiclePosition(await connection!.server.call("ObtieneMovil", [["MovCodigo", code]]));
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      return "failed";
+    }
+  }
+
+  function obtenerposicion() {
+    const ticket = ++drawing;
+    const value = movil.value;
+    if (value === NO_VEHICLE.value) {
+      if (banderaposicion === 1) frame.flash(PARKING_TEXTS.choose, MESSAGE_MS);
+      banderaposicion = 0;
+      return;
+    }
+    if (!map || !vehicleMarkers || !connection) return;
+    banderaposicion = 1;
+    if (value === ALL_VEHICLES.value) return drawAll(ticket, map, vehicleMarkers);
+    void drawVehicle(ticket, value, map, vehicleMarkers);
+  }
+
+  /** TODOS: every vehicle asked for at once, each answer drawn as it comes. */
+  function drawAll(ticket: number, view: MapView, layers: MapGroup) {
+    layers.clear();
+    for (const vehicle of vehicles) {
+      void lookup(vehicle.code).then((found) => {
+        if (ticket !== drawing) return;
+        if (found === "failed") frame.flash(PARKING_TEXTS.allError, MESSAGE_MS);
+        else if (found === null) frame.flash(PARKING_TEXTS.vehicleError + " " + vehicle.code, MESSAGE_MS);
+        else {
+          layers.addMarker({
+            position: { lat: found.lat, lng: found.lng },
+            icon: vehicleIcon(found.code),
+            title: found.code,
+          });
+          firstDrawing();
+        }
+        frame.terminal();
+      });
+    }
+    view.animateCamera({ target: SANTIAGO, zoom: ALL_ZOOM, durationMs: CAMERA_MS });
+  }
+
+  async function drawVehicle(ticket: number, code: string, view: MapView, layers: MapGroup) {
+    const found = await lookup(code);
+    if (ticket !== drawing) return;
+    if (found === "failed" || found === null) {
+      frame.flash(PARKING_TEXTS.vehicleError, MESSAGE_MS);
+      frame.terminal();
+      return;
+    }
+    layers.clear();
+    const position = { lat: found.lat, lng: found.lng };
+    layers.addMarker({ position, icon: vehicleIcon(code), title: found.code }).showInfo();
+    // Every refresh brings the camera back to the vehicle, also after the user panned away.
+    view.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
+    frame.terminal();
+    if (firstDrawing()) void obtenerestacionamiento();
+  }
+
+  /** The operator's answer, or null when it did not come or was no success. */
+  async function ask(send: () => Promise<HttpResponse>): Promise<string | null> {
+    try {
+      const response = await scope.track(send());
+      return response.ok ? response.body : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Logs in, fetches the car parks with the token, and draws them. The token lives only here. */
+  async function obtenerestacionamiento() {
+    if (!connection) return;
+    const { apiparking, settings } = connection.config;
+    const apiKey = settings.parkingApiKey ?? "";
+    const account = new URLSearchParams({
+      username: settings.parkingUser ?? "",
+      password: settings.parkingPassword ?? "",
+    });
+    const login = await ask(() =>
+      platform.http.post(`${apiparking}login?${account}`, {
+        headers: { apiKey, Accept: "application/json" },
+      }),
+    );
+    const token = login === null ? null : parkingToken(login);
+    if (token === null) return frame.flash(PARKING_TEXTS.parkingError, MESSAGE_MS);
+    const list = await ask(() =>
+      platform.http.get(`${apiparking}branches`, { headers: { apiKey, token, Accept: "application/json" } }),
+    );
+    const branches = list === null ? null : parkingBranches(list);
+    if (branches === null || !parkingMarkers) return frame.flash(PARKING_TEXTS.parkingError, MESSAGE_MS);
+    parkingMarkers.clear();
+    for (const branch of branches) {
+      const title = branchTitle(branch);
+      const detail = branchDetail(branch);
+      const info: InfoContent = {
+        lines: [{ text: title, bold: true }, { text: "" }, { text: detail }, { text: "" }],
+        button: { label: PARKING_TEXTS.book, press: abrirapp },
+      };
+      parkingMarkers.addMarker({
+        position: { lat: branch.latitude, lng: branch.longitude },
+        icon: PARKING_ICON,
+        title,
+        snippet: detail,
+        info,
+      });
+    }
+  }
+
+  /** Hands over to the operator's app, or its store page when the app is not installed. */
+  function abrirapp() {
+    const settings = connection?.config.settings ?? {};
+    void platform.launcher.launch(settings.parkingAppUrl ?? "", settings.parkingStoreUrl ?? "");
+  }
+
+  async function start() {
+    const started = await frame.start();
+    if (!started) return;
+    connection = started.connection;
+    mapa.useSettings(connection.config);
+    vehicles = started.vehicles;
+    selector.fill(vehicles, change);
+  }
+
+  void start();
+
+  return {
+    frame,
+    mapa,
+    movil,
+    options,
+    get banderaposicion() {
+      return banderaposicion;
+    },
+    get banderaprimeraposicion() {
+      return banderaprimeraposicion;
+    },
+    /** The vehicle markers now on the map. */
+    get vehicleMarkers() {
+      return vehicleMarkers?.markers ?? [];
+    },
+    /** The car-park markers now on the map. */
+    get estacionamientos() {
+      return parkingMarkers?.markers ?? [];
+    },
+    mountMap: mapa.mountMap,
+    tipomapa: mapa.setMapType,
+    elegir,
+    onMapInit,
+    obtenerposicion,
+    obtenerestacionamiento,
+    abrirapp,
+    cancelar: frame.cancelar,
+  };
+}
+
+export type ParkingappModel = ReturnType<typeof createParkingapp>;
