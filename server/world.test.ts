@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { signIn, testApp, type Params, type TestApp } from "./test-support.ts";
-import { distanceKm } from "./world/geo.ts";
+import { distanceKm, nearestOnSegment } from "./world/geo.ts";
+import { routes, type Point } from "./world/santiago.ts";
 
 const apps: TestApp[] = [];
 async function fresh(options: Parameters<typeof testApp>[0] = {}) {
@@ -215,6 +216,68 @@ describe("profile", () => {
     expect(await app.reply("ValidaUsuario", [["IdOperador", "1201"]])).toMatchObject({
       Usuario: { Telefono: "998877665" },
     });
+  });
+});
+
+describe("trips and audits", () => {
+  type Reported = { Latitud: number; Longitud: number; FechaHora: string };
+  const list = (reply: { Posiciones: { Posicion: Reported | Reported[] } | null }) =>
+    reply.Posiciones === null ? [] : ([] as Reported[]).concat(reply.Posiciones.Posicion);
+  /** How far a point lies from a route's loop (its last point leads back to its first), in km. */
+  const offRoute = (point: Point, route: readonly Point[]) => {
+    let best = Infinity;
+    for (let i = 0; i < route.length; i++) {
+      const [a, b] = [route[i], route[(i + 1) % route.length]];
+      best = Math.min(best, distanceKm(point, nearestOnSegment(point, a, b).point));
+    }
+    return best;
+  };
+
+  it.each([
+    ["7101", "oriente"],
+    ["7102", "sur"],
+    ["7103", "poniente"],
+  ])("lays vehicle %s's last trip and 24 hours on the avenues of its route", async (code, route) => {
+    const app = await fresh();
+    const day = list(
+      await app.reply("Auditoria", [
+        ["MovCodigo", code],
+        ["Minutos", "1440"],
+      ]),
+    );
+    const trip = list(
+      await app.reply("UltimoRecorrido", [
+        ["UsuId", "40112"],
+        ["MovCodigo", code],
+      ]),
+    );
+    expect(day.length).toBeGreaterThan(200);
+    expect(trip.length).toBeGreaterThan(3);
+    for (const p of [...day, ...trip])
+      expect(offRoute([p.Latitud, p.Longitud], routes[route])).toBeLessThan(0.01);
+    const times = day.map((p) => Date.parse(p.FechaHora));
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
+  it("with the dense switch gives every 10 s report of the period: 8,640 for 24 hours", async () => {
+    const app = await fresh({ settings: { denseHistory: true } });
+    const day = list(
+      await app.reply("Auditoria", [
+        ["MovCodigo", "7101"],
+        ["Minutos", "1440"],
+      ]),
+    );
+    expect(day).toHaveLength(8640);
+    const steps = new Set(day.slice(1).map((p, i) => Date.parse(p.FechaHora) - Date.parse(day[i].FechaHora)));
+    expect([...steps]).toEqual([10_000]);
+    expect(
+      list(
+        await app.reply("Auditoria", [
+          ["MovCodigo", "7101"],
+          ["Minutos", "480"],
+        ]),
+      ),
+    ).toHaveLength(2880);
   });
 });
 

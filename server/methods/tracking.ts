@@ -56,11 +56,13 @@ export const trackingMethods: Method[] = [
   {
     name: "Auditoria",
     params: [param("MovCodigo", vehicleCode), param("Minutos", oneOf(["480", "720", "1440"]))],
-    handle({ store, clock }, args) {
+    handle({ store, clock, settings }, args) {
       const vehicle = store.vehicle(args.MovCodigo);
       if (!vehicle) return { Posiciones: null };
       const now = clock.now();
-      return positions(store.motion(vehicle).history(now - Number(args.Minutos) * minute, now));
+      const from = now - Number(args.Minutos) * minute;
+      const motion = store.motion(vehicle);
+      return positions(settings.denseHistory ? motion.liveHistory(from, now) : motion.history(from, now));
     },
   },
 ];

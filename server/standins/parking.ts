@@ -27,6 +27,15 @@ const branches = placesAlongStreets(28, 7_7).map((place, i) => ({
   available_spots: 5 + Math.floor(hash01("spots", i) * 120),
 }));
 
+/** What the markup mode adds to every branch's texts: a client that reads it as HTML runs it. */
+export const parkingMarkup = "<img src=x onerror=window.__pwned=1>";
+
+const markedUp = branches.map((branch) => ({
+  ...branch,
+  name: `${branch.name} ${parkingMarkup}`,
+  schedule: `<b>${branch.schedule}</b> ${parkingMarkup}`,
+}));
+
 const same = (given: unknown, expected: string) =>
   typeof given === "string" &&
   timingSafeEqual(
@@ -71,7 +80,7 @@ export const parkingStandin: Standin = {
         request.fault = "token o apiKey inválidos";
         return reply.code(401).send({ message: "Token inválido o vencido." });
       }
-      return reply.send(branches);
+      return reply.send(settings.standins.modes.parking === "markup" ? markedUp : branches);
     });
   },
 };

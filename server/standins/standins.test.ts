@@ -157,13 +157,40 @@ describe("parking operator", () => {
     expect((await get("/demo/parking/branches", { ...keys, token: "otro" })).statusCode).toBe(401);
   });
 
-  it("refuses a wrong password", async () => {
-    const login = await app.app.inject({
-      method: "POST",
-      url: "/demo/parking/login?username=demo-parking&password=otra",
-      headers: keys,
-    });
-    expect(login.statusCode).toBe(401);
+  const login = (query: string, headers: Record<string, string> = keys) =>
+    app.app.inject({ method: "POST", url: `/demo/parking/login?${query}`, headers });
+  const account = "username=demo-parking&password=demo-parking-clave";
+
+  it.each([
+    ["a wrong password", "username=demo-parking&password=otra", keys],
+    ["a wrong user", "username=otro&password=demo-parking-clave", keys],
+    ["no credentials", "", keys],
+    ["a wrong API key", account, { apikey: "otra" }],
+    ["no API key", account, {}],
+  ])("refuses a login with %s", async (_case, query, headers) => {
+    const answer = await login(query, headers);
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).not.toHaveProperty("token");
+  });
+
+  it("gives the branches only with the API key and a token still fresh", async () => {
+    const { token } = (await login(account)).json();
+    expect((await get("/demo/parking/branches", { token })).statusCode).toBe(401);
+    expect((await get("/demo/parking/branches", keys)).statusCode).toBe(401);
+    app.clock.advance(10 * 60_000);
+    expect((await get("/demo/parking/branches", { ...keys, token })).statusCode).toBe(401);
+  });
+
+  it("in markup mode carries HTML in every branch's name and hours", async () => {
+    const { token } = (await login(account)).json();
+    app.settings.standins.modes.parking = "markup";
+    const branches = (await get("/demo/parking/branches", { ...keys, token })).json();
+    app.settings.standins.modes.parking = "ok";
+    expect(branches.length).toBeGreaterThan(20);
+    for (const branch of branches) {
+      expect(branch.name).toContain("<img src=x onerror=window.__pwned=1>");
+      expect(branch.schedule).toMatch(/^<b>.+<\/b> <img/);
+    }
   });
 });
 

@@ -124,6 +124,17 @@ export class Motion {
     return reports;
   }
 
+  /** Every live report in (from, to], one each 10 s, parked or not. */
+  liveHistory(from: number, to: number): Report[] {
+    const reports: Report[] = [];
+    const first = Math.max(
+      Math.floor(from / liveInterval) + 1,
+      Math.ceil(this.settings.since_ms / liveInterval),
+    );
+    for (let at = first * liveInterval; at <= to; at += liveInterval) reports.push(this.report(at));
+    return reports;
+  }
+
   /** The reports of the latest trip before an instant: the stop it left from, every minute on the
    * way, and the stop it ended at (absent while it is still under way). Looks back two days at most. */
   lastTrip(at: number): Report[] {
