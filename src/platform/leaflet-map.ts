@@ -113,7 +113,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
             iconAnchor: [PIN.width / 2, PIN.height],
           }),
       title: this.title,
-      alt: this.title,
+      alt: this.title || (options.label ?? ""),
     });
     this.marker.on("click", () => {
       this.open(true);

@@ -74,6 +74,8 @@ export interface MarkerOptions<Data = unknown> {
   snippet?: string;
   /** Replaces the plain info window (title and snippet) when given. */
   info?: InfoContent;
+  /** What assistive technology names the marker by when it has no title (the title otherwise). */
+  label?: string;
   /** Values the screen attaches to find its record again on a tap. */
   data?: Data;
 }

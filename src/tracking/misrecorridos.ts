@@ -161,7 +161,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
     if (code === NO_VEHICLE.value) return frame.flash(TRIP_TEXTS.choose, MESSAGE_MS);
     if (!connection) return;
     const index = vehicles.findIndex((vehicle) => vehicle.code === code);
-    const color = vehicles[Math.max(0, index)]?.color ?? "";
+    const vehicle = vehicles[Math.max(0, index)];
     const [method, params] = request(code);
     let reply: unknown;
     try {
@@ -174,11 +174,11 @@ export function createMisrecorridos(ctx: ScreenContext) {
       return;
     }
     if (ticket !== loads) return;
-    dibujar(reply, color);
+    dibujar(reply, vehicle);
     frame.terminal();
   }
 
-  function dibujar(reply: unknown, color: string) {
+  function dibujar(reply: unknown, vehicle: Vehicle | undefined) {
     const path = tripPath(reply);
     const group = layers();
     if (!path || !group) return frame.flash(TRIP_TEXTS.noRecords, MESSAGE_MS);
@@ -196,7 +196,8 @@ export function createMisrecorridos(ctx: ScreenContext) {
     // The marker's walk along the path ends where it would after every step: placed there directly.
     group.addMarker({
       position: restingPoint(camino),
-      icon: { url: "img/12/" + color + ".png", width: VEHICLE_SIZE, height: VEHICLE_SIZE },
+      icon: { url: "img/12/" + (vehicle?.color ?? "") + ".png", width: VEHICLE_SIZE, height: VEHICLE_SIZE },
+      label: "Vehículo " + (vehicle?.plate ?? ""),
     });
     CentrarMapa(camino);
   }
