@@ -20,6 +20,8 @@ async function startServer() {
   const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
     cwd: root,
     stdio: ["ignore", "pipe", "ignore"],
+    // Auditoria at every 10 s report: the last 24 hours are 8,640 positions, for the trip bench.
+    env: { ...process.env, RUVENDA_DENSE_HISTORY: "1" },
   });
   const url = await new Promise((resolve, reject) => {
     let out = "";
@@ -120,7 +122,106 @@ async function clientBench(url) {
     `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
   );
   await soak(newPhone);
+  await tripsAndParking(newPhone);
   await browser.close();
+}
+
+/** Signs in with the form and opens a screen from the side menu (its submenu first). */
+async function openFromMenu(page, submenu, entry) {
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+  await page.locator("#menuderecho").click();
+  await page.locator(submenu).click();
+  await page.locator(entry).click();
+}
+
+/**
+ * What a screen reached from monitoreo downloads in all, monitoreo's own chunk left out (a
+ * user may come to it by other ways); and the 24-hour trip: 8,640 positions at 4× CPU
+ * throttling, from the answer's arrival to the framed drawing, its longest task and the heap it holds.
+ */
+async function tripsAndParking(newPhone) {
+  for (const [name, submenu, entry, drawn] of [
+    ["misrecorridos", "#clickmiauto", "#menu-misrecorridos", 'path[stroke="#DB0011"]'],
+    ["parkingapp", "#clickservicios", "#menu-parkingapp", 'img[src="img/07/Parking.png"]'],
+  ]) {
+    const { context, page } = await newPhone();
+    const fetched = [];
+    page.on("response", (response) => {
+      if (/\.(js|css)$/.test(new URL(response.url()).pathname)) fetched.push(response.url());
+    });
+    await openFromMenu(page, submenu, entry);
+    await page.locator(drawn).first().waitFor({ timeout: 20_000 });
+    const bytes = weigh(
+      fetched.filter((url) => !path.basename(new URL(url).pathname).startsWith("monitoreo")),
+    );
+    console.log(
+      `${name}: JS+CSS in all: ${kb(bytes.raw)} raw, ${kb(bytes.gzip)} gzip (target ≤ 110 KB gzip)`,
+    );
+    if (name !== "misrecorridos") {
+      await context.close();
+      continue;
+    }
+
+    let positions = 0;
+    page.on("response", async (response) => {
+      if (new URL(response.url()).pathname.endsWith("/api/Auditoria"))
+        positions = [].concat((await response.json()).Posiciones?.Posicion ?? []).length;
+    });
+    await page.locator("#alerta").waitFor({ state: "detached", timeout: 20_000 });
+    await page.locator(".map-notice").waitFor({ state: "detached", timeout: 20_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.evaluate(() => {
+      const bench = { tasks: [], drawnAt: null, answer: null };
+      window.tripBench = bench;
+      new PerformanceObserver((list) =>
+        bench.tasks.push(...list.getEntries().map((task) => [task.startTime, task.duration])),
+      ).observe({ type: "longtask" });
+      // Tiles fill the resource-timing buffer; an observer sees every entry as it comes.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          if (entry.name.includes("/api/Auditoria")) bench.answer = entry;
+      }).observe({ type: "resource" });
+      // The framing closes "Cargando..." and raises the map notice: the drawing is done then,
+      // and painted at the next frame.
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector(".map-notice")) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (bench.drawnAt = performance.now())));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.locator("#rango").selectOption("4");
+    await page.waitForFunction(
+      () => window.tripBench.drawnAt !== null && window.tripBench.answer !== null,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const result = await page.evaluate(() => {
+      const { tasks, drawnAt, answer } = window.tripBench;
+      const longest = Math.max(
+        0,
+        ...tasks.filter(([start]) => start >= answer.responseStart - 1).map(([, duration]) => duration),
+      );
+      return { ms: drawnAt - answer.responseEnd, longest };
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.send("HeapProfiler.collectGarbage");
+    const after = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+    console.log(
+      `misrecorridos: 24-hour trip of ${positions} positions at 4× CPU throttling: answer → framed drawing ${result.ms.toFixed(0)} ms ` +
+        `(target well under 1000 ms), longest main-thread task ${result.longest.toFixed(0)} ms; heap held by the trip after GC ${kb(after - before)}`,
+    );
+    await context.close();
+  }
 }
 
 /** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */
