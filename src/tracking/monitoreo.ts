@@ -6,6 +6,7 @@ import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
+export { ALL_VEHICLES, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-selector";
 import type { MapGroup, MapMarker, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 
