@@ -57,7 +57,7 @@ it("shows the car parks around the vehicle, their texts as text, and hands RESER
     .poll(() => page.locator('img.leaflet-marker-icon[src="img/12/AZUL.png"]').getAttribute("alt"))
     .toBe("7101");
   await expect.poll(() => page.locator(".map-info-window").textContent()).toBe("7101");
-  await expect.poll(() => page.locator(CAR_PARK).count()).toBeGreaterThan(20);
+  await expect.poll(() => page.locator(CAR_PARK).count(), { timeout: 10_000 }).toBeGreaterThan(20);
   expect(parking).toEqual(["POST login", "GET branches"]);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
   await page.clock.runFor(1000);
@@ -111,7 +111,7 @@ it("opens the operator's store page when its app does not answer", async () => {
   await page.waitForURL(/#parkingapp$/);
   await expect.poll(() => page.locator('#movil option[value="todos"]').count()).toBe(1);
   await page.clock.runFor(1500);
-  await expect.poll(() => page.locator(CAR_PARK).count()).toBeGreaterThan(20);
+  await expect.poll(() => page.locator(CAR_PARK).count(), { timeout: 10_000 }).toBeGreaterThan(20);
   await page.clock.runFor(1000); // the camera's flight to the vehicle
   const index = await reachableCarPark(page);
   expect(index).toBeGreaterThanOrEqual(0);

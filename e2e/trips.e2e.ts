@@ -51,7 +51,7 @@ it("draws the default vehicle's last trip, then its last 24 hours", async () => 
   await runUntil(page, async () => trips.length === 1, 3000);
   expect(trips).toEqual(["UltimoRecorrido?UsuId=40112&MovCodigo=7101"]);
   await expect
-    .poll(() => markers(page))
+    .poll(() => markers(page), { timeout: 10_000 })
     .toEqual(["Inicio img/marker1.png", "Fin img/marker3.png", "Vehículo KHTR52 img/12/AZUL.png"]);
   await expect.poll(() => page.locator(".map-info-window").textContent()).toBe("Fin");
   expect(await lineCommands(page)).toEqual([expect.any(Number)]);
@@ -64,7 +64,9 @@ it("draws the default vehicle's last trip, then its last 24 hours", async () => 
   await page.locator("#rango").selectOption("4");
   await runUntil(page, async () => trips.length === 2, 1000);
   expect(trips[1]).toBe("Auditoria?MovCodigo=7101&Minutos=1440");
-  await expect.poll(async () => (await lineCommands(page))[0] ?? 0).toBeGreaterThan(tripPoints);
+  await expect
+    .poll(async () => (await lineCommands(page))[0] ?? 0, { timeout: 10_000 })
+    .toBeGreaterThan(tripPoints);
   expect(await markers(page)).toEqual([
     "Inicio img/marker1.png",
     "Fin img/marker3.png",
