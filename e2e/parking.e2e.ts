@@ -9,18 +9,20 @@ afterAll(closeBrowser);
 const MARKUP = "<img src=x onerror=window.__pwned=1>";
 const CAR_PARK = 'img.leaflet-marker-icon[src="img/07/Parking.png"]';
 
-/** The index of a car-park marker that lies well inside the map, where a finger can reach it. */
+/** The index of a car-park marker well inside the map and not under a window, where a finger can reach it. */
 const reachableCarPark = (page: Page) =>
   page.evaluate((selector) => {
     const map = document.querySelector("#mapa")!.getBoundingClientRect();
     return [...document.querySelectorAll(selector)].findIndex((marker) => {
       const box = marker.getBoundingClientRect();
-      return (
+      const inside =
         box.left > map.left + 60 &&
         box.right < map.right - 60 &&
         box.top > map.top + 120 &&
-        box.bottom < map.bottom - 60
-      );
+        box.bottom < map.bottom - 60;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      return inside && document.elementFromPoint(x, y) === marker;
     });
   }, CAR_PARK);
 
@@ -46,8 +48,8 @@ it("shows the car parks around the vehicle, their texts as text, and hands RESER
   await page.locator("#clickservicios").tap();
   await page.locator("#menu-parkingapp").tap();
   await page.waitForURL(/#parkingapp$/);
-  await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
   await expect.poll(() => page.title()).toBe("Ruvenda - PARKING APP");
+  await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Cargando...");
   await expect.poll(() => page.locator('#movil option[value="todos"]').count()).toBe(1);
   await expectAccessible(page, "the parking screen while loading");
@@ -68,19 +70,23 @@ it("shows the car parks around the vehicle, their texts as text, and hands RESER
   expect(index).toBeGreaterThanOrEqual(0);
   await page.locator(CAR_PARK).nth(index).tap();
   await page.clock.runFor(300); // the vehicle's window fades out
-  const window = page.locator(".map-info-window");
-  await expect.poll(() => window.locator(".map-info__button").textContent()).toBe("RESERVAR");
-  const title = await window.locator(".map-info__bold").textContent();
+  const infoWindow = page.locator(".map-info-window");
+  await expect.poll(() => infoWindow.locator(".map-info__button").textContent()).toBe("RESERVAR");
+  const title = await infoWindow.locator(".map-info__bold").textContent();
   expect(title).toContain(MARKUP);
-  expect(await window.textContent()).toContain(`Horario: <b>`);
-  expect(await window.locator("img, b, script").count()).toBe(0);
+  expect(await infoWindow.textContent()).toContain(`Horario: <b>`);
+  expect(await infoWindow.locator("img, b, script").count()).toBe(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await expectAccessible(page, "a car park's window");
   await shot(page, "parkingapp-car-park");
 
-  await window.locator(".map-info__button").tap();
-  await expect.poll(() => opened.length, { timeout: 5000 }).toBeGreaterThan(0);
+  await infoWindow.locator(".map-info__button").tap();
+  await expect.poll(() => opened, { timeout: 5000 }).toEqual(["https://parking.example.cl/app"]);
+  // On a phone the app now comes to the front and this page loses its focus; headless Chromium
+  // moves no focus between tabs, so the journey plays that part.
+  await page.evaluate(() => window.dispatchEvent(new Event("blur")));
   await page.clock.runFor(1500);
+  await expectAccessible(page, "the car park's window after RESERVAR");
   expect(opened).toEqual(["https://parking.example.cl/app"]);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   expect(refused).toEqual([]);

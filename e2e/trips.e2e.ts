@@ -38,8 +38,8 @@ it("draws the default vehicle's last trip, then its last 24 hours", async () => 
   await page.locator("#clickmiauto").tap();
   await page.locator("#menu-misrecorridos").tap();
   await page.waitForURL(/#misrecorridos$/);
+  await expect.poll(() => page.title()).toBe("Ruvenda - MIS RECORRIDOS");
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
-  expect(await page.title()).toBe("Ruvenda - MIS RECORRIDOS");
   expect(await page.locator("#rango option").allTextContents()).toEqual([
     "Último recorrido",
     "Últimas 8 horas",
