@@ -57,7 +57,6 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
                 <button
                   id={"boton" + kind.kind}
                   class={armed ? "alert-button armed" : "alert-button"}
-                  aria-label={`${LABELS[kind.kind]}: ${state.toLowerCase()}. ${armed ? "Desactivar" : "Activar"}`}
                   onClick={() => model.tocar(kind.kind)}
                 >
                   <img
@@ -68,6 +67,9 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
                   />
                   <span class="alert-name">{LABELS[kind.kind]}</span>
                   <span class="alert-state">{state}</span>
+                  <span class="visually-hidden">
+                    {armed ? ". Toque para desactivar" : ". Toque para activar"}
+                  </span>
                 </button>
               </li>
             );
