@@ -16,7 +16,7 @@ function AvisosView({ model }: { model: AvisosModel }) {
   }, []);
   return (
     <FrameView frame={model.frame}>
-      <ul id="listaavisos" class="avisos" aria-label="Avisos">
+      <ul id="listaavisos" class="avisos" aria-label="Avisos" tabIndex={0}>
         {model.avisos.value.map((aviso, index) => (
           <li key={index} class="aviso">
             <div class="aviso-head">
