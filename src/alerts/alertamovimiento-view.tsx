@@ -1,5 +1,5 @@
-import { useEffect } from "preact/hooks";
 import { defineScreen } from "../frame/context";
+import { useWindowTitle } from "../frame/window-title";
 import { FrameView } from "../frame/frame-view";
 import {
   ALERT_KINDS,
@@ -8,7 +8,7 @@ import {
   SPEEDS,
   type AlertamovimientoModel,
 } from "./alertamovimiento";
-import { ConfirmPopup } from "./confirm-popup";
+import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
 import "./alerts.css";
 
 const WINDOW_TITLE = "Ruvenda - ALERTA MOVIMIENTO";
@@ -22,15 +22,10 @@ const LABELS = {
 } as const;
 
 function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
-  useEffect(() => {
-    const before = document.title;
-    document.title = WINDOW_TITLE;
-    return () => {
-      document.title = before;
-    };
-  }, []);
+  useWindowTitle(WINDOW_TITLE);
   const open = model.popup.value;
   const spec = open && ALERT_KINDS.find((kind) => kind.kind === open.kind)!;
+  usePopupFocus(open && `${open.kind}-${open.arm}`, open && "boton" + open.kind);
   return (
     <FrameView frame={model.frame}>
       <div class="alertas">

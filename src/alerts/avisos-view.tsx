@@ -1,5 +1,5 @@
-import { useEffect } from "preact/hooks";
 import { defineScreen } from "../frame/context";
+import { useWindowTitle } from "../frame/window-title";
 import { FrameView } from "../frame/frame-view";
 import { createAvisos, type AvisosModel } from "./avisos";
 import "./alerts.css";
@@ -7,13 +7,7 @@ import "./alerts.css";
 const WINDOW_TITLE = "Ruvenda - AVISOS";
 
 function AvisosView({ model }: { model: AvisosModel }) {
-  useEffect(() => {
-    const before = document.title;
-    document.title = WINDOW_TITLE;
-    return () => {
-      document.title = before;
-    };
-  }, []);
+  useWindowTitle(WINDOW_TITLE);
   return (
     <FrameView frame={model.frame}>
       <ul id="listaavisos" class="avisos" aria-label="Avisos" tabIndex={0}>

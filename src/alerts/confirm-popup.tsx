@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
+import { useFocusReturn } from "../frame/focus";
 
 interface ConfirmPopupProps {
   title: string;
@@ -13,22 +14,25 @@ interface ConfirmPopupProps {
 }
 
 /**
- * The confirmation popup of a command: title, what it does, the question and "Sí" / "No" side by
- * side. Focus moves into it when it opens and back to where it was when it closes.
+ * Moves the focus into the popup while one shows (`shown` names it, null when closed) and back to
+ * the button that opened it (`opener`, the id of that button while the popup shows) when it closes.
  */
+export function usePopupFocus(shown: string | null, opener: string | null) {
+  const last = useRef<string | null>(null);
+  if (opener !== null) last.current = opener;
+  useFocusReturn(
+    shown,
+    () => document.getElementById("popup"),
+    () => (last.current ? document.getElementById(last.current) : null),
+  );
+}
+
+/** The confirmation popup of a command: title, what it does, the question and "Sí" / "No" side by side. */
 export function ConfirmPopup({ title, question, children, closeMark, onYes, onNo }: ConfirmPopupProps) {
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.activeElement as HTMLElement | null;
-    panel.current?.querySelector<HTMLElement>("select, button.button")?.focus();
-    return () => {
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
   return (
     <div
       id="popup"
-      ref={panel}
+      tabIndex={-1}
       class="panel command-popup"
       role="dialog"
       aria-modal="true"

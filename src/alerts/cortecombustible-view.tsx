@@ -1,8 +1,9 @@
 import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
+import { useWindowTitle } from "../frame/window-title";
 import { FrameView } from "../frame/frame-view";
 import { MapTypePicker } from "../ui/map-type-picker";
-import { ConfirmPopup } from "./confirm-popup";
+import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
 import {
   CORTE_TEXTS,
   createCortecombustible,
@@ -15,17 +16,12 @@ const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
 
 function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
   const mapElement = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const before = document.title;
-    document.title = WINDOW_TITLE;
-    model.mountMap(mapElement.current!);
-    return () => {
-      document.title = before;
-    };
-  }, [model]);
+  useWindowTitle(WINDOW_TITLE);
+  useEffect(() => model.mountMap(mapElement.current!), [model]);
   const cut = model.cortado.value;
   const pending = model.pendiente.value;
   const open = model.popup.value;
+  usePopupFocus(open, "botoncorte");
   return (
     <FrameView frame={model.frame}>
       <div class="corte">
