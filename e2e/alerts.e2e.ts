@@ -7,6 +7,7 @@ import { shot } from "./shots";
 afterAll(closeBrowser);
 
 const message = (page: Page) => page.locator("#alerta");
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
 /** Opens an entry of the side menu's "Mi Auto" submenu, or a direct entry. */
 async function openFromMenu(page: Page, entry: string, submenu?: string) {
@@ -39,6 +40,14 @@ it("arms and disarms the movement alert and arms speeding at 100 km/h, each pict
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);
   await shot(page, "alertamovimiento");
   await expectAccessible(page, "alert configuration");
+  await page.locator("#informacion").tap();
+  expect(await page.locator(".tooltip strong").allTextContents()).toEqual([
+    "Alerta de movimiento:",
+    "Alerta de encendido",
+    "Alerta de apagado",
+  ]);
+  await expectAccessible(page, "alert configuration's information");
+  await page.locator("#informacion").tap();
 
   // Disarm movement.
   await page.locator("#botonblindaje").tap();
@@ -48,8 +57,10 @@ it("arms and disarms the movement alert and arms speeding at 100 km/h, each pict
   expect(await page.locator("#cerrarpopup").count()).toBe(0);
   await shot(page, "alertamovimiento-disarm-popup");
   await expectAccessible(page, "disarm popup");
+  expect(await focused(page)).toBe("popup");
   await page.locator("#si").tap();
   await expect.poll(() => message(page).textContent()).toBe("Alerta de movimiento DESACTIVADA");
+  expect(await focused(page)).toBe("botonblindaje");
   expect((await pictures(page))[0]).toBe("BotonBlindaje.png");
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);
 
@@ -59,6 +70,7 @@ it("arms and disarms the movement alert and arms speeding at 100 km/h, each pict
   expect(await page.locator("#popup .description").textContent()).toBe(
     "Se notifica cuando su automóvil sobrepasa los 5 kilómetros por hora",
   );
+  await expectAccessible(page, "arm popup");
   await page.locator("#si").tap();
   await expect.poll(() => message(page).textContent()).toBe("Alerta de movimiento ACTIVADA");
   expect((await pictures(page))[0]).toBe("BotonBlindajeDesactivar.png");
@@ -145,6 +157,7 @@ it("cuts and restores the fuel of the fitted vehicle, its marker on the map", as
   // Restore.
   await page.locator("#botoncorte").tap();
   await expect.poll(() => page.locator("#popup .question").textContent()).toBe("¿Desea desactivar el corte?");
+  await expectAccessible(page, "restore popup");
   await page.locator("#si").tap();
   await expect
     .poll(() => message(page).textContent())
