@@ -266,21 +266,53 @@ describe("commands", () => {
     [
       "still shows the old state",
       corte(0),
-      "El comando de corte fue enviado, pero el vehículo aún no confirma el corte de combustible. Revise nuevamente en unos minutos.",
+      "El comando de corte fue enviado, pero el vehículo aún no confirma el corte de combustible. Seguiremos revisando su estado cada 30 segundos.",
     ],
     [
       "has no states",
       {},
-      "El comando de corte fue enviado, pero no se pudo confirmar el estado del vehículo. Revise nuevamente en unos minutos.",
+      "El comando de corte fue enviado, pero no se pudo confirmar el estado del vehículo. Seguiremos revisando su estado cada 30 segundos.",
     ],
-  ])("says so plainly when the state read after a sent cut %s", async (_case, readBack, text) => {
-    const { app, model, run, message } = await confirming(true);
+  ])(
+    "says so plainly when the state read after a sent cut %s, and reads again with each refresh",
+    async (_case, readBack, text) => {
+      const { app, model, run, message } = await confirming(true);
+      const reads = () => app.server.calls("VerificaEstadoBlindaje").length;
+      app.server.on("EnvioComando", {});
+      app.server.on("VerificaEstadoBlindaje", readBack);
+      await model.si();
+      await run(5000);
+      expect(model.cortado.value).toBe(false);
+      expect(message()).toBe(text);
+      expect(reads()).toBe(2);
+      // The refresh at 30000 ms: a failed follow-up says nothing, the next one confirms.
+      app.server.on("VerificaEstadoBlindaje", "fail");
+      await run(23500);
+      expect([reads(), message()]).toEqual([3, text]);
+      app.server.on("VerificaEstadoBlindaje", corte(1));
+      await run(30000);
+      expect(model.cortado.value).toBe(true);
+      expect(message()).toBe("El vehículo confirmó el corte de combustible.");
+      await run(30000);
+      expect(reads()).toBe(4);
+    },
+  );
+
+  it("stops following an unconfirmed command once another vehicle is chosen", async () => {
+    const { app, model, run } = await open({
+      store: fullSession({ corte: "1;1;0", predeterminado: "0;1;0" }),
+    });
+    await run(1500);
     app.server.on("EnvioComando", {});
-    app.server.on("VerificaEstadoBlindaje", readBack);
+    model.tocar();
     await model.si();
     await run(5000);
-    expect(model.cortado.value).toBe(false);
-    expect(message()).toBe(text);
+    model.elegir("M1");
+    await run(0);
+    const reads = () => app.server.calls("VerificaEstadoBlindaje").map((request) => request.params[0][1]);
+    expect(reads()).toEqual(["M2", "M2", "M1"]);
+    await run(60000);
+    expect(reads()).toEqual(["M2", "M2", "M1"]);
   });
 
   it.each([

@@ -51,15 +51,15 @@ export const CORTE_TEXTS = {
   },
   notYet: {
     CORTE:
-      "El comando de corte fue enviado, pero el vehículo aún no confirma el corte de combustible. Revise nuevamente en unos minutos.",
+      "El comando de corte fue enviado, pero el vehículo aún no confirma el corte de combustible. Seguiremos revisando su estado cada 30 segundos.",
     REACTIVACION:
-      "El comando de reactivación fue enviado, pero el vehículo aún no confirma la reactivación del combustible. Revise nuevamente en unos minutos.",
+      "El comando de reactivación fue enviado, pero el vehículo aún no confirma la reactivación del combustible. Seguiremos revisando su estado cada 30 segundos.",
   },
   unknown: {
     CORTE:
-      "El comando de corte fue enviado, pero no se pudo confirmar el estado del vehículo. Revise nuevamente en unos minutos.",
+      "El comando de corte fue enviado, pero no se pudo confirmar el estado del vehículo. Seguiremos revisando su estado cada 30 segundos.",
     REACTIVACION:
-      "El comando de reactivación fue enviado, pero no se pudo confirmar el estado del vehículo. Revise nuevamente en unos minutos.",
+      "El comando de reactivación fue enviado, pero no se pudo confirmar el estado del vehículo. Seguiremos revisando su estado cada 30 segundos.",
   },
 } as const;
 
@@ -88,6 +88,8 @@ export function createCortecombustible(ctx: ScreenContext) {
   let banderaposicion = false;
   let banderaprimeraposicion = false;
   let reads = 0;
+  /** A sent command whose state read did not agree yet: each refresh reads the state again. */
+  let unconfirmed: { command: Command; code: string } | null = null;
   // Position answers may come back in any order: only the newest request drawn so far counts.
   let requested = 0;
   let drawn = 0;
@@ -147,8 +149,11 @@ export function createCortecombustible(ctx: ScreenContext) {
     frame.terminal();
   }
 
-  /** Reads the cut state of one vehicle, shown while it is still chosen and no later read began. */
-  async function read(code: string) {
+  /**
+   * Reads the cut state of one vehicle, shown while it is still chosen and no later read began.
+   * A quiet read (the follow-up of an unconfirmed command) fails without a message.
+   */
+  async function read(code: string, quiet = false) {
     if (!connection) return "failed" as const;
     const ticket = ++reads;
     let reply: unknown;
@@ -156,6 +161,7 @@ export function createCortecombustible(ctx: ScreenContext) {
       reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
+      if (quiet) return "failed" as const;
       frame.flash(CORTE_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed" as const;
@@ -185,6 +191,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     const code = movil.value;
     if (code === NO_VEHICLE.value) return frame.flash(CORTE_TEXTS.choose, 3000);
     pendiente.value = command;
+    unconfirmed = null;
     frame.cargando();
     popup.value = null;
     cerrar.value = true;
@@ -217,9 +224,20 @@ export function createCortecombustible(ctx: ScreenContext) {
     if (states === "failed") return;
     frame.cancelar();
     frame.terminal();
-    const wanted = command === "CORTE";
-    if (states.corte === wanted) status.flash(CORTE_TEXTS.confirmed[command], 3000);
-    else status.show(states.corte === null ? CORTE_TEXTS.unknown[command] : CORTE_TEXTS.notYet[command]);
+    if (states.corte === (command === "CORTE")) return status.flash(CORTE_TEXTS.confirmed[command], 3000);
+    unconfirmed = { command, code };
+    status.show(states.corte === null ? CORTE_TEXTS.unknown[command] : CORTE_TEXTS.notYet[command]);
+  }
+
+  /** With each refresh, reads again the state that a sent command has not shown yet. */
+  async function followUp() {
+    const waiting = unconfirmed;
+    if (!waiting || pendiente.value !== null || movil.value !== waiting.code) return;
+    const states = await read(waiting.code, true);
+    if (states === "failed" || unconfirmed !== waiting) return;
+    if (states.corte !== (waiting.command === "CORTE")) return;
+    unconfirmed = null;
+    status.flash(CORTE_TEXTS.confirmed[waiting.command], 3000);
   }
 
   async function obtenerposicion() {
@@ -294,7 +312,10 @@ export function createCortecombustible(ctx: ScreenContext) {
   }
 
   // The refresh runs from the moment the screen loads, in every state, until it is left.
-  scope.every(REFRESH_MS, () => void obtenerposicion());
+  scope.every(REFRESH_MS, () => {
+    void obtenerposicion();
+    void followUp();
+  });
   void start();
 
   return {
