@@ -131,6 +131,10 @@ it("cuts and restores the fuel of the fitted vehicle, its marker on the map", as
   await expect.poll(() => page.locator(".map-notice").count()).toBe(0);
   await shot(page, "cortecombustible");
   await expectAccessible(page, "fuel cut with the vehicle on the map");
+  await page.locator("#informacion").tap();
+  expect(await page.locator(".tooltip strong").textContent()).toBe("CORTE DE COMBUSTIBLE:");
+  await expectAccessible(page, "fuel cut's information");
+  await page.locator("#informacion").tap();
 
   // Cut: the picture waits for the vehicle's state, read 5000 ms after the command.
   await page.locator("#botoncorte").tap();

@@ -403,12 +403,12 @@ describe("commands", () => {
     [
       "still shows the old state",
       detalle({ Blindaje: 0 }),
-      "El servidor aceptó el cambio, pero la alerta de movimiento aún no aparece activada. Revise nuevamente en unos minutos.",
+      "El servidor aceptó el cambio, pero la alerta de movimiento aún no aparece activada. Vuelva a elegir el vehículo en unos minutos para revisarlo.",
     ],
     [
       "has no states",
       { Blindaje: { Detalle: null } },
-      "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de movimiento. Revise nuevamente en unos minutos.",
+      "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de movimiento. Vuelva a elegir el vehículo en unos minutos para revisarlo.",
     ],
   ])("says so plainly when the reply says done but the state read %s", async (_case, readBack, text) => {
     const { app, model, message, loading, shown } = await confirming("blindaje", true);

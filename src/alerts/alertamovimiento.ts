@@ -102,8 +102,8 @@ export const ALERTAMOVIMIENTO_TEXTS = {
 export function unconfirmedChange(spec: AlertKindSpec, arm: boolean, states: boolean): string {
   const wanted = arm ? "activada" : "desactivada";
   return states
-    ? `El servidor aceptó el cambio, pero la ${spec.name} aún no aparece ${wanted}. Revise nuevamente en unos minutos.`
-    : `El servidor aceptó el cambio, pero no se pudo confirmar el estado de la ${spec.name}. Revise nuevamente en unos minutos.`;
+    ? `El servidor aceptó el cambio, pero la ${spec.name} aún no aparece ${wanted}. Vuelva a elegir el vehículo en unos minutos para revisarlo.`
+    : `El servidor aceptó el cambio, pero no se pudo confirmar el estado de la ${spec.name}. Vuelva a elegir el vehículo en unos minutos para revisarlo.`;
 }
 
 export const ALERTAMOVIMIENTO_INFO: InfoText = [
