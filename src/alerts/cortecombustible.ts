@@ -195,16 +195,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     frame.cargando();
     popup.value = null;
     cerrar.value = true;
-    try {
-      if (!connection) throw new Error("no connection");
-      // Its body is not read: a request that completes counts as sent.
-      await connection.server.call("EnvioComando", [
-        ["MovCodigo", code],
-        ["TipoComando", command],
-        ["UsuId", ctx.session.get("Entidad_ID") ?? ""],
-      ]);
-    } catch (error) {
-      if (connection && !isServerFailure(error)) throw error;
+    if (!(await send(command, code))) {
       status.show(CORTE_TEXTS.failed[command]);
       scope.after(COMMAND_READ_MS, () => {
         pendiente.value = null;
@@ -215,6 +206,22 @@ export function createCortecombustible(ctx: ScreenContext) {
     // Sent is not done: the picture changes only once the vehicle's state says so.
     status.show(CORTE_TEXTS.sent[command]);
     scope.after(COMMAND_READ_MS, () => void confirmByReading(command, code));
+  }
+
+  /** Sends the command; its body is not read, so a request that completes counts as sent. */
+  async function send(command: Command, code: string): Promise<boolean> {
+    if (!connection) return false;
+    try {
+      await connection.server.call("EnvioComando", [
+        ["MovCodigo", code],
+        ["TipoComando", command],
+        ["UsuId", ctx.session.get("Entidad_ID") ?? ""],
+      ]);
+      return true;
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      return false;
+    }
   }
 
   async function confirmByReading(command: Command, code: string) {
