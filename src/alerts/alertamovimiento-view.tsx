@@ -1,11 +1,10 @@
 import { defineScreen } from "../frame/context";
 import { useWindowTitle } from "../frame/window-title";
 import { FrameView } from "../frame/frame-view";
+import { ALERT_KINDS, SPEEDS } from "./alert-kinds";
 import {
-  ALERT_KINDS,
   ALERTAMOVIMIENTO_TEXTS,
   createAlertamovimiento,
-  SPEEDS,
   type AlertamovimientoModel,
 } from "./alertamovimiento";
 import { ConfirmPopup, usePopupFocus } from "./confirm-popup";

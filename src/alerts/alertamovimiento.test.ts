@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullSession, testApp, type Answer } from "../testing/fakes";
-import type { AlertamovimientoModel, AlertKind } from "./alertamovimiento";
+import type { AlertKind } from "./alert-kinds";
+import type { AlertamovimientoModel } from "./alertamovimiento";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
