@@ -32,5 +32,4 @@ const host = createHost({
 });
 
 // The application always opens on the sign-in screen, which signs in again by itself.
-// "device-ready" marks the point the start-up begins from; the benchmarks measure up to it.
-void host.open("index").then(() => performance.mark("device-ready"));
+void host.open("index");
