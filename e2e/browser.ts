@@ -77,7 +77,7 @@ export async function phone(): Promise<Phone> {
 
 /** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */
 export async function openToForm(page: Page): Promise<number> {
-  const configs = waitForConfigReads(page, 2);
+  const configs = waitForConfigReads(page, 1);
   await page.goto("./");
   await configs;
   let elapsed = 0;

@@ -51,6 +51,52 @@ function weigh(urls) {
   return { raw, gzip, files };
 }
 
+/**
+ * What each screen needs in all, from the build's manifest: the entry's chunks and the screen's
+ * own, followed through their static imports (map screens add the map library). Add a screen
+ * here as it is built.
+ */
+const SCREEN_BUDGETS = [
+  // [screen, view module, needs the map library, budget in KB gzip]
+  ["monitoreo", "src/tracking/monitoreo-view.tsx", true, 110],
+  ["indicadoreseconomicos", "src/city/indicadoreseconomicos-view.tsx", false, 30],
+  ["noticias", "src/city/noticias-view.tsx", false, 30],
+  ["metro", "src/city/metro-view.tsx", false, 30],
+  ["seguridad", "src/city/seguridad-view.tsx", false, 30],
+  ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
+  ["avisos", "src/alerts/avisos-view.tsx", false, 35],
+  ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
+];
+
+function screenWeights() {
+  const manifestFile = path.join(root, "dist", ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return console.log("screen bytes: no build manifest");
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const closure = (key, files = new Set()) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return files;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) closure(imported, files);
+    return files;
+  };
+  for (const [screen, view, map, budget] of SCREEN_BUDGETS) {
+    if (!manifest[view]) {
+      console.log(`${screen}: not in the build`);
+      continue;
+    }
+    const files = closure("index.html");
+    closure(view, files);
+    if (map) closure("src/platform/leaflet-map.ts", files);
+    const weight = weigh([...files].map((file) => `http://dist/${file}`));
+    console.log(
+      `${screen}: JS+CSS in all: ${kb(weight.raw)} raw, ${kb(weight.gzip)} gzip (target ≤ ${budget} KB gzip)`,
+    );
+  }
+}
+
+screenWeights();
+
 async function clientBench(url) {
   const browser = await chromium.launch({
     executablePath: chrome,
@@ -102,28 +148,138 @@ async function clientBench(url) {
     await context.close();
   }
 
-  // Navigation to the start-up's device-ready point, with the CPU slowed four times.
-  const times = [];
-  for (let round = 0; round < 7; round++) {
+  for (const profile of PROFILES) await startupTimes(newPhone, profile);
+  await soak(newPhone);
+  await fuelCutSoak(newPhone);
+  await tripsAndParking(newPhone);
+  await browser.close();
+}
+
+/** The slow phone: four times slower CPU, alone and with a "Fast 3G" network. */
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const PROFILES = [
+  { name: "4× CPU", network: null },
+  { name: "4× CPU + Fast 3G", network: FAST_3G },
+];
+const RUNS = 5;
+/** The splash the sign-in screen shows for this long before its form, by design. */
+const SPLASH_MS = 2200;
+
+/**
+ * Marks, in the page's own time, the first animation frame at which what the user waits for is
+ * there: the password field visible, enabled and the element a tap on it would reach; the tap
+ * on "Ingresar"; the map shown, then its first tile; the vehicle's marker.
+ */
+function markWhatTheUserSees() {
+  const marks = {};
+  window.__marks = marks;
+  const hit = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
+  };
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest("#ingresar"))
+        marks.click ??= performance.now();
+    },
+    true,
+  );
+  const frame = () => {
+    const now = performance.now();
+    const pass = document.getElementById("pass");
+    if (!marks.form && pass && !pass.disabled && hit(pass)) marks.form = now;
+    if (marks.click && !marks.map && document.querySelector("#mapa.leaflet-container")) marks.map = now;
+    if (marks.click && !marks.tile && document.querySelector("#mapa .leaflet-tile-loaded")) marks.tile = now;
+    if (marks.click && !marks.marker && document.querySelector('img.leaflet-marker-icon[src*="img/12/"]'))
+      marks.marker = now;
+    if (!marks.marker) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** Bytes on the wire (as compressed) of every response of the page, as the demo server sends them. */
+function wireCounter(page) {
+  const sizes = [];
+  page.on("requestfinished", (request) => {
+    const code = /\.(js|css)$/.test(new URL(request.url()).pathname);
+    sizes.push(
+      request
+        .sizes()
+        .then((size) => ({ code, bytes: size.responseBodySize + size.responseHeadersSize }))
+        .catch(() => ({ code, bytes: 0 })),
+    );
+  });
+  const sum = (list) => list.reduce((total, size) => total + size.bytes, 0);
+  return {
+    mark: () => sizes.length,
+    /** All bytes, and those of the JS and CSS files, from the given response on. */
+    total: async (from = 0) => {
+      const done = await Promise.all(sizes.slice(from));
+      return { all: sum(done), code: sum(done.filter((size) => size.code)) };
+    },
+  };
+}
+
+async function startupTimes(newPhone, profile) {
+  const runs = [];
+  let wire = null;
+  for (let round = 0; round < RUNS; round++) {
     const { context, page } = await newPhone();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    if (profile.network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", profile.network);
+    }
+    await page.addInitScript(markWhatTheUserSees);
+    const counter = wireCounter(page);
     await page.goto("./");
-    const ready = await page.waitForFunction(
-      () => performance.getEntriesByName("device-ready")[0]?.startTime ?? null,
-      null,
-      { timeout: 20_000 },
-    );
-    times.push(await ready.jsonValue());
+    await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
+    const beforeSignIn = counter.mark();
+    const indexWire = await counter.total();
+    await page.locator("#login").fill("12345678-5");
+    await page.locator("#pass").fill("demo1234");
+    await page.locator("#ingresar").tap();
+    await page.waitForFunction(() => window.__marks.marker, null, { timeout: 30_000, polling: 100 });
+    const marks = await page.evaluate(() => window.__marks);
+    runs.push({
+      form: marks.form,
+      map: marks.map - marks.click,
+      tile: marks.tile - marks.click,
+      marker: marks.marker - marks.click,
+    });
+    wire ??= { index: indexWire, monitoreo: await counter.total(beforeSignIn) };
     await context.close();
   }
-  times.sort((a, b) => a - b);
+  const line = (values) =>
+    `median ${median(values).toFixed(0)} ms (runs: ${values.map((v) => v.toFixed(0)).join(", ")})`;
+  console.log(`start-up at ${profile.name}, ${RUNS} runs:`);
+  console.log(`  navigation → sign-in form usable: ${line(runs.map((run) => run.form))}`);
   console.log(
-    `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
+    `  the same without the ${SPLASH_MS} ms splash: ${line(runs.map((run) => run.form - SPLASH_MS))} (target ≤ ${profile.network ? 600 : 150} ms)`,
   );
-  await soak(newPhone);
-  await tripsAndParking(newPhone);
-  await browser.close();
+  console.log(
+    `  sign-in tap → map visible: ${line(runs.map((run) => run.map))}${profile.network ? " (target ≤ 1400 ms, 1000 of them the welcome)" : ""}`,
+  );
+  console.log(`  sign-in tap → first map tile drawn: ${line(runs.map((run) => run.tile))}`);
+  console.log(
+    `  sign-in tap → vehicle marker drawn (2500 ms preselection included): ${line(runs.map((run) => run.marker))}`,
+  );
+  if (profile.network)
+    console.log(
+      `  on the wire: ${kb(wire.index.all)} to the sign-in form (JS+CSS ${kb(wire.index.code)}); ` +
+        `monitoreo JS+CSS ${kb(wire.index.code + wire.monitoreo.code)} in all (target ≤ 80 KB), ` +
+        `everything it adds after sign-in with tiles and pictures ${kb(wire.monitoreo.all)}`,
+    );
 }
 
 /** Signs in with the form and opens a screen from the side menu (its submenu first). */
@@ -273,6 +429,64 @@ async function soak(newPhone) {
   const last = samples.at(-1);
   console.log(
     `monitoreo soak (1 h on the fake clock, 360 refreshes): vehicle markers at most ${maxVehicles}; ` +
+      `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
+      `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
+  );
+  await context.close();
+}
+
+/** An hour of the fuel-cut screen on the fake clock: 120 refreshes of the fitted vehicle. */
+async function fuelCutSoak(newPhone) {
+  const { context, page } = await newPhone();
+  await page.clock.install();
+  await page.goto("./");
+  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
+    if (waited > 20_000) throw new Error("fuel-cut soak: the sign-in form never showed");
+    await page.clock.runFor(100);
+  }
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.locator("#alerta").waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo/);
+  await page.locator("#menuderecho").click();
+  await page.locator("#menu-cortecombustible").click();
+  await page.waitForURL(/#cortecombustible/);
+  await page.locator("#movil option[value='7102']").waitFor({ state: "attached" });
+  await page.locator("#movil").selectOption("7102");
+  for (let waited = 0; (await page.locator(VEHICLE_MARKER).count()) === 0; waited += 100) {
+    if (waited > 20_000) throw new Error("fuel-cut soak: the vehicle was never drawn");
+    await page.clock.runFor(100);
+  }
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    const counts = await page.evaluate(
+      (selector) => ({
+        nodes: document.getElementsByTagName("*").length,
+        vehicles: document.querySelectorAll(selector).length,
+      }),
+      VEHICLE_MARKER,
+    );
+    return { heap: heap.usedSize, ...counts };
+  };
+  const first = await measure();
+  const samples = [first];
+  let maxVehicles = first.vehicles;
+  for (let tick = 1; tick <= 120; tick++) {
+    const answered = page.waitForResponse((response) => response.url().includes("/api/ObtieneMovil"), {
+      timeout: 10_000,
+    });
+    await page.clock.runFor(30_000);
+    await answered.catch(() => {});
+    maxVehicles = Math.max(maxVehicles, await page.locator(VEHICLE_MARKER).count());
+    if (tick % 30 === 0) samples.push(await measure());
+  }
+  const last = samples.at(-1);
+  console.log(
+    `cortecombustible soak (1 h on the fake clock, 120 refreshes): vehicle markers at most ${maxVehicles}; ` +
       `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
       `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
   );

@@ -18,10 +18,11 @@ export const standinNames = [
 export type StandinName = (typeof standinNames)[number];
 
 /** ok: normal answers; slow: normal answers after slowDelayMs; fail: 503; tabs: the fuel
- * service's non-strict body (raw tab characters inside its strings); markup: the parking
- * operator's texts carry HTML, which the client must show as text. */
-export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "markup";
-const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "markup"];
+ * service's non-strict body (raw tab characters inside its strings); partial: the indicators
+ * service leaves one indicator out; markup: the parking operator's texts carry HTML, which the
+ * client must show as text. */
+export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "partial" | "markup";
+const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "partial", "markup"];
 
 export interface StandinSettings {
   fuelKey: string;
@@ -42,6 +43,7 @@ export interface Settings {
   authorization: string;
   strict: boolean;
   fuelCutDelayMs: number;
+  alertDelayMs: number;
   /** `Auditoria` gives every 10 s report of the period (8,640 for 24 hours) instead of one a minute. */
   denseHistory: boolean;
   demoPassword: string;
@@ -79,6 +81,7 @@ function applyEnvironment(base: Settings, env: Env): Settings {
   text("RUVENDA_AUTHORIZATION", (v) => (settings.authorization = v));
   text("RUVENDA_STRICT", (v) => (settings.strict = v === "1" || v.toLowerCase() === "true"));
   integer("RUVENDA_FUEL_CUT_DELAY_MS", (v) => (settings.fuelCutDelayMs = v));
+  integer("RUVENDA_ALERT_DELAY_MS", (v) => (settings.alertDelayMs = v));
   text("RUVENDA_DENSE_HISTORY", (v) => (settings.denseHistory = v === "1" || v.toLowerCase() === "true"));
   text("RUVENDA_DEMO_PASSWORD", (v) => (settings.demoPassword = v));
   integer("RUVENDA_WORLD_SEED", (v) => (settings.worldSeed = v));

@@ -124,6 +124,8 @@ export function createIndex(ctx: ScreenContext) {
     }
     const name = session.get("Nombre") ?? "";
     status.show(name);
+    // The map's code downloads while the welcome shows, not after it.
+    if (result === "OK") ctx.preload("monitoreo");
     scope.after(1000, () => {
       if (result === "OK") return ctx.open("monitoreo");
       status.hide();
@@ -180,14 +182,16 @@ export function createIndex(ctx: ScreenContext) {
     platform.qr.stop();
     platform.display.ignoreSystemTextSize();
     platform.display.lockPortrait();
-    const settings = await scope.track(platform.config.read());
-    platform.push.init(settings?.settings.pushAppId ?? "", (opened) =>
+    // Push first, with the application id of the settings; then the sign-in, on the same read.
+    const connecting = ctx.connect();
+    const settings = await connecting;
+    platform.push.init(settings?.config.settings.pushAppId ?? "", (opened) =>
       platform.log("notification opened", opened),
     );
     ctx.onBack(back);
     const ids = await scope.track(platform.push.identifiers());
     pushToken = ids.userId || "temp";
-    connection = await ctx.connect();
+    connection = await connecting;
     if (!connection) return;
     await ingresar();
   }

@@ -2,6 +2,7 @@ import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
+import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -161,7 +162,10 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
       },
     },
     launcher: createLauncher(browserLaunchEnvironment),
-    configure: (config) => ({ geocoder: createGeocoder(http, config.settings.geocoderUrl ?? "") }),
+    configure: (config) => ({
+      geocoder: createGeocoder(http, config.settings.geocoderUrl ?? ""),
+      timelines: createTimelines(config.settings),
+    }),
     location: {
       async enabled() {
         return "geolocation" in navigator;

@@ -82,6 +82,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   private readonly taps = new Handlers<MapMarker<Data>>();
   private readonly infoTaps = new Handlers<MapMarker<Data>>();
   private readonly info: InfoContent | undefined;
+  private readonly label: string;
   private readonly iconHeight: number;
   private popup: L.Popup | null = null;
   private gone = false;
@@ -98,6 +99,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
     this.title = options.title ?? "";
     this.snippet = options.snippet ?? "";
     this.info = options.info;
+    this.label = options.label ?? "";
     const icon = options.icon;
     this.iconHeight = icon ? icon.height : PIN.height;
     this.marker = L.marker(options.position, {
@@ -113,14 +115,22 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
             iconAnchor: [PIN.width / 2, PIN.height],
           }),
       title: this.title,
-      alt: this.title || (options.label ?? ""),
+      alt: this.spokenName(),
     });
+    // Leaflet makes a marker a keyboard button; a pin drawn in CSS has no alt text to name it.
+    if (!icon)
+      this.marker.on("add", () => this.marker.getElement()?.setAttribute("aria-label", this.spokenName()));
     this.marker.on("click", () => {
       this.open(true);
       this.taps.run(this);
     });
     if (live) this.marker.addTo(map);
     else this.gone = true;
+  }
+
+  /** What a screen reader says for the marker: its title, else its snippet. */
+  private spokenName(): string {
+    return this.title || this.label || this.snippet || "Marcador";
   }
 
   get position(): LatLng {

@@ -6,6 +6,7 @@ import { envelope } from "../frame/replies";
 import { isServerFailure, type Params } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { tripPath } from "../frame/trip-reply";
+import { vehicleMarkerIcon } from "../frame/vehicle-marker";
 import { createVehicleSelector, LOADING_TEXT, NO_VEHICLE } from "../frame/vehicle-selector";
 import { interpolate } from "../geo/interpolate";
 import type { MapGroup, MapView } from "../platform/map";
@@ -196,7 +197,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
     // The marker's walk along the path ends where it would after every step: placed there directly.
     group.addMarker({
       position: restingPoint(camino),
-      icon: { url: "img/12/" + (vehicle?.color ?? "") + ".png", width: VEHICLE_SIZE, height: VEHICLE_SIZE },
+      icon: vehicleMarkerIcon(vehicle?.color ?? "", VEHICLE_SIZE),
       label: "Vehículo " + (vehicle?.plate ?? ""),
     });
     CentrarMapa(camino);

@@ -7,6 +7,7 @@ import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 export { ALL_VEHICLES, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-selector";
+import { vehicleMarkerIcon } from "../frame/vehicle-marker";
 import type { MapGroup, MapMarker, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 
@@ -33,7 +34,7 @@ export interface VehicleMarkerData {
 }
 
 export function markerPicture(color: string) {
-  return { url: "img/12/" + color + ".png", width: MARKER_SIZE, height: MARKER_SIZE };
+  return vehicleMarkerIcon(color, MARKER_SIZE);
 }
 
 /** The home screen: where the chosen vehicle, or every vehicle, is now. */

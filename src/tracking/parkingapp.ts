@@ -4,6 +4,7 @@ import { createMapScreen } from "../frame/map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
+import { vehicleMarkerIcon } from "../frame/vehicle-marker";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 import type { InfoContent, MapGroup, MapView } from "../platform/map";
 import type { HttpResponse, LatLng } from "../platform/ports";
@@ -109,7 +110,7 @@ export function createParkingapp(ctx: ScreenContext) {
   }
 
   function vehicleIcon(code: string) {
-    return { url: "img/12/" + colorOf(code) + ".png", width: VEHICLE_SIZE, height: VEHICLE_SIZE };
+    return vehicleMarkerIcon(colorOf(code), VEHICLE_SIZE);
   }
 
   async function lookup(code: string): Promise<ReturnType<typeof vehiclePosition> | "failed"> {
