@@ -2,36 +2,33 @@ import { defineScreen } from "../frame/context";
 import { Field, PasswordField } from "../frame/fields";
 import { StatusView } from "../frame/status-view";
 import { createIndex, type IndexModel } from "./index-screen";
+import { RecoveryView } from "./recovery-view";
+import { RegistrationView } from "./registration-view";
 import "./account.css";
 
 function IndexView({ model }: { model: IndexModel }) {
   const stage = model.stage.value;
+  const scanning = stage === "registration" && model.registration.banderaescaner.value === 1;
   return (
-    <div class="signin">
+    <div class={scanning ? "signin scanning" : "signin"}>
       {stage === "splash" && (
         <div id="index" class="splash" aria-label="Ruvenda">
           <img src="img/inicio.svg" alt="" />
         </div>
       )}
-      <div class="signin-body">
+      <div class="signin-body" hidden={scanning}>
         <div class="brand">
           <img src="img/logo.svg" alt="" width="88" height="88" />
           <h1>Ruvenda</h1>
           <p>Su vehículo, siempre a la vista.</p>
         </div>
         {stage === "form" && <SignInForm model={model} />}
-        {stage === "recovery" && (
-          <Pending title="Recuperar contraseña" model={model}>
-            Muy pronto podrá recuperar aquí su contraseña con su correo electrónico y la patente de su
-            vehículo.
-          </Pending>
-        )}
-        {stage === "registration" && (
-          <Pending title="Activa tu kit" model={model}>
-            Muy pronto podrá activar aquí su kit GPS y crear su cuenta.
-          </Pending>
+        {stage === "recovery" && <RecoveryView model={model.recovery} onBack={model.volverindex} />}
+        {stage === "registration" && !scanning && (
+          <RegistrationView model={model.registration} onBack={model.volverindex} />
         )}
       </div>
+      {scanning && <RegistrationView model={model.registration} onBack={model.volverindex} />}
       <StatusView status={model.status} />
     </div>
   );
@@ -77,18 +74,6 @@ function SignInForm({ model }: { model: IndexModel }) {
         ACTIVA TU KIT
       </button>
     </form>
-  );
-}
-
-function Pending({ title, model, children }: { title: string; model: IndexModel; children: string }) {
-  return (
-    <section class="signin-form panel-card">
-      <h2>{title}</h2>
-      <p>{children}</p>
-      <button id="volver" class="button secondary" type="button" onClick={model.volverindex}>
-        Volver
-      </button>
-    </section>
   );
 }
 
