@@ -33,13 +33,13 @@ export interface Subscribed {
   plate: string;
 }
 
-/** `SuscritosObtieneMoviles`: the vehicles awaiting activation; null when the reply has none. */
+/** `SuscritosObtieneMoviles`: the vehicles awaiting activation; null when the reply names none. */
 export function subscribedVehicles(reply: unknown): Subscribed[] | null {
   const moviles = envelope(reply, "Moviles");
-  if (moviles === null) return null;
-  return records(moviles.Movil)
+  const vehicles = records(moviles?.Movil)
     .map((movil) => ({ code: text(movil.CodigoUsuario), plate: text(movil.Patente) }))
     .filter((vehicle) => vehicle.code !== "");
+  return vehicles.length > 0 ? vehicles : null;
 }
 
 /** `ValidaUsuario`: the phone number on record, or null when the account was not found. */
