@@ -9,6 +9,8 @@ const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then(
 /** Screens that are built; every other framed screen opens its placeholder. */
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   index: () => import("./account/index-view").then((module) => module.screen),
+  actualizardatosfull: () => import("./account/actualizardatosfull-view").then((module) => module.screen),
+  validarusuariofull: () => import("./account/validarusuariofull-view").then((module) => module.screen),
   monitoreo: () =>
     lazyMaps
       .load()

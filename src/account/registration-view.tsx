@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { Field } from "../frame/fields";
+import { CheckIcon, CrossIcon } from "./verdict-icons";
 import { CheckedField, CheckedSelect, FieldLine, focusFirstInvalid, Help, PanelHeading } from "./form-parts";
 import {
   ERROR_LINES,
@@ -144,24 +145,6 @@ function ScannerView({ model }: { model: RegistrationModel }) {
         DESACTIVAR ESCANER
       </button>
     </div>
-  );
-}
-
-function CheckIcon() {
-  return (
-    <svg id="checkok" class="verdict" viewBox="0 0 24 24" role="img" aria-label="IMEI válido">
-      <circle cx="12" cy="12" r="11" fill="#1e8e5a" />
-      <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
-    </svg>
-  );
-}
-
-function CrossIcon() {
-  return (
-    <svg id="checkerror" class="verdict" viewBox="0 0 24 24" role="img" aria-label="IMEI no válido">
-      <circle cx="12" cy="12" r="11" fill="#b3261e" />
-      <path d="M8 8l8 8M16 8l-8 8" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
-    </svg>
   );
 }
 
