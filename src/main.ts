@@ -11,6 +11,10 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   index: () => import("./account/index-view").then((module) => module.screen),
   actualizardatosfull: () => import("./account/actualizardatosfull-view").then((module) => module.screen),
   validarusuariofull: () => import("./account/validarusuariofull-view").then((module) => module.screen),
+  indicadoreseconomicos: () => import("./city/indicadoreseconomicos-view").then((module) => module.screen),
+  noticias: () => import("./city/noticias-view").then((module) => module.screen),
+  metro: () => import("./city/metro-view").then((module) => module.screen),
+  seguridad: () => import("./city/seguridad-view").then((module) => module.screen),
   monitoreo: () =>
     lazyMaps
       .load()
