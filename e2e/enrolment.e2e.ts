@@ -148,7 +148,7 @@ describe("registration panel", () => {
     expect(await liveTracks(page)).toBe(0);
     await page.clock.runFor(5000);
     await expect.poll(() => page.locator("#alerta").count()).toBe(0);
-    await typeImei(page, KIT);
+    await typeImei(page, SCANNED_KIT);
     await expect.poll(() => page.locator("#checkok").isVisible()).toBe(true);
     await close();
   });
