@@ -8,7 +8,10 @@ import type { Page } from "playwright-core";
 const WIDTH = 640;
 const HEIGHT = 480;
 
-/** A Y4M video (4:2:0) of a few frames, each a QR code of `text`, black on white, centred. */
+/**
+ * A Y4M video (4:2:0) at 10 frames a second: three seconds of an empty white page, so a journey can
+ * look at the scanner before anything is read, then a second of a QR code of `text`, centred.
+ */
 export function qrVideo(text: string): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
   const quiet = 4;
@@ -26,10 +29,12 @@ export function qrVideo(text: string): string {
       }
     }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma, chroma]);
+  const frameOf = (picture: Buffer) => Buffer.concat([Buffer.from("FRAME\n"), picture, chroma, chroma]);
+  const blank = frameOf(Buffer.alloc(WIDTH * HEIGHT, 235));
+  const code = frameOf(luma);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   const file = path.join(mkdtempSync(path.join(tmpdir(), "ruvenda-camera-")), "qr.y4m");
-  writeFileSync(file, Buffer.concat([header, frame, frame, frame]));
+  writeFileSync(file, Buffer.concat([header, ...Array(30).fill(blank), ...Array(10).fill(code)]));
   return file;
 }
 

@@ -104,8 +104,10 @@ describe("registration panel", () => {
     await page.locator("#escaner").tap();
     await page.locator("#esconderescaner").waitFor();
     expect(await page.locator("video.qr-camera").count()).toBe(1);
+    expect(await liveTracks(page)).toBe(1);
     await expectAccessible(page, "scanner");
     await shot(page, "registro-escaner");
+    expect(await page.locator("#esconderescaner").isVisible()).toBe(true);
 
     await runUntil(page, async () => (await page.locator("#codigogps").count()) > 0, 60_000, 250);
     expect(await page.locator("#codigogps").inputValue()).toBe(SCANNED_KIT);

@@ -16,7 +16,7 @@ function IndexView({ model }: { model: IndexModel }) {
           <img src="img/inicio.svg" alt="" />
         </div>
       )}
-      <div class="signin-body" hidden={scanning}>
+      <div class="signin-body">
         <div class="brand">
           <img src="img/logo.svg" alt="" width="88" height="88" />
           <h1>Ruvenda</h1>
@@ -24,11 +24,10 @@ function IndexView({ model }: { model: IndexModel }) {
         </div>
         {stage === "form" && <SignInForm model={model} />}
         {stage === "recovery" && <RecoveryView model={model.recovery} onBack={model.volverindex} />}
-        {stage === "registration" && !scanning && (
+        {stage === "registration" && (
           <RegistrationView model={model.registration} onBack={model.volverindex} />
         )}
       </div>
-      {scanning && <RegistrationView model={model.registration} onBack={model.volverindex} />}
       <StatusView status={model.status} />
     </div>
   );
