@@ -93,6 +93,19 @@ describe("registration panel", () => {
     await page.clock.runFor(1000);
     await expect.poll(() => page.url()).toContain("#monitoreo");
     expect(await page.evaluate(() => localStorage.getItem("movpatente"))).toBe(NEW_CUSTOMER.plate);
+
+    // A new customer has no further subscription: the activation screen says so.
+    await page.locator("#menuderecho").tap();
+    await page.locator("#clickeditarperfil").tap();
+    await page.locator("#menu-actualizardatosfull").tap();
+    await page.locator("#activarvehiculo").tap();
+    await page.locator("#noactivarimei").waitFor();
+    expect(await page.locator("#activarimei").count()).toBe(0);
+    expect(await page.locator("#noactivarimei").textContent()).toContain(
+      "Usted no ha realizado una nueva suscripción para que pueda activar un vehículo.",
+    );
+    await expectAccessible(page, "activation notice");
+    await shot(page, "validarusuariofull-aviso");
     expect(refused).toEqual([]);
     await close();
   });
