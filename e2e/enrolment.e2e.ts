@@ -116,6 +116,7 @@ describe("registration panel", () => {
     await openRegistration(page);
     await page.locator("#escaner").tap();
     await page.locator("#esconderescaner").waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("esconderescaner");
     expect(await page.locator("video.qr-camera").count()).toBe(1);
     expect(await liveTracks(page)).toBe(1);
     await expectAccessible(page, "scanner");
@@ -175,6 +176,7 @@ describe("password recovery", () => {
     await openToForm(page);
     await page.locator("#olvidaste").tap();
     await page.locator("#recuperar").waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("recuperar-titulo");
     await expectAccessible(page, "recovery panel");
     await page.locator("#confirmarrecuperar").tap();
     await expect.poll(() => page.locator("#mailerror").textContent()).toBe("El campo mail es requerido");
@@ -197,6 +199,7 @@ describe("password recovery", () => {
     expect(await page.locator("#recuperar").isVisible()).toBe(true);
     await page.locator("#volver").tap();
     await page.locator("#login").waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe("olvidaste");
     expect(refused).toEqual([]);
     await close();
   });

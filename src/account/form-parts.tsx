@@ -1,6 +1,5 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
 import { Field, PasswordField } from "../frame/fields";
 import type { FilterName } from "../frame/filters";
 import "./forms.css";
@@ -87,16 +86,14 @@ export function CheckedSelect(props: {
   );
 }
 
-/** The panel's "Volver" and title; the focus moves to the title when the panel opens. */
-export function PanelHeading({ title, onBack }: { title: string; onBack: () => void }) {
-  const heading = useRef<HTMLHeadingElement>(null);
-  useEffect(() => heading.current?.focus(), []);
+/** The panel's "Volver" and its title, which takes the focus when the panel opens. */
+export function PanelHeading({ id, title, onBack }: { id: string; title: string; onBack: () => void }) {
   return (
     <div class="panel-heading">
       <button id="volver" class="button secondary small" type="button" onClick={onBack}>
         Volver
       </button>
-      <h2 ref={heading} tabIndex={-1}>
+      <h2 id={id} tabIndex={-1}>
         {title}
       </h2>
     </div>
@@ -107,9 +104,7 @@ export function Help({ children }: { children: ComponentChildren }) {
   return <p class="form-help">{children}</p>;
 }
 
-/** Moves the focus to the first field marked invalid, so its error line is read out and in view. */
+/** Moves the focus to the first field marked invalid, so its error line is read out. */
 export function focusFirstInvalid(root: Element | null) {
-  const first = root?.querySelector<HTMLElement>('[aria-invalid="true"]');
-  root?.scrollIntoView({ block: "start" });
-  first?.focus({ preventScroll: true });
+  root?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus({ preventScroll: true });
 }

@@ -1,5 +1,7 @@
+import { useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { Field, PasswordField } from "../frame/fields";
+import { useFocusReturn } from "../frame/focus";
 import { StatusView } from "../frame/status-view";
 import { createIndex, type IndexModel } from "./index-screen";
 import { RecoveryView } from "./recovery-view";
@@ -9,6 +11,15 @@ import "./account.css";
 function IndexView({ model }: { model: IndexModel }) {
   const stage = model.stage.value;
   const scanning = stage === "registration" && model.registration.banderaescaner.value === 1;
+  const panel =
+    stage === "recovery" ? "recuperar" : scanning ? "escaner" : stage === "registration" ? "registro" : null;
+  const opened = useRef<string | null>(null);
+  if (panel) opened.current = panel;
+  useFocusReturn(
+    panel,
+    (id) => document.getElementById(id === "escaner" ? "esconderescaner" : `${id}-titulo`),
+    () => document.getElementById(opened.current === "recuperar" ? "olvidaste" : "suscribete"),
+  );
   return (
     <div class={scanning ? "signin scanning" : "signin"}>
       {stage === "splash" && (

@@ -3,8 +3,8 @@ import { RECOVERY_LIMITS, type RecoveryModel } from "./recovery";
 
 export function RecoveryView({ model, onBack }: { model: RecoveryModel; onBack: () => void }) {
   return (
-    <section id="recuperar" class="signin-form" aria-label="Recuperar contraseña">
-      <PanelHeading title="Recuperar contraseña" onBack={onBack} />
+    <section id="recuperar" class="signin-form" aria-labelledby="recuperar-titulo">
+      <PanelHeading id="recuperar-titulo" title="Recuperar contraseña" onBack={onBack} />
       <CheckedField
         id="mail"
         value={model.mail}

@@ -23,9 +23,13 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
   const { fields, errors } = model;
   const panel = useRef<HTMLElement>(null);
   const scrolls = model.scrolls.value;
+  const failures = model.failures.value;
   useEffect(() => {
-    if (scrolls > 0) focusFirstInvalid(panel.current);
+    if (scrolls > 0) panel.current?.scrollIntoView({ block: "start" });
   }, [scrolls]);
+  useEffect(() => {
+    if (failures > 0) focusFirstInvalid(panel.current);
+  }, [failures]);
   const field = (
     name: Checked,
     placeholder: string,
@@ -45,10 +49,8 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
   const check = model.check.value;
   return (
     <section id="registro" class="signin-form" ref={panel} aria-labelledby="registro-titulo">
-      <PanelHeading title="Activa tu kit" onBack={onBack} />
-      <h3 id="registro-titulo" class="form-section">
-        Su kit GPS
-      </h3>
+      <PanelHeading id="registro-titulo" title="Activa tu kit" onBack={onBack} />
+      <h3 class="form-section">Su kit GPS</h3>
       <div class="field-group">
         <div class="imei-row">
           <Field
@@ -129,19 +131,11 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
 }
 
 function ScannerView({ model }: { model: RegistrationModel }) {
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => button.current?.focus(), []);
   return (
     <div class="scanner" role="region" aria-label="Escáner de código QR">
       <p>Apunte la cámara al código QR de la caja de su kit.</p>
       <div class="viewfinder" aria-hidden="true" />
-      <button
-        id="esconderescaner"
-        ref={button}
-        class="button"
-        type="button"
-        onClick={model.desactivarescaner}
-      >
+      <button id="esconderescaner" class="button" type="button" onClick={model.desactivarescaner}>
         DESACTIVAR ESCANER
       </button>
     </div>

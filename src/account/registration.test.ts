@@ -223,6 +223,7 @@ describe("the registration's checks", () => {
     });
     expect(app.index.status.message.value).toBe("Favor ingresar un código imei válido.");
     expect(app.panel.scrolls.value).toBe(1);
+    expect(app.panel.failures.value).toBe(1);
     expect(app.panel.emailHint.value).toBe(false);
     expect(app.server.calls("RegistraConcesionariaFull")).toHaveLength(0);
   });
@@ -282,7 +283,9 @@ describe("the registration's checks", () => {
     app.panel.fields.rut2.value = "1234567";
     app.panel.corregirrutformulario();
     expect(app.panel.rutLine.value.error).toBe(true);
+    // Scrolled to the top, but the focus stays where the user moved it.
     expect(app.panel.scrolls.value).toBe(1);
+    expect(app.panel.failures.value).toBe(0);
   });
 });
 

@@ -139,8 +139,10 @@ export function createRegistration(host: PanelHost) {
   /** The information line under the IMEI field (`codigogpserror`). */
   const codigogpserror = signal("");
   const banderaescaner = signal(0);
-  /** Counts the failed registrations: each scrolls the panel to its top. */
+  /** Counts the failed tests: each scrolls the panel to its top. */
   const scrolls = signal(0);
+  /** Counts the refused registrations: each also moves the focus to the first field in error. */
+  const failures = signal(0);
   const botoningresar = computed(() => check.value === "ok");
 
   let idgps = "";
@@ -256,6 +258,7 @@ export function createRegistration(host: PanelHost) {
     emailHint.value = false;
     if (!tests()) {
       scrolls.value++;
+      failures.value++;
       return;
     }
     status.cargando();
@@ -286,6 +289,7 @@ export function createRegistration(host: PanelHost) {
     banderaescaner,
     botoningresar,
     scrolls,
+    failures,
     validarcodigo,
     escaner,
     /** "DESACTIVAR ESCANER", and the back key while scanning. */
