@@ -1,7 +1,7 @@
 import { defineScreen } from "../frame/context";
 import { Field } from "../frame/fields";
 import { FrameView } from "../frame/frame-view";
-import { CheckedField, CheckedSelect, FieldLine, Help } from "./form-parts";
+import { CheckedField, CheckedSelect, Help } from "./form-parts";
 import { CheckIcon, CrossIcon } from "./verdict-icons";
 import {
   ACTIVATION_LIMITS,
@@ -107,7 +107,6 @@ function ActivationForm({ model }: { model: ValidarusuariofullModel }) {
             {check === "error" && <CrossIcon />}
           </span>
         </div>
-        <FieldLine id="codigogpserror" text="" />
       </div>
       <Help>{HELP}</Help>
       {model.ingresar.value && (
