@@ -5,12 +5,14 @@ import path from "node:path";
 import QRCode from "qrcode";
 import type { Page } from "playwright-core";
 
-const WIDTH = 640;
-const HEIGHT = 480;
+const WIDTH = 320;
+const HEIGHT = 240;
+/** Frames of an empty page before the code shows, at 10 frames a second. */
+const BLANK_FRAMES = 50;
 
 /**
- * A Y4M video (4:2:0) at 10 frames a second: three seconds of an empty white page, so a journey can
- * look at the scanner before anything is read, then a second of a QR code of `text`, centred.
+ * A Y4M video (4:2:0) at 10 frames a second: five seconds of an empty white page, so a journey can
+ * look at the scanner before anything is read, then two seconds of a QR code of `text`, centred.
  */
 export function qrVideo(text: string): string {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
@@ -34,7 +36,7 @@ export function qrVideo(text: string): string {
   const code = frameOf(luma);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   const file = path.join(mkdtempSync(path.join(tmpdir(), "ruvenda-camera-")), "qr.y4m");
-  writeFileSync(file, Buffer.concat([header, ...Array(30).fill(blank), ...Array(10).fill(code)]));
+  writeFileSync(file, Buffer.concat([header, ...Array(BLANK_FRAMES).fill(blank), ...Array(20).fill(code)]));
   return file;
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, openToForm, phone, runUntil } from "./browser";
+import { closeBrowser, openToForm, phone } from "./browser";
 import { deniedCamera, grantedCamera, liveTracks, openedStreams, qrVideo, watchCamera } from "./camera";
 import { shot } from "./shots";
 
@@ -123,7 +123,16 @@ describe("registration panel", () => {
     await shot(page, "registro-escaner");
     expect(await page.locator("#esconderescaner").isVisible()).toBe(true);
 
-    await runUntil(page, async () => (await page.locator("#codigogps").count()) > 0, 60_000, 250);
+    // The camera runs on its own time: the code shows once its empty frames have passed.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(200);
+          return page.locator("#codigogps").count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(1);
     expect(await page.locator("#codigogps").inputValue()).toBe(SCANNED_KIT);
     expect(await page.locator("#codigogpserror").textContent()).toBe("Código escaneado");
     await expect.poll(() => page.locator("#checkok").isVisible()).toBe(true);
