@@ -66,6 +66,8 @@ const SCREEN_BUDGETS = [
   ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
   ["avisos", "src/alerts/avisos-view.tsx", false, 35],
   ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
+  ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, 30],
+  ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, 30],
 ];
 
 function screenWeights() {
@@ -96,6 +98,27 @@ function screenWeights() {
 }
 
 screenWeights();
+
+/**
+ * The QR decoder that browsers without a native one fetch when a scan starts (never before): its
+ * own chunk and its WebAssembly module, neither of them part of any screen's bytes above.
+ */
+function scannerWeight() {
+  const manifestFile = path.join(root, "dist", ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const chunk = manifest["src/platform/qr-fallback.ts"];
+  if (!chunk) return console.log("QR decoder: not in the build");
+  const files = [chunk.file, ...(chunk.imports ?? []).map((key) => manifest[key]?.file)].filter(Boolean);
+  const code = weigh(files.map((file) => `http://dist/${file}`));
+  const wasm = (chunk.assets ?? []).filter((file) => file.endsWith(".wasm"));
+  const module = weigh(wasm.map((file) => `http://dist/${file}`));
+  console.log(
+    `QR decoder, loaded only when scanning without a native detector: JS ${kb(code.gzip)} gzip, WebAssembly ${kb(module.raw)} raw, ${kb(module.gzip)} gzip`,
+  );
+}
+
+scannerWeight();
 
 async function clientBench(url) {
   const browser = await chromium.launch({

@@ -17,6 +17,8 @@ const withMap =
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   // The first screen comes with the entry: it is always shown, and waits for nothing then.
   index: async () => signInScreen,
+  actualizardatosfull: () => import("./account/actualizardatosfull-view").then((module) => module.screen),
+  validarusuariofull: () => import("./account/validarusuariofull-view").then((module) => module.screen),
   indicadoreseconomicos: () => import("./city/indicadoreseconomicos-view").then((module) => module.screen),
   noticias: () => import("./city/noticias-view").then((module) => module.screen),
   metro: () => import("./city/metro-view").then((module) => module.screen),
