@@ -74,7 +74,9 @@ it("draws the default vehicle's last trip, then its last 24 hours", async () => 
   ]);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
   await tilesSettled(page);
-  await expectAccessible(page, "the last 24 hours");
+  await expectAccessible(page, "the last 24 hours, the map's notice over it");
+  await page.clock.runFor(1000);
+  await expect.poll(() => page.locator(".map-notice").count()).toBe(0);
   await shot(page, "misrecorridos-24-hours");
 
   await page.locator("#movil").selectOption("0");
