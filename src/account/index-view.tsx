@@ -1,5 +1,6 @@
 import { defineScreen } from "../frame/context";
 import { Field, PasswordField } from "../frame/fields";
+import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
 import { createIndex, type IndexModel } from "./index-screen";
 import "./account.css";
@@ -57,6 +58,7 @@ function SignInForm({ model }: { model: IndexModel }) {
         value={login}
         placeholder="Usuario"
         filter="rut"
+        maxLength={FIELD_LIMITS.signin.login.max}
         autoComplete="username"
         onLeave={model.corregirrut}
       />
@@ -65,6 +67,7 @@ function SignInForm({ model }: { model: IndexModel }) {
         value={pass}
         placeholder="Contraseña"
         eye="verclave"
+        maxLength={FIELD_LIMITS.signin.pass.max}
         autoComplete="current-password"
       />
       <button id="ingresar" class="button primary" type="submit">

@@ -37,6 +37,7 @@ export function Field(props: FieldProps) {
       autoCapitalize="off"
       spellcheck={false}
       placeholder={props.placeholder}
+      maxLength={maxLength}
       value={value.value}
       onInput={clean}
       onKeyUp={clean}

@@ -8,11 +8,14 @@ describe("input filters", () => {
     ["sololetras", "José Pérez_Ñ 2", "Jos Prez_ "],
     ["patente", "AB-CD_12 ñ.", "AB-CD_12 "],
     ["patenteregistro", "AB-CD_12", "AB-CD12"],
-    ["rut", "12.345.678-K", "12345678-"],
+    ["rut", "12.345.678-K", "12345678-k"],
     ["rut", "8765432-k", "8765432-k"],
+    ["rut", "K8765432K", "k8765432k"],
+    ["rut", "Kk-x", "kk-"],
   ])("%s keeps %j as %j", (filter, typed, kept) => expect(applyFilter(filter, typed)).toBe(kept));
 
   it("cuts to the field's length after filtering", () => {
     expect(applyFilter("solonumeros", "1a2b3c4d5", 3)).toBe("123");
+    expect(applyFilter("rut", "12.345.678-K", 10)).toBe("12345678-k");
   });
 });

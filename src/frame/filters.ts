@@ -12,6 +12,9 @@ const OUTSIDE: Record<FilterName, RegExp> = {
 };
 
 export function applyFilter(filter: FilterName, value: string, maxLength?: number): string {
-  const kept = value.replace(OUTSIDE[filter], "");
+  // Chileans often write the RUT's check digit as a capital K; the rest of the RUT handling
+  // expects it in lower case.
+  const typed = filter === "rut" ? value.replace(/K/g, "k") : value;
+  const kept = typed.replace(OUTSIDE[filter], "");
   return maxLength === undefined ? kept : kept.slice(0, maxLength);
 }
