@@ -71,7 +71,20 @@ export async function phone(): Promise<Phone> {
       return setItem.call(this, key, value);
     };
   });
+  // The fake clock also fakes `performance`, whose entry lists then stay empty. The page's real
+  // resource timeline is kept behind it, so a journey (and the app) can read and clear it.
+  await context.addInitScript(() => {
+    (window as unknown as { realPerformance: Performance }).realPerformance = performance;
+  });
   await page.clock.install();
+  await context.addInitScript(() => {
+    const real = (window as unknown as { realPerformance: Performance }).realPerformance;
+    const faked = performance as unknown as Record<string, unknown>;
+    if (faked === (real as unknown)) return;
+    for (const name of ["getEntries", "getEntriesByType", "getEntriesByName", "clearResourceTimings"])
+      faked[name] = (...args: unknown[]) =>
+        (real as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+  });
   return { context, page, refused, close: () => context.close() };
 }
 
