@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { applyFilter, type FilterName } from "./filters";
+import { applyFilter, oneLine, type FilterName } from "./filters";
 
 describe("input filters", () => {
   it.each<[FilterName, string, string]>([
@@ -18,4 +18,13 @@ describe("input filters", () => {
     expect(applyFilter("solonumeros", "1a2b3c4d5", 3)).toBe("123");
     expect(applyFilter("rut", "12.345.678-K", 10)).toBe("12345678-k");
   });
+});
+
+describe("one line of text", () => {
+  it.each([
+    ["Dos personas,\nauto gris", "Dos personas, auto gris"],
+    ["línea 1 \r\n\r\n  línea 2\tfin", "línea 1 línea 2 fin"],
+    ["campana\u0007 y C1\u0085 fuera", "campana y C1 fuera"],
+    ["Ñuñoa 🚗 ¡ojo!", "Ñuñoa 🚗 ¡ojo!"],
+  ])("%j is sent as %j", (typed, sent) => expect(oneLine(typed)).toBe(sent));
 });

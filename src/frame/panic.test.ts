@@ -257,6 +257,16 @@ describe("after the alert", () => {
     expect(panic.detallealarma.value).toBe("Dos personas, auto gris");
   });
 
+  it("sends a detail typed on several lines as one line, which the server takes", async () => {
+    const { app, panic } = await confirmed({ ActivaAlertaComentario: { Respuesta: "OK" } });
+    panic.mostraragregardetalle();
+    panic.mostrartextodetalle();
+    panic.detallealarma.value = "Dos personas\nauto gris,\r\npatente BB CD 12";
+    await panic.enviartextodetalle();
+    const sent = app.server.calls("AlertaComentarioActiva")[0].params[2][1];
+    expect(sent).toBe("Dos personas auto gris, patente BB CD 12");
+  });
+
   it("never sends more of a detail than the server takes", async () => {
     const { app, panic } = await confirmed({ ActivaAlertaComentario: { Respuesta: "OK" } });
     panic.mostraragregardetalle();

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
 import { envelope, text, vehiclePosition } from "./replies";
+import { oneLine } from "./filters";
 import { FIELD_LIMITS } from "./limits";
 import { isRefusedValue, isServerFailure } from "./server";
 import type { Status } from "./status";
@@ -165,7 +166,7 @@ export function createPanic(
         const reply = await connection.server.call("AlertaComentarioActiva", [
           ["IdAlarma", 0],
           ["IdUsuario", session.get("Entidad_ID") ?? ""],
-          ["Comentario", comment.slice(0, FIELD_LIMITS.panic.detallealarma.max)],
+          ["Comentario", oneLine(comment).slice(0, FIELD_LIMITS.panic.detallealarma.max)],
         ]);
         stored = text(envelope(reply, "ActivaAlertaComentario")?.Respuesta) === "OK";
       } catch (error) {
