@@ -155,6 +155,22 @@ describe("malformed requests", () => {
   });
 });
 
+describe("a failure inside a handler", () => {
+  it("answers in the envelope and logs only what kind of error it was", async () => {
+    const app = await testApp();
+    app.app.get("/demo/roto", async () => {
+      throw new TypeError("text.normalize is not a function (clave=demo1234)");
+    });
+    const response = await app.app.inject({ url: "/demo/roto" });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ Error: "Error interno del servidor." });
+    expect(app.lines).toEqual([
+      expect.stringMatching(/^GET \/demo\/roto 500 [\d.]+ms — error interno \(TypeError\)$/),
+    ]);
+    await app.app.close();
+  });
+});
+
 describe("over a real connection", () => {
   let server: RunningServer;
   const lines: string[] = [];
