@@ -61,6 +61,15 @@ it("shows the car parks around the vehicle, their texts as text, and hands RESER
   await expect.poll(() => page.locator(".map-info-window").textContent()).toBe("7101");
   await expect.poll(() => page.locator(CAR_PARK).count(), { timeout: 10_000 }).toBeGreaterThan(20);
   expect(parking).toEqual(["POST login", "GET branches"]);
+  // The login's address holds the operator's password: the page keeps no record of it.
+  const timings = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map((entry) => entry.name)
+        .join(" "),
+    );
+  await expect.poll(timings).not.toContain("password=");
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
   await page.clock.runFor(1000);
   await expectAccessible(page, "the vehicle among the car parks");

@@ -111,7 +111,7 @@ describe("sign-in", () => {
     expect(await page.locator("#login").inputValue()).toBe("12345678-5");
     await page.locator("#login").fill("12.345K");
     await page.locator("#login").blur();
-    expect(await page.locator("#login").inputValue()).toBe("12345");
+    expect(await page.locator("#login").inputValue()).toBe("12345k");
     await close();
   });
 });

@@ -6,7 +6,16 @@ import { createQrScanner } from "./browser-qr";
 import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
-import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
+import type {
+  AppConfig,
+  ConfigSource,
+  Http,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  Push,
+  ScreenHistory,
+} from "./ports";
 
 function log(message: string, detail?: unknown) {
   if (detail === undefined) console.info(`[ruvenda] ${message}`);
@@ -52,14 +61,47 @@ const configSource = (url: string): ConfigSource => ({
   },
 });
 
-async function send(method: "GET" | "POST", url: string, headers?: Readonly<Record<string, string>>) {
-  const response = await fetch(url, { method, headers, cache: "no-store" });
-  return { status: response.status, ok: response.ok, body: await response.text() };
+/**
+ * Forgets the page's resource timings once a request whose address carries a secret has been
+ * answered, so that no script can read the address back (performance.getEntriesByType). The
+ * entry may be recorded just after the body is read, so an observer clears it when it comes.
+ */
+function createForgetting() {
+  const awaited = new Set<string>();
+  let observer: PerformanceObserver | null = null;
+  const clear = () => performance.clearResourceTimings();
+  function watch() {
+    if (observer || typeof PerformanceObserver === "undefined") return;
+    observer = new PerformanceObserver((list) => {
+      const seen = list.getEntries().filter((entry) => awaited.has(entry.name));
+      if (seen.length === 0) return;
+      for (const entry of seen) awaited.delete(entry.name);
+      clear();
+    });
+    observer.observe({ type: "resource" });
+  }
+  return (url: string) => {
+    const absolute = new URL(url, location.href).href;
+    watch();
+    if (performance.getEntriesByName(absolute).length === 0) awaited.add(absolute);
+    clear();
+  };
+}
+
+const forget = createForgetting();
+
+async function send(method: "GET" | "POST", url: string, request?: HttpRequest): Promise<HttpResponse> {
+  try {
+    const response = await fetch(url, { method, headers: request?.headers, cache: "no-store" });
+    return { status: response.status, ok: response.ok, body: await response.text() };
+  } finally {
+    if (request?.secret) forget(url);
+  }
 }
 
 const http: Http = {
-  get: (url, request) => send("GET", url, request?.headers),
-  post: (url, request) => send("POST", url, request?.headers),
+  get: (url, request) => send("GET", url, request),
+  post: (url, request) => send("POST", url, request),
 };
 
 /**
@@ -113,6 +155,20 @@ function createHistory(): ScreenHistory {
   };
 }
 
+/**
+ * Leaving the application from the sign-in screen. An installed app's own window, or a window
+ * the app was opened into, closes. A tab the user opened cannot be closed by a script (the
+ * browser would only complain in its console), so there the app stays on the sign-in screen.
+ */
+function leave() {
+  const ownWindow =
+    window.opener !== null ||
+    ["standalone", "fullscreen", "minimal-ui"].some(
+      (mode) => window.matchMedia(`(display-mode: ${mode})`).matches,
+    );
+  if (ownWindow) window.close();
+}
+
 export function createBrowserPlatform(maps: MapFactory): Platform {
   return {
     clock: browserClock,
@@ -122,7 +178,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     http,
     push: createPush(),
     history: createHistory(),
-    exit: { exit: () => window.close() },
+    exit: { exit: leave },
     display: {
       lockPortrait() {
         const orientation = screen.orientation as ScreenOrientation & {

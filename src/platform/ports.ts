@@ -45,6 +45,8 @@ export interface HttpResponse {
 
 export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
+  /** The address carries a secret: once answered, the page keeps no record of it (resource timings). */
+  secret?: boolean;
 }
 
 export interface Http {

@@ -113,6 +113,8 @@ export interface RecordedRequest {
   method: string;
   params: Array<[string, string]>;
   headers: Record<string, string>;
+  /** Sent as carrying a secret (the page is to forget its address). */
+  secret: boolean;
   answer(response: Answer): void;
   fail(): void;
   settled: boolean;
@@ -173,6 +175,7 @@ export class FakeServer implements Http {
       method,
       params,
       headers: { ...(request?.headers ?? {}) },
+      secret: request?.secret ?? false,
       settled: false,
       answer(answer) {
         if (recorded.settled) throw new Error(`${method} answered twice`);

@@ -101,6 +101,7 @@ describe("the chosen vehicle and the car parks around it", () => {
       "https://parking.test/login?username=usr001&password=Clave1234567890x",
     ]);
     expect(login.headers).toEqual({ apiKey: CONFIG.settings.parkingApiKey, Accept: "application/json" });
+    expect([login.secret, branches.secret]).toEqual([true, false]);
     expect([branches.verb, branches.url]).toEqual(["GET", "https://parking.test/branches"]);
     expect(branches.headers).toEqual({
       apiKey: CONFIG.settings.parkingApiKey,

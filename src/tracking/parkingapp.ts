@@ -197,6 +197,8 @@ export function createParkingapp(ctx: ScreenContext) {
     const login = await ask(() =>
       platform.http.post(`${apiparking}login?${account}`, {
         headers: { apiKey, Accept: "application/json" },
+        // The operator takes the account's password in the query: the page keeps no record of it.
+        secret: true,
       }),
     );
     const token = login === null ? null : parkingToken(login);
