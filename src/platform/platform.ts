@@ -1,5 +1,6 @@
 import type { MapFactory } from "./map";
 import type {
+  AddressSuggestions,
   AppConfig,
   AppExit,
   AppLauncher,
@@ -26,6 +27,9 @@ import type {
  */
 export interface ConfiguredPorts {
   geocoder: Geocoder;
+  suggestions: AddressSuggestions;
+  navigation: NavigationHandoff;
+  share: Share;
 }
 
 /** Every port, as the screens receive them. */
@@ -42,8 +46,6 @@ export interface Platform {
   qr: QrScanner;
   dialler: Dialler;
   speech: Speech;
-  share: Share;
-  navigation: NavigationHandoff;
   launcher: AppLauncher;
   /** The settings-dependent ports for one configuration. */
   configure(config: AppConfig): ConfiguredPorts;
