@@ -115,7 +115,7 @@ describe("frame", () => {
     await expect.poll(() => page.locator("#menu.open").count()).toBe(0);
     expect(page.url()).toContain("#avisos");
 
-    await page.locator("#volver").tap();
+    await page.locator("#volveranterior").tap();
     await expect.poll(() => page.url()).toContain("#monitoreo");
 
     await page.locator("#menuderecho").tap();

@@ -5,8 +5,14 @@ import { createMapScreen } from "../frame/map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
-import type { MapGroup, MapMarker, MapView } from "../platform/map";
+import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
+import { createAlertCard } from "./alert-card";
+import { createAlertsLayer } from "./alerts-layer";
+import type { MonitoreoLayerHost } from "./monitoreo-layers";
+import { createProximity } from "./proximity";
+import { createRouteSearch } from "./route-search";
+import { createShareButton } from "./share";
 
 export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
 export const VEHICLE_ZOOM = 13;
@@ -47,10 +53,6 @@ export function createMonitoreo(ctx: ScreenContext) {
   const { scope } = ctx;
   const movil = signal(NO_VEHICLE.value);
   const options = signal<VehicleOption[]>([NO_VEHICLE]);
-  /** The share button under the map, bound to one tapped vehicle; null while hidden. */
-  const compartir = signal<{ code: string; position: LatLng } | null>(null);
-  /** The bell shows its new-notification picture while this holds. */
-  const notificacionesnuevas = signal(false);
 
   const arraycodigos: string[] = [];
   const arraypatentes: string[] = [];
@@ -90,22 +92,44 @@ export function createMonitoreo(ctx: ScreenContext) {
     onMapInit,
   });
 
+  const host: MonitoreoLayerHost = {
+    ctx,
+    frame,
+    menuactivo,
+    connection: () => connection,
+    map: () => mapa.map,
+    selected: () => movil.value,
+    lastPosition: () =>
+      latitudguardada === null || longitudguardada === null
+        ? null
+        : { lat: latitudguardada, lng: longitudguardada },
+    plates: arraypatentes,
+    latitudes: arraylatitud,
+    longitudes: arraylongitud,
+  };
+  const tarjeta = createAlertCard(host, () => void alertas.obteneralertas());
+  const alertas = createAlertsLayer(host, tarjeta);
+  const proximidad = createProximity(host, tarjeta, () => alertas.puntosalertas);
+  const buscador = createRouteSearch(host);
+  const compartir = createShareButton(host);
+
   function atras() {
     if (menuactivo.value === 1) frame.menuright();
-    else if (menuactivo.value === 2) cerraralerta();
-    else if (menuactivo.value === 3) volverpanico();
+    else if (menuactivo.value === 2) tarjeta.cerrar();
+    else if (menuactivo.value === 3) tarjeta.volverpanico();
   }
 
   function onMapInit(ready: MapView) {
     if (map) return;
     map = ready;
     vehicleMarkers = ready.group();
+    alertas.attach(ready);
     ready.animateCamera({ target: SANTIAGO, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
-    scope.add(ready.onMapClick(ocultarcompartir));
-    scope.add(ready.onMapLongClick(ocultarcompartir));
+    scope.add(ready.onMapClick(compartir.ocultarcompartir));
+    scope.add(ready.onMapLongClick(compartir.ocultarcompartir));
     ready.setBackgroundColor("#ffffff");
     scope.every(REFRESH_MS, obtenerposicion);
-    scope.every(PROXIMITY_MS, obtenerposiciones);
+    scope.every(PROXIMITY_MS, proximidad.obtenerposiciones);
   }
 
   /** The selector's change, as the user makes it or start-up fires it. */
@@ -134,7 +158,7 @@ export function createMonitoreo(ctx: ScreenContext) {
       title: code,
       data: { code },
     });
-    marker.onTap(ofrecercompartir);
+    marker.onTap(compartir.ofrecercompartir);
     return marker;
   }
 
@@ -221,29 +245,6 @@ export function createMonitoreo(ctx: ScreenContext) {
     }
   }
 
-  // Seams of the layers that come later: community alerts, proximity notifications, route
-  // search and sharing. Each does nothing until its module arrives.
-  function obteneralertas() {}
-  function loadnotificaciones() {}
-  function obtenerposiciones() {}
-  function menuleft() {}
-  function mostrarbuscador() {}
-  function ofrecercompartir(_marker: MapMarker<VehicleMarkerData>) {}
-
-  function ocultarcompartir() {
-    if (compartir.value === null) return;
-    compartir.value = null;
-    map?.invalidateSize();
-  }
-
-  function cerraralerta() {
-    menuactivo.value = 0;
-  }
-
-  function volverpanico() {
-    menuactivo.value = 2;
-  }
-
   async function start() {
     const started = await frame.start();
     if (!started) return;
@@ -270,10 +271,10 @@ export function createMonitoreo(ctx: ScreenContext) {
     }
     if (vehicles.length > 1) list.push(ALL_VEHICLES);
     options.value = list;
-    obteneralertas();
+    void alertas.obteneralertas();
     arraycodigos.forEach((_code, index) => void obtienemovil(index));
-    loadnotificaciones();
-    scope.after(FIRST_PROXIMITY_MS, obtenerposiciones);
+    proximidad.loadnotificaciones();
+    scope.after(FIRST_PROXIMITY_MS, proximidad.obtenerposiciones);
   }
 
   void start();
@@ -283,9 +284,14 @@ export function createMonitoreo(ctx: ScreenContext) {
     mapa,
     movil,
     options,
-    compartir,
-    notificacionesnuevas,
     menuactivo,
+    /** The layers over the map: alerts and their pop-up, proximity warnings, route search, sharing. */
+    alertas,
+    tarjeta,
+    proximidad,
+    buscador,
+    compartir: compartir.compartir,
+    notificacionesnuevas: proximidad.nuevas,
     arraycodigos: arraycodigos as readonly string[],
     arraypatentes: arraypatentes as readonly string[],
     arraylatitud: arraylatitud as readonly (number | null)[],
@@ -315,15 +321,17 @@ export function createMonitoreo(ctx: ScreenContext) {
     onMapInit,
     obtenerposicion,
     obtienemovil,
-    obteneralertas,
-    loadnotificaciones,
-    obtenerposiciones,
-    menuleft,
-    mostrarbuscador,
-    ofrecercompartir,
-    ocultarcompartir,
-    cerraralerta,
-    volverpanico,
+    obteneralertas: alertas.obteneralertas,
+    loadnotificaciones: proximidad.loadnotificaciones,
+    obtenerposiciones: proximidad.obtenerposiciones,
+    menuleft: proximidad.menuleft,
+    mostrarbuscador: buscador.mostrarbuscador,
+    ofrecercompartir: compartir.ofrecercompartir,
+    ocultarcompartir: compartir.ocultarcompartir,
+    compartirubicacion: compartir.compartirubicacion,
+    compartirvehiculo: compartir.pulsar,
+    cerraralerta: tarjeta.cerrar,
+    volverpanico: tarjeta.volverpanico,
     cancelar: frame.cancelar,
   };
 }

@@ -1,0 +1,26 @@
+// What monitoreo hands each of its layers (alerts, proximity, route search, sharing): no more.
+import type { Signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "../frame/context";
+import type { Frame } from "../frame/frame";
+import type { MapView } from "../platform/map";
+import type { LatLng } from "../platform/ports";
+
+export interface MonitoreoLayerHost {
+  ctx: ScreenContext;
+  /** Message strip, loading overlay and `cancelar`. */
+  frame: Frame;
+  /** 0 nothing open, 1 side menu, 2 alert pop-up, 3 comments panel. */
+  menuactivo: Signal<number>;
+  /** The screen's connection, once its configuration has been read. */
+  connection(): Connection | null;
+  /** The map, once the view has created it. */
+  map(): MapView | null;
+  /** The selector's value: "0", "todos" or a vehicle code. */
+  selected(): string;
+  /** The last position drawn for the selected single vehicle (`latitudguardada`, `longitudguardada`). */
+  lastPosition(): LatLng | null;
+  /** Plates and the start-up positions, by vehicle index (`arraypatentes`, `arraylatitud`, `arraylongitud`). */
+  plates: readonly string[];
+  latitudes: readonly (number | null)[];
+  longitudes: readonly (number | null)[];
+}
