@@ -138,13 +138,11 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
   }
 
   function modalmensaje() {
-    if (modal.value === "cerrado") return;
     menuactivo.value = 3;
     modal.value = "comentarios";
   }
 
   function volverpanico() {
-    if (modal.value === "cerrado") return;
     menuactivo.value = 2;
     modal.value = "tarjeta";
   }

@@ -4,6 +4,11 @@ import type { Connection, ScreenContext } from "../frame/context";
 import type { Frame } from "../frame/frame";
 import type { MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
+import { createAlertCard } from "./alert-card";
+import { createAlertsLayer } from "./alerts-layer";
+import { createProximity } from "./proximity";
+import { createRouteSearch } from "./route-search";
+import { createShareButton } from "./share";
 
 export interface MonitoreoLayerHost {
   ctx: ScreenContext;
@@ -23,4 +28,18 @@ export interface MonitoreoLayerHost {
   plates: readonly string[];
   latitudes: readonly (number | null)[];
   longitudes: readonly (number | null)[];
+}
+
+/** Every layer of the screen, wired to each other where they meet (the detail card). */
+export function createLayers(host: MonitoreoLayerHost) {
+  const tarjeta = createAlertCard(host, () => void alertas.obteneralertas());
+  const alertas = createAlertsLayer(host, tarjeta);
+  const proximidad = createProximity(host, tarjeta, () => alertas.puntosalertas);
+  return {
+    tarjeta,
+    alertas,
+    proximidad,
+    buscador: createRouteSearch(host),
+    compartir: createShareButton(host),
+  };
 }

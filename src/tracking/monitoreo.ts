@@ -7,12 +7,7 @@ import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
-import { createAlertCard } from "./alert-card";
-import { createAlertsLayer } from "./alerts-layer";
-import type { MonitoreoLayerHost } from "./monitoreo-layers";
-import { createProximity } from "./proximity";
-import { createRouteSearch } from "./route-search";
-import { createShareButton } from "./share";
+import { createLayers } from "./monitoreo-layers";
 
 export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
 export const VEHICLE_ZOOM = 13;
@@ -58,8 +53,8 @@ export function createMonitoreo(ctx: ScreenContext) {
   const arraypatentes: string[] = [];
   const arraylatitud: Array<number | null> = [];
   const arraylongitud: Array<number | null> = [];
-  let latitudguardada: number | null = null;
-  let longitudguardada: number | null = null;
+  /** `latitudguardada` and `longitudguardada`: the last position drawn for a single vehicle. */
+  let guardada: LatLng | null = null;
   let banderaposicion = 0;
   let banderachange = 1;
   let banderaprimeraposicion = 0;
@@ -92,26 +87,18 @@ export function createMonitoreo(ctx: ScreenContext) {
     onMapInit,
   });
 
-  const host: MonitoreoLayerHost = {
+  const { tarjeta, alertas, proximidad, buscador, compartir } = createLayers({
     ctx,
     frame,
     menuactivo,
     connection: () => connection,
     map: () => mapa.map,
     selected: () => movil.value,
-    lastPosition: () =>
-      latitudguardada === null || longitudguardada === null
-        ? null
-        : { lat: latitudguardada, lng: longitudguardada },
+    lastPosition: () => guardada,
     plates: arraypatentes,
     latitudes: arraylatitud,
     longitudes: arraylongitud,
-  };
-  const tarjeta = createAlertCard(host, () => void alertas.obteneralertas());
-  const alertas = createAlertsLayer(host, tarjeta);
-  const proximidad = createProximity(host, tarjeta, () => alertas.puntosalertas);
-  const buscador = createRouteSearch(host);
-  const compartir = createShareButton(host);
+  });
 
   function atras() {
     if (menuactivo.value === 1) frame.menuright();
@@ -210,8 +197,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     const position = { lat: found.lat, lng: found.lng };
     if (!map || !vehicleMarkers) return;
     vehicleMarkers.clear();
-    latitudguardada = position.lat;
-    longitudguardada = position.lng;
+    guardada = position;
     addVehicleMarker(vehicleMarkers, found.code, position, color).showInfo();
     if (banderachange === 1) {
       map.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
@@ -297,10 +283,10 @@ export function createMonitoreo(ctx: ScreenContext) {
     arraylatitud: arraylatitud as readonly (number | null)[],
     arraylongitud: arraylongitud as readonly (number | null)[],
     get latitudguardada() {
-      return latitudguardada;
+      return guardada?.lat ?? null;
     },
     get longitudguardada() {
-      return longitudguardada;
+      return guardada?.lng ?? null;
     },
     get banderaposicion() {
       return banderaposicion;
