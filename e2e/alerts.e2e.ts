@@ -186,6 +186,13 @@ it("shares a tapped vehicle's position through a WhatsApp link, and a map tap hi
   await page.clock.runFor(2500);
   const vehicle = page.locator('.leaflet-marker-icon[src="img/12/AZUL.png"]');
   await expect.poll(() => vehicle.count()).toBe(1);
+  const zIndex = (selector: string) =>
+    page
+      .locator(selector)
+      .evaluateAll((icons) => Math.max(...icons.map((icon) => Number(getComputedStyle(icon).zIndex))));
+  expect(await zIndex('.leaflet-marker-icon[src="img/12/AZUL.png"]')).toBeGreaterThan(
+    await zIndex('.leaflet-marker-icon[src^="img/07/"]'),
+  );
   const mapHeight = () => page.locator("#mapa").evaluate((map) => map.getBoundingClientRect().height);
   const full = await mapHeight();
   await page.clock.runFor(300);

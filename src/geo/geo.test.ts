@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DAY_MS, daysBetween, distanceMetres, insideBounds } from "./geo";
+import { DAY_MS, daysBetween, distanceMetres } from "./geo";
 
 const SANTIAGO = { lat: -33.4378439, lng: -70.6504796 };
 const metresNorth = (metres: number) => ({
@@ -34,20 +34,5 @@ describe("daysBetween", () => {
     [-2 * DAY_MS, 2],
   ])("%d ms apart is %d days", (apart, days) => {
     expect(daysBetween(1_000_000_000_000, 1_000_000_000_000 + apart)).toBe(days);
-  });
-});
-
-describe("insideBounds", () => {
-  it.each([
-    [[0, 0], true],
-    [[1, 1], true],
-    [[-1, -1], true],
-    [[1.0001, 0], false],
-    [[0, -1.0001], false],
-  ])("%j", ([lat, lng], inside) => {
-    expect(insideBounds(lat, lng, -1, 1, -1, 1)).toBe(inside);
-  });
-  it("holds nothing when a minimum exceeds its maximum", () => {
-    expect(insideBounds(0, 0, 1, -1, -1, 1)).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-// Distances, ages and bounds on the earth, for every screen that places things on a map.
+// Distances and ages, for every screen that places things on a map.
 
 /** A position in decimal degrees. */
 export interface LatLng {
@@ -26,16 +26,4 @@ export function distanceMetres(from: LatLng, to: LatLng): number {
 /** Whole days between two instants, whichever comes first; halves round up. */
 export function daysBetween(a: number, b: number): number {
   return Math.round(Math.abs(a - b) / DAY_MS);
-}
-
-/** Whether a point lies in a box, its bounds included; a box whose minimum exceeds its maximum holds nothing. */
-export function insideBounds(
-  lat: number,
-  lng: number,
-  minLat: number,
-  maxLat: number,
-  minLng: number,
-  maxLng: number,
-): boolean {
-  return minLat <= lat && lat <= maxLat && minLng <= lng && lng <= maxLng;
 }

@@ -114,6 +114,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
           }),
       title: this.title,
       alt: this.title,
+      zIndexOffset: options.front ? 10_000 : 0,
     });
     this.marker.on("click", () => {
       this.open(true);

@@ -15,6 +15,7 @@ describe("alert markers", () => {
     expect(marker.icon).toEqual({ url: "img/07/Robo.png", width: 45, height: 55 });
     expect([marker.title, marker.snippet]).toEqual(["ROBO", alarma().Fecha]);
     expect(marker.position).toEqual(PLACES.M2);
+    expect(marker.front).toBe(false);
     expect(model.alertas.puntosalertas.map((zone) => zone.Id)).toEqual(["41"]);
   });
 

@@ -144,6 +144,7 @@ export function createMonitoreo(ctx: ScreenContext) {
       icon: markerPicture(color),
       title: code,
       data: { code },
+      front: true,
     });
     marker.onTap(compartir.ofrecercompartir);
     return marker;

@@ -2,7 +2,7 @@
 // a zone gets one notification per alert type, kept in the store across visits, listed in the
 // notifications panel, popped up on the detail card and spoken.
 import { signal } from "@preact/signals";
-import { daysBetween, distanceMetres, insideBounds } from "../geo/geo";
+import { daysBetween, distanceMetres } from "../geo/geo";
 import { isRecord, number, text } from "../frame/replies";
 import type { AlertCard } from "./alert-card";
 import type { AlertZone } from "./alert-replies";
@@ -43,17 +43,20 @@ export function kept(fecha: string, now: number): boolean {
   return at === null || daysBetween(at, now) <= KEPT_DAYS;
 }
 
-/** The zone test: the lower left corner is the minimum, the upper right the maximum. */
+/**
+ * The zone test: the lower left corner is the minimum, the upper right the maximum, bounds
+ * included (the rule of insideBounds, written out: it runs for every vehicle and zone).
+ */
 export function dentropoligono(lat: number, lng: number, zone: AlertZone): boolean {
-  return insideBounds(
-    lat,
-    lng,
-    zone.LatitudInferiorIzquierda,
-    zone.LatitudSuperiorDerecha,
-    zone.LongitudInferiorIzquierda,
-    zone.LongitudSuperiorDerecha,
+  return (
+    zone.LatitudInferiorIzquierda <= lat &&
+    lat <= zone.LatitudSuperiorDerecha &&
+    zone.LongitudInferiorIzquierda <= lng &&
+    lng <= zone.LongitudSuperiorDerecha
   );
 }
+
+const notifiedKey = (record: Notificacion) => record.Vehiculo + "\n" + record.Observacion;
 
 const flag = (value: unknown): 0 | 1 => (value === 1 || value === "1" ? 1 : 0);
 
@@ -136,14 +139,17 @@ export function createProximity(
   function obtenerposiciones() {
     const alerts = zones();
     if (host.latitudes[0] == null || host.longitudes[0] == null || alerts.length === 0) return;
-    const notified = new Set(records.map((record) => record.Vehiculo + "\n" + record.Observacion));
+    const notified = new Set(records.map(notifiedKey));
+    let added = false;
     host.plates.forEach((plate, index) => {
       const lat = host.latitudes[index];
       const lng = host.longitudes[index];
       if (lat == null || lng == null) return;
       for (const zone of alerts) {
+        // The zone test first: it is cheap, and most zones hold no vehicle.
+        if (!dentropoligono(lat, lng, zone)) continue;
         const key = plate + "\n" + zone.Observacion;
-        if (notified.has(key) || !dentropoligono(lat, lng, zone)) continue;
+        if (notified.has(key)) continue;
         notified.add(key);
         const record: Notificacion = {
           Visto: 0,
@@ -160,11 +166,13 @@ export function createProximity(
           Id: zone.Id,
         };
         records.push(record);
+        added = true;
         nuevas.value = true;
         void completardireccion(record);
-        write();
       }
     });
+    // One write for the whole check: nothing else runs between its notifications.
+    if (added) write();
   }
 
   /** Lists one notification once its vehicle's address is known, and pops it up when it may. */

@@ -12,6 +12,7 @@ const vehicleMarker = (map: ReturnType<Awaited<ReturnType<typeof openMonitoreo>>
 it("offers the share button for the single vehicle drawn, and shares its position", async () => {
   const { app, model, map, run } = await openMonitoreo();
   await run(2500);
+  expect(vehicleMarker(map(), "M2").front).toBe(true); // above the alerts around it
   vehicleMarker(map(), "M2").tap();
   expect(model.compartir.value).toEqual({ code: "M2", position: PLACES.M2 });
   model.compartirvehiculo();
