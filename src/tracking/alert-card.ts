@@ -132,8 +132,6 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
       error.value = CARD_TEXTS.sendFailed;
       return;
     }
-    // A sent comment leaves the box, so that the next tap does not post it twice.
-    if (message.value === text) message.value = "";
     void rellenarcomentarios(id);
   }
 
