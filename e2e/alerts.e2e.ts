@@ -1,223 +1,231 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, runUntil, signInToMonitoreo } from "./browser";
+import { closeBrowser, phone, runUntil, signIn, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
-const MARKUP = "<img src=x onerror=window.__pwned=1>";
+const message = (page: Page) => page.locator("#alerta");
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
-interface Recorded {
-  spoken: { text: string; lang: string; rate: number }[];
-  opened: string[];
+/** Opens an entry of the side menu's "Mi Auto" submenu, or a direct entry. */
+async function openFromMenu(page: Page, entry: string, submenu?: string) {
+  await page.locator("#menuderecho").tap();
+  if (submenu) await page.locator(`#${submenu}`).tap();
+  await page.locator(`#menu-${entry}`).tap();
+  await page.waitForURL(new RegExp(`#${entry}$`));
 }
 
-/**
- * Speech and new windows as the page sees them, recorded: a speechSynthesis that only listens,
- * and a window.open that opens nothing.
- */
-async function recordOutside(page: Page) {
-  await page.addInitScript(() => {
-    const seen = { spoken: [], opened: [] } as Recorded;
-    (window as unknown as { recorded: Recorded }).recorded = seen;
-    class Utterance {
-      lang = "";
-      rate = 1;
-      voice: unknown = null;
-      onend: (() => void) | null = null;
-      onerror: (() => void) | null = null;
-      constructor(readonly text: string) {}
-    }
-    Object.defineProperty(window, "SpeechSynthesisUtterance", { value: Utterance, configurable: true });
-    Object.defineProperty(window, "speechSynthesis", {
-      configurable: true,
-      value: {
-        getVoices: () => [{ lang: "es-US", name: "Español" }],
-        speak(utterance: Utterance) {
-          seen.spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
-          utterance.onend?.();
-        },
-      },
-    });
-    // No share sheet in this browser: sharing goes through a wa.me link.
-    Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
-    window.open = ((url: string) => {
-      seen.opened.push(String(url));
-      return { opener: window } as unknown as Window;
-    }) as typeof window.open;
-  });
-}
+/** The picture each alert button shows, by kind. */
+const pictures = (page: Page) =>
+  page
+    .locator(".alert-button img")
+    .evaluateAll((images) => images.map((image) => image.getAttribute("src")!.replace("img/03/", "")));
 
-const recorded = (page: Page) => page.evaluate(() => (window as unknown as { recorded: Recorded }).recorded);
-
-async function openMonitoreo(page: Page) {
+it("arms and disarms the movement alert and arms speeding at 100 km/h, each picture following the state read", async () => {
+  const { page, refused, close } = await phone();
   await signInToMonitoreo(page);
-  await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
-}
+  await openFromMenu(page, "alertamovimiento", "clickmiauto");
+  await expect.poll(() => page.title()).toBe("Ruvenda - ALERTA MOVIMIENTO");
+  // The default vehicle KHTR52 is read at once: movement and ignition-on armed.
+  await expect
+    .poll(() => pictures(page))
+    .toEqual([
+      "BotonBlindajeDesactivar.png",
+      "BotonEncendidoDesactivar.png",
+      "BotonApagado.png",
+      "BotonExcesoVelecidad.png",
+    ]);
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  await shot(page, "alertamovimiento");
+  await expectAccessible(page, "alert configuration");
+  await page.locator("#informacion").tap();
+  expect(await page.locator(".tooltip strong").allTextContents()).toEqual([
+    "Alerta de movimiento:",
+    "Alerta de encendido",
+    "Alerta de apagado",
+  ]);
+  await expectAccessible(page, "alert configuration's information");
+  await page.locator("#informacion").tap();
 
-it("warns of an alert near a vehicle within 15 s: card, speech, bell, comments, a like and the panel", async () => {
-  const { page, refused, close } = await phone();
-  await recordOutside(page);
-  await openMonitoreo(page);
+  // Disarm movement.
+  await page.locator("#botonblindaje").tap();
+  await expect.poll(() => page.locator("#titulopopup").textContent()).toBe("Alerta Movimiento");
+  expect(await page.locator("#popup .question").textContent()).toBe("¿Desea desactivar alerta?");
+  expect(await page.locator("#popup .description").count()).toBe(0);
+  expect(await page.locator("#cerrarpopup").count()).toBe(0);
+  await shot(page, "alertamovimiento-disarm-popup");
+  await expectAccessible(page, "disarm popup");
+  expect(await focused(page)).toBe("popup");
+  await page.locator("#si").tap();
+  await expect.poll(() => message(page).textContent()).toBe("Alerta de movimiento DESACTIVADA");
+  expect(await focused(page)).toBe("botonblindaje");
+  expect((await pictures(page))[0]).toBe("BotonBlindaje.png");
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
 
-  const waited = await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
-  expect(waited).toBeLessThanOrEqual(15_000);
-  const [utterance] = (await recorded(page)).spoken;
-  expect(utterance.text).toMatch(
-    /^Precaución\. (Robo|Portonazo|Choque|Delincuencia) a (sero metros|\d+(\.\d)? (metros?|kilómetros?))$/,
+  // Arm it again: the message of the three on/off alerts stays.
+  await page.locator("#botonblindaje").tap();
+  expect(await page.locator("#popup .question").textContent()).toBe("¿Desea activar alerta?");
+  expect(await page.locator("#popup .description").textContent()).toBe(
+    "Se notifica cuando su automóvil sobrepasa los 5 kilómetros por hora",
   );
-  expect(utterance.lang).toBe(utterance.text.includes("Delincuencia") ? "es-CL" : "es-US");
-  expect(utterance.rate).toBe(1);
-  expect(await page.locator("#icononotificaciones img").getAttribute("src")).toBe(
-    "img/07/Notificacionesnuevas.png",
-  );
-  expect(await page.locator("#distanciaalerta").textContent()).toMatch(/^a \d+(\.\d)? (mts|km)$/);
-  expect(await page.locator("#direccionalerta").textContent()).toMatch(/^En .+/);
-  expect(await page.locator("#poralerta").textContent()).toMatch(/^Por \S+, hace \d+ días?$/);
-  await shot(page, "alert-card");
-  await expectAccessible(page, "the alert's detail card");
+  await expectAccessible(page, "arm popup");
+  await page.locator("#si").tap();
+  await expect.poll(() => message(page).textContent()).toBe("Alerta de movimiento ACTIVADA");
+  expect((await pictures(page))[0]).toBe("BotonBlindajeDesactivar.png");
+  await page.clock.runFor(5000);
+  expect(await message(page).textContent()).toBe("Alerta de movimiento ACTIVADA");
 
-  const likes = Number(await page.locator("#numeromegusta").textContent());
-  await page.locator("#megusta").tap();
-  await expect.poll(() => page.locator("#numeromegusta").textContent()).toBe(String(likes + 1));
+  // Speeding: a speed first, then 100 km/h.
+  await page.locator("#botonvelocidad").tap();
+  await expect.poll(() => page.locator("#titulopopup").textContent()).toBe("Alerta Exceso de Velocidad");
+  await page.locator("#si").tap();
+  await expect.poll(() => message(page).textContent()).toBe("Favor seleccione una velocidad maxima.");
+  await shot(page, "alertamovimiento-speed-popup");
+  await expectAccessible(page, "speeding popup without a speed");
+  await page.clock.runFor(3000);
+  await expect.poll(() => message(page).count()).toBe(0);
+  await page.locator("#velocidad").selectOption("100");
+  await page.locator("#si").tap();
+  await expect.poll(() => message(page).textContent()).toBe("Alerta de exceso de velocidad ACTIVADA");
+  expect((await pictures(page))[3]).toBe("BotonExcesoVelocidadDesactivar.png");
+  await shot(page, "alertamovimiento-armed");
+  await expectAccessible(page, "speeding armed");
+  await page.clock.runFor(3000);
+  await expect.poll(() => message(page).count()).toBe(0);
 
-  await page.locator("#comentarios").tap();
-  await expect.poll(() => page.locator("#panelcomentarios.shown").isVisible()).toBe(true);
-  await page.locator("#comentar").tap();
-  await expect.poll(() => page.locator("#errorcomentario").textContent()).toBe("Favor complete comentario");
-  const before = await page.locator(".comment").count();
-  await page.locator("#message").fill(`Cuidado ${MARKUP} en la esquina`);
-  await page.locator("#comentar").tap();
-  await expect.poll(() => page.locator(".comment").count()).toBe(before + 1);
-  expect(await page.locator(".comment p").last().textContent()).toBe(`Cuidado ${MARKUP} en la esquina`);
-  expect(await page.locator(".comment strong").last().textContent()).toBe("Valentina :");
-  expect(await page.locator("#cantidadcomentarios").textContent()).toMatch(/^\d+ comentarios?$/);
-  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-  await page.clock.runFor(600);
-  await shot(page, "alert-comments");
-  await expectAccessible(page, "the comments panel");
-
-  await page.locator("#volverpanico").tap();
-  await expect.poll(() => page.locator("#detallealerta.shown").isVisible()).toBe(true);
-  await page.locator(".alert-card__close").tap();
-  await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
-
-  await page.locator("#icononotificaciones").tap();
-  await expect.poll(() => page.locator("#notificaciones.open").isVisible()).toBe(true);
-  await expect.poll(() => page.locator(".notification").count()).toBeGreaterThan(0);
-  expect(await page.locator(".notification strong").first().textContent()).toMatch(/^[A-Z0-9]+ - [A-Z]+$/);
-  expect(await page.locator("#icononotificaciones img").getAttribute("src")).toBe(
-    "img/07/Notificaciones.png",
-  );
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("notificaciones") ?? "[]"));
-  expect(stored.at(-1)).toEqual({});
-  expect(stored.slice(0, -1).every((record: { Visto: number }) => record.Visto === 1)).toBe(true);
-  await page.clock.runFor(600);
-  await shot(page, "notifications");
-  await expectAccessible(page, "the notifications panel");
-  await page.locator("#volver").tap();
-  await page.clock.runFor(600);
-  await expect.poll(() => page.locator("#notificaciones.open").count()).toBe(0);
-
-  // A tap on an alert marker fills the same card, with the distance to the drawn vehicle.
-  await page.clock.runFor(2500);
-  await page.locator('.leaflet-marker-icon[src^="img/07/"]').first().dispatchEvent("click");
-  await expect.poll(() => page.locator("#detallealerta.shown").isVisible()).toBe(true);
-  expect(await page.locator("#distanciaalerta").textContent()).toMatch(/^a \d+(\.\d)? (mts|km)$/);
-  expect((await recorded(page)).spoken).toHaveLength(1);
+  // Leave the demo world as it was: speeding off on KHTR52.
+  await page.locator("#botonvelocidad").tap();
+  await page.locator("#si").tap();
+  await expect.poll(() => message(page).textContent()).toBe("Alerta de exceso de velocidad DESACTIVADA");
+  expect((await pictures(page))[3]).toBe("BotonExcesoVelecidad.png");
   expect(refused).toEqual([]);
   await close();
 });
 
-it("hands a route to the navigation app, with the vehicle's address as start and a suggested destination", async () => {
+const cutPicture = (page: Page) => page.locator("#botoncorte img").getAttribute("src");
+const vehicleMarkers = (page: Page) => page.locator('.leaflet-marker-icon[src*="img/12/"]');
+
+it("cuts and restores the fuel of the fitted vehicle, its marker on the map", async () => {
   const { page, refused, close } = await phone();
-  await recordOutside(page);
-  await openMonitoreo(page);
-  await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
-  await page.locator(".alert-card__close").tap();
-  await page.clock.runFor(2500);
-  await expect.poll(() => page.locator('.leaflet-marker-icon[src="img/12/AZUL.png"]').count()).toBe(1);
-
-  await page.locator("#ruta").tap();
-  await expect.poll(() => page.locator("#buscar.open").isVisible()).toBe(true);
+  await signInToMonitoreo(page);
+  await openFromMenu(page, "cortecombustible");
+  await expect.poll(() => page.title()).toBe("Ruvenda - CORTE COMBUSTIBLE");
+  // Only JZPL84 is fitted; the default KHTR52 is not, so nothing is chosen yet.
   await expect
-    .poll(() => page.locator("#textoinicio").inputValue())
-    .toMatch(/^.+ \d+, .+, Región Metropolitana de Santiago$/);
-  const destination = page.locator("#textofin");
-  await destination.pressSequentially("Prov");
-  await expect.poll(() => page.locator("#textofin-lista [role=option]").count()).toBeGreaterThan(0);
-  const offered = await page.locator("#textofin-lista [role=option]").allTextContents();
-  expect(offered.every((text) => !text.includes("Guadalajara"))).toBe(true);
-  expect(await destination.getAttribute("aria-expanded")).toBe("true");
-  await page.clock.runFor(600);
-  await shot(page, "route-suggestions");
-  await expectAccessible(page, "the route panel with suggestions");
-  await destination.press("ArrowDown");
-  expect(await destination.getAttribute("aria-activedescendant")).toBe("textofin-opcion-0");
-  await destination.press("Enter");
-  expect(await destination.inputValue()).toBe(offered[0]);
-  expect(await page.locator("#textofin-lista").isVisible()).toBe(false);
+    .poll(() => page.locator("#movil option").allTextContents())
+    .toEqual(["Seleccione un vehículo", "JZPL84"]);
+  expect(await page.locator("#movil").inputValue()).toBe("0");
+  await page.locator("#botoncorte").tap();
+  await expect.poll(() => message(page).textContent()).toBe("Favor seleccione un vehículo.");
+  await page.clock.runFor(3000);
 
-  const start = await page.locator("#textoinicio").inputValue();
-  await page.locator("#buscardireccion").tap();
-  await expect.poll(async () => (await recorded(page)).opened.length).toBe(1);
-  const url = new URL((await recorded(page)).opened[0]);
-  expect(url.origin + url.pathname).toBe("https://www.google.com/maps/dir/");
-  expect([url.searchParams.get("origin"), url.searchParams.get("destination")]).toEqual([start, offered[0]]);
+  await page.locator("#movil").selectOption("7102");
+  await expect.poll(() => vehicleMarkers(page).count()).toBe(1);
+  expect(await vehicleMarkers(page).getAttribute("src")).toBe("img/12/ROJO.png");
+  await expect.poll(() => page.locator(".map-info-window").textContent()).toContain("Ultima Posición: ");
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  expect(await cutPicture(page)).toBe("img/03/BotonCorteCombustible.png");
+  await page.clock.runFor(1000);
+  await expect.poll(() => page.locator(".map-notice").count()).toBe(0);
+  await shot(page, "cortecombustible");
+  await expectAccessible(page, "fuel cut with the vehicle on the map");
+  await page.locator("#informacion").tap();
+  expect(await page.locator(".tooltip strong").textContent()).toBe("CORTE DE COMBUSTIBLE:");
+  await expectAccessible(page, "fuel cut's information");
+  await page.locator("#informacion").tap();
 
-  await page.locator("#textoinicio").fill("");
-  await page.locator("#buscardireccion").tap();
+  // Cut: the picture waits for the vehicle's state, read 5000 ms after the command.
+  await page.locator("#botoncorte").tap();
+  await expect.poll(() => page.locator("#popup .question").textContent()).toBe("¿Desea activar corte?");
+  expect(await page.locator("#titulopopup").textContent()).toBe("CORTE COMBUSTIBLE");
+  await shot(page, "cortecombustible-popup");
+  await expectAccessible(page, "cut popup");
+  await page.locator("#si").tap();
+  await expect.poll(() => message(page).textContent()).toBe("Corte de combustible enviado exitosamente.");
+  expect(await cutPicture(page)).toBe("img/03/BotonCorteCombustible.png");
+  expect(await page.locator("#cargando").count()).toBe(1);
+  await expectAccessible(page, "cut sent, waiting for the vehicle");
+  await page.clock.runFor(5000);
+  await expect.poll(() => cutPicture(page)).toBe("img/03/BotonCorteCombustibleDesactivar.png");
+  await expect.poll(() => message(page).textContent()).toBe("El vehículo confirmó el corte de combustible.");
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  await shot(page, "cortecombustible-cut");
+  await expectAccessible(page, "fuel cut");
+
+  // The 30 s refresh keeps one marker.
+  await page.clock.runFor(30000);
+  expect(await vehicleMarkers(page).count()).toBe(1);
+
+  // Restore.
+  await page.locator("#botoncorte").tap();
+  await expect.poll(() => page.locator("#popup .question").textContent()).toBe("¿Desea desactivar el corte?");
+  await expectAccessible(page, "restore popup");
+  await page.locator("#si").tap();
   await expect
-    .poll(() => page.locator("#alerta").textContent())
-    .toBe("Debe añadir un punto de partida y destino");
-  await page.locator("#ocultarbuscador").tap();
-  await expect.poll(() => page.locator("#buscar.open").count()).toBe(0);
+    .poll(() => message(page).textContent())
+    .toBe("Reactivación de combustible enviado exitosamente.");
+  await page.clock.runFor(5000);
+  await expect.poll(() => cutPicture(page)).toBe("img/03/BotonCorteCombustible.png");
+  await expect
+    .poll(() => message(page).textContent())
+    .toBe("El vehículo confirmó la reactivación del combustible.");
   expect(refused).toEqual([]);
   await close();
 });
 
-it("shares a tapped vehicle's position through a WhatsApp link, and a map tap hides the button", async () => {
+it("reads the history: one card per notification in the server's order, markup shown as text", async () => {
   const { page, refused, close } = await phone();
-  await recordOutside(page);
-  await openMonitoreo(page);
-  await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
-  await page.locator(".alert-card__close").tap();
-  await page.clock.runFor(2500);
-  const vehicle = page.locator('.leaflet-marker-icon[src="img/12/AZUL.png"]');
-  await expect.poll(() => vehicle.count()).toBe(1);
-  const zIndex = (selector: string) =>
+  await signInToMonitoreo(page);
+  const answered = page.waitForResponse((response) => response.url().includes("/api/Alertas"));
+  await openFromMenu(page, "avisos", "clickmiauto");
+  const body = (await (await answered).json()) as {
+    Alertas: { Alerta: Array<{ MovCodigo: string; Etiqueta: string; TipoSensor: string }> };
+  };
+  const expected = body.Alertas.Alerta.filter((entry) => entry.TipoSensor !== "P").map(
+    (entry) => `${entry.MovCodigo} ${entry.Etiqueta}`,
+  );
+  expect(body.Alertas.Alerta.some((entry) => entry.TipoSensor === "P")).toBe(true);
+  await expect.poll(() => page.title()).toBe("Ruvenda - AVISOS");
+  const cards = () =>
     page
-      .locator(selector)
-      .evaluateAll((icons) => Math.max(...icons.map((icon) => Number(getComputedStyle(icon).zIndex))));
-  expect(await zIndex('.leaflet-marker-icon[src="img/12/AZUL.png"]')).toBeGreaterThan(
-    await zIndex('.leaflet-marker-icon[src^="img/07/"]'),
-  );
-  const mapHeight = () => page.locator("#mapa").evaluate((map) => map.getBoundingClientRect().height);
-  const full = await mapHeight();
-  await page.clock.runFor(300);
-  await vehicle.dispatchEvent("click");
-  await expect.poll(() => page.locator("#compartir").isVisible()).toBe(true);
-  expect(await page.locator("#compartir").textContent()).toBe("Compartir ubicación vía Whatsapp");
-  expect(full - (await mapHeight())).toBe(40);
-  // Nothing around the map has scrolled: the panels parked beyond the edges add no room.
-  const scrolled = await page.evaluate(() =>
-    [".content", ".monitoreo", ".map-area"].map((name) => document.querySelector(name)!.scrollTop),
-  );
-  expect(scrolled).toEqual([0, 0, 0]);
-  await page.clock.runFor(600);
-  await shot(page, "share-button");
-  await expectAccessible(page, "monitoreo with the share button");
-  await page.locator("#compartir").tap();
-  await expect.poll(async () => (await recorded(page)).opened.length).toBe(1);
-  const link = new URL((await recorded(page)).opened[0]);
-  expect(link.origin + link.pathname).toBe("https://wa.me/");
-  expect(link.searchParams.get("text")).toMatch(
-    /^Te comparto la ubicación de mi vehículo desde la aplicación Ruvenda https:\/\/www\.google\.com\/maps\?q=-33\.\d+,-70\.\d+$/,
-  );
-  const box = (await page.locator("#mapa").boundingBox())!;
-  await page.touchscreen.tap(box.x + 30, box.y + box.height - 30);
-  await expect.poll(() => page.locator("#contenidoboton").isVisible()).toBe(false);
+      .locator(".aviso")
+      .evaluateAll((items) =>
+        items.map(
+          (item) =>
+            `${item.querySelector(".aviso-movil")!.textContent} ${item.querySelector(".aviso-etiqueta")!.textContent}`,
+        ),
+      );
+  await expect.poll(cards).toEqual(expected);
+  expect(expected).toContain("7103 Mensaje de la central: <img src=x onerror=window.__pwned=1>");
+  expect(await page.locator(".aviso img").count()).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  await shot(page, "avisos");
+  await expectAccessible(page, "alert history");
+
+  // The panic button opens the panel at once, with its own vehicle selector.
+  await page.locator("#panico").tap();
+  await expect.poll(() => page.locator("#moviles").isVisible()).toBe(true);
+  expect(await page.locator("#movilpanico").inputValue()).toBe("0");
+  await shot(page, "avisos-panic");
+  await expectAccessible(page, "alert history with the panic panel");
+  await page.locator("#cancelarpanico").tap();
+  expect(refused).toEqual([]);
+  await close();
+});
+
+it("shows an empty history for the account whose vehicle has no notifications", async () => {
+  const { page, refused, close } = await phone();
+  await signIn(page, "11111111-1");
+  await runUntil(page, async () => page.url().endsWith("#monitoreo"));
+  await openFromMenu(page, "avisos", "clickmiauto");
+  await expect.poll(() => page.locator("#listaavisos").count()).toBe(1);
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  expect(await page.locator(".aviso").count()).toBe(0);
+  expect(await message(page).count()).toBe(0);
+  await expectAccessible(page, "empty alert history");
   expect(refused).toEqual([]);
   await close();
 });

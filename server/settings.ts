@@ -18,9 +18,10 @@ export const standinNames = [
 export type StandinName = (typeof standinNames)[number];
 
 /** ok: normal answers; slow: normal answers after slowDelayMs; fail: 503; tabs: the fuel
- * service's non-strict body (raw tab characters inside its strings). */
-export type StandinMode = "ok" | "slow" | "fail" | "tabs";
-const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs"];
+ * service's non-strict body (raw tab characters inside its strings); partial: the indicators
+ * service leaves one indicator out. */
+export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "partial";
+const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "partial"];
 
 export interface StandinSettings {
   fuelKey: string;
@@ -41,6 +42,7 @@ export interface Settings {
   authorization: string;
   strict: boolean;
   fuelCutDelayMs: number;
+  alertDelayMs: number;
   demoPassword: string;
   worldSeed: number;
   /** Above 0, `ObtieneAlarmas` serves this many generated alerts instead of the world's (benchmarks). */
@@ -78,6 +80,7 @@ function applyEnvironment(base: Settings, env: Env): Settings {
   text("RUVENDA_AUTHORIZATION", (v) => (settings.authorization = v));
   text("RUVENDA_STRICT", (v) => (settings.strict = v === "1" || v.toLowerCase() === "true"));
   integer("RUVENDA_FUEL_CUT_DELAY_MS", (v) => (settings.fuelCutDelayMs = v));
+  integer("RUVENDA_ALERT_DELAY_MS", (v) => (settings.alertDelayMs = v));
   text("RUVENDA_DEMO_PASSWORD", (v) => (settings.demoPassword = v));
   integer("RUVENDA_WORLD_SEED", (v) => (settings.worldSeed = v));
   integer("RUVENDA_BENCH_ALERTS", (v) => (settings.benchAlerts = v));

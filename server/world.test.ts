@@ -165,6 +165,47 @@ describe("fuel cut", () => {
   });
 });
 
+describe("alert arming with a delay", () => {
+  it("answers done at once, while the state read shows the change only once the unit has taken it", async () => {
+    const app = await fresh({ settings: { alertDelayMs: 4000 } });
+    const detalle = async () =>
+      (await app.reply("VerificaEstadoBlindaje", [["MovCodigo", "7101"]])).Blindaje.Detalle;
+    expect(
+      await app.reply("ActivaDesactivaBlindaje", [
+        ["MovCodigo", "7101"],
+        ["ComandoBlindaje", "0"],
+        ["ComandoEncendido", ""],
+        ["ComandoApagado", ""],
+      ]),
+    ).toEqual({ ActivaDesactivaBlindaje: { Respuesta: "Alerta de movimiento DESACTIVADA." } });
+    await app.reply("VelocidadActivaDesactivaBlindaje", [
+      ["MovCodigo", "7101"],
+      ["ComandoBlindaje", ""],
+      ["ComandoEncendido", ""],
+      ["ComandoApagado", ""],
+      ["Velocidad", "120"],
+    ]);
+    expect(await detalle()).toMatchObject({ Blindaje: 1, Velocidad: 0 });
+    app.clock.advance(3999);
+    expect(await detalle()).toMatchObject({ Blindaje: 1, Velocidad: 0 });
+    app.clock.advance(1);
+    expect(await detalle()).toMatchObject({ Blindaje: 0, Velocidad: 1, VelocidadMaxima: 120 });
+    expect(app.store.all("SELECT * FROM alert_commands")).toEqual([]);
+  });
+
+  it("answers an unknown vehicle as such, and keeps nothing pending for it", async () => {
+    const app = await fresh({ settings: { alertDelayMs: 4000 } });
+    const reply = await app.reply("ActivaDesactivaBlindaje", [
+      ["MovCodigo", "9999"],
+      ["ComandoBlindaje", "1"],
+      ["ComandoEncendido", ""],
+      ["ComandoApagado", ""],
+    ]);
+    expect(reply).toEqual({ ActivaDesactivaBlindaje: { Respuesta: "Móvil no encontrado." } });
+    expect(app.store.all("SELECT * FROM alert_commands")).toEqual([]);
+  });
+});
+
 describe("my vehicles", () => {
   it("reflects a default-vehicle change and a colour change in the next sign-in", async () => {
     const app = await fresh();
@@ -374,7 +415,10 @@ describe("pinned community alerts", () => {
   it("put every demo vehicle inside an alert's zone, all day long, with every type and an alert past 7.5 days", async () => {
     const app = await fresh();
     for (let hour = 0; hour < 24; hour += 5) {
-      const alerts = (await app.reply("ObtieneAlarmas")).Alarmas.Alarma as Record<string, number & string>[];
+      const alerts = (await app.reply("ObtieneAlarmas")).Alarmas.Alarma as (Record<string, number> & {
+        Observacion: string;
+        Fecha: string;
+      })[];
       for (const code of ["7101", "7102", "7103", "7201"]) {
         const here = await position(app, code);
         expect(

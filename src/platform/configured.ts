@@ -2,6 +2,7 @@
 import { createGeocoder } from "./browser-geocoder";
 import { createNavigation, createShare, type Opener } from "./browser-share";
 import { createSuggestions } from "./browser-suggest";
+import { createTimelines } from "./browser-timelines";
 import type { ConfiguredPorts } from "./platform";
 import type { AppConfig, Http } from "./ports";
 
@@ -23,5 +24,6 @@ export function configuredPorts(
     }),
     navigation: createNavigation(settings.navigationUrl ?? "", opener),
     share: createShare(settings.webMapUrl ?? "", opener),
+    timelines: createTimelines(settings),
   };
 }

@@ -19,6 +19,7 @@ import type {
   ScreenHistory,
   Share,
   Speech,
+  Timelines,
 } from "./ports";
 
 /**
@@ -30,6 +31,7 @@ export interface ConfiguredPorts {
   suggestions: AddressSuggestions;
   navigation: NavigationHandoff;
   share: Share;
+  timelines: Timelines;
 }
 
 /** Every port, as the screens receive them. */

@@ -17,6 +17,7 @@ import type {
   LatLng,
   PushIdentifiers,
   Suggestion,
+  Timelines,
 } from "../platform/ports";
 import { screen as placeholderScreen } from "../frame/placeholder-view";
 import { FakeMapFactory } from "./fake-map";
@@ -145,6 +146,20 @@ export class FakeServer implements Http {
   }
 }
 
+/** Timelines that render when the test says so; records what was drawn where. */
+export class FakeTimelines implements Timelines {
+  readonly mounted: Array<{ account: string; height: number; disposed: boolean; render(): void }> = [];
+  profile(account: string) {
+    return `https://social.test/${account}`;
+  }
+  mount(_element: HTMLElement, account: string, height: number) {
+    const { promise, resolve } = deferred<void>();
+    const entry = { account, height, disposed: false, render: () => resolve() };
+    this.mounted.push(entry);
+    return { rendered: promise, dispose: () => void (entry.disposed = true) };
+  }
+}
+
 export interface FakePlatformOptions {
   store?: Record<string, string>;
   config?: AppConfig | null;
@@ -173,8 +188,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
       return reverse(position);
     },
   };
+  const timelines = new FakeTimelines();
   const ports: ConfiguredPorts = {
     geocoder,
+    timelines,
     suggestions: { suggest: vi.fn(async (_query: string): Promise<Suggestion[]> => []) },
     navigation: { navigate: vi.fn(async (_origin: string, _destination: string) => {}) },
     share: {
@@ -224,6 +241,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     back: () => backHandler?.(),
     setConfig: (next: AppConfig | null) => (config = next),
     setPush: (next: Promise<PushIdentifiers>) => (push = next),
+    timelines,
     setPosition: (next: LatLng) => (position = next),
     /** Scripts the reverse geocoder's answer for one position. */
     setAddress: (at: LatLng, found: Address[]) => void addresses.set(`${at.lat},${at.lng}`, found),

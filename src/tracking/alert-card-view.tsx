@@ -1,5 +1,4 @@
-import { useRef } from "preact/hooks";
-import { usePanelFocus } from "../ui/focus";
+import { useFocusReturn } from "../frame/focus";
 import type { AlertCard } from "./alert-card";
 import { commentDay, firstName } from "./alert-rules";
 
@@ -16,17 +15,18 @@ function CalendarMark() {
 export function AlertPopupView({ card }: { card: AlertCard }) {
   const state = card.modal.value;
   const content = card.tarjeta.value;
-  const cardRef = useRef<HTMLElement>(null);
-  const commentsRef = useRef<HTMLElement>(null);
-  usePanelFocus(state === "tarjeta", cardRef);
-  usePanelFocus(state === "comentarios", commentsRef);
+  // The card comes from a marker or from the proximity watch: the focus goes back to the map.
+  useFocusReturn(
+    state === "cerrado" ? null : state,
+    (shown) => document.getElementById(shown === "tarjeta" ? "detallealerta" : "panelcomentarios"),
+    () => document.getElementById("mapa"),
+  );
   const parked = card.parkedAbove.value ? "parked-above" : "parked-below";
   return (
     <div id="modalpanico" class={`alert-popup ${state}`}>
       <div class="alert-popup__backdrop" onClick={card.cerrar} />
       <section
         id="detallealerta"
-        ref={cardRef}
         tabIndex={-1}
         class={`alert-card ${state === "tarjeta" ? "shown" : state === "comentarios" ? "parked-above" : parked}`}
         role="dialog"
@@ -72,7 +72,6 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
       </section>
       <section
         id="panelcomentarios"
-        ref={commentsRef}
         tabIndex={-1}
         class={`comments-panel ${state === "comentarios" ? "shown" : "parked-below"}`}
         role="dialog"

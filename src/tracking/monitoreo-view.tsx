@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useWindowTitle } from "../frame/window-title";
 import { MapTypePicker } from "../ui/map-type-picker";
 import { AlertPopupView } from "./alert-card-view";
 import { createMonitoreo, type MonitoreoModel } from "./monitoreo";
@@ -14,14 +15,8 @@ const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
 function MonitoreoView({ model }: { model: MonitoreoModel }) {
   const mapElement = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const before = document.title;
-    document.title = WINDOW_TITLE;
-    model.mountMap(mapElement.current!);
-    return () => {
-      document.title = before;
-    };
-  }, [model]);
+  useWindowTitle(WINDOW_TITLE);
+  useEffect(() => model.mountMap(mapElement.current!), [model]);
 
   // The share area changes the map's height: the map measures itself again once it has.
   const sharing = model.compartir.value;

@@ -1,17 +1,18 @@
-import { useRef } from "preact/hooks";
-import { usePanelFocus } from "../ui/focus";
+import { useFocusReturn } from "../frame/focus";
 import type { Proximity } from "./proximity";
 
 /** The notifications panel, waiting beyond the right edge until the bell opens it. */
 export function NotificationsView({ proximity }: { proximity: Proximity }) {
   const open = proximity.abierto.value;
-  const panel = useRef<HTMLElement>(null);
-  usePanelFocus(open, panel);
+  useFocusReturn(
+    open ? "notificaciones" : null,
+    (id) => document.getElementById(id),
+    () => document.getElementById("icononotificaciones"),
+  );
   const cards = proximity.tarjetas.value;
   return (
     <aside
       id="notificaciones"
-      ref={panel}
       tabIndex={-1}
       class={open ? "notifications open" : "notifications"}
       aria-label="Notificaciones"

@@ -1,17 +1,18 @@
-import { useRef } from "preact/hooks";
+import { useFocusReturn } from "../frame/focus";
 import { Combobox } from "../ui/combobox";
-import { usePanelFocus } from "../ui/focus";
 import type { RouteSearch } from "./route-search";
 
 /** The route search panel, waiting above the map until the route button opens it. */
 export function RouteSearchView({ search }: { search: RouteSearch }) {
   const open = search.abierto.value;
-  const panel = useRef<HTMLElement>(null);
-  usePanelFocus(open, panel);
+  useFocusReturn(
+    open ? "buscar" : null,
+    (id) => document.getElementById(id),
+    () => document.getElementById("ruta"),
+  );
   return (
     <section
       id="buscar"
-      ref={panel}
       tabIndex={-1}
       class={open ? "route-panel open" : "route-panel"}
       aria-label="Buscar ruta"

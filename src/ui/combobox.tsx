@@ -81,7 +81,7 @@ export function Combobox(props: ComboboxProps) {
           </li>
         ))}
       </ul>
-      <div class="combobox__status" role="status" aria-live="polite">
+      <div class="visually-hidden" role="status" aria-live="polite">
         {open ? (props.options.length === 1 ? "1 sugerencia" : `${props.options.length} sugerencias`) : ""}
       </div>
     </div>
