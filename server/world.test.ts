@@ -58,6 +58,23 @@ describe("registration", () => {
   });
 
   it.each([
+    ["123456789-2", "123456789-2"],
+    ["8.765.432-K", "8765432-k"],
+  ])("takes the RUT %s as the client's registration does, and keeps it as %s", async (rut, kept) => {
+    const app = await fresh();
+    expect(await app.reply("RegistraConcesionariaFull", registration({ Usuario: rut }))).toEqual({
+      RegistroFullConsecionaria: { Respuesta: "OK" },
+    });
+    const { Acceso } = await app.reply("Acceso", signIn(kept, "clave123"));
+    expect(Acceso).toMatchObject({ Resultado: "OK", Usuario: kept });
+    const again = await app.reply(
+      "RegistraConcesionariaFull",
+      registration({ Usuario: kept, IdGps: "GPS-20482", Simcard: "56990001002", Patente: "WXYZ98" }),
+    );
+    expect(again.RegistroFullConsecionaria.Respuesta).toMatch(/^El RUT ingresado ya tiene una cuenta/);
+  });
+
+  it.each([
     [
       "a kit of another network",
       { IdGps: "GPS-31907", Simcard: "56990002001", IdConcesionaria: "2" },
