@@ -144,7 +144,7 @@ describe("frame", () => {
     expect(await focused(page)).toBe("menuderecho");
     expect(page.url()).toContain("#mimanejo");
 
-    await page.locator("#volver").tap();
+    await page.locator("#volveranterior").tap();
     await expect.poll(() => page.url()).toContain("#monitoreo");
 
     await page.locator("#menuderecho").tap();
