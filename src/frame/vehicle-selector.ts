@@ -1,16 +1,14 @@
 // The vehicle selector `movil` of the map screens: "Seleccione un vehículo", one option per
-// vehicle, TODOS where the screen offers it, and the start-up choice of the default vehicle.
+// vehicle, TODOS where the screen offers it, and the start-up choice of the default vehicle,
+// whose change fires after a delay once per vehicle flagged default (the screens without a map
+// choose at once: vehicle-choice.ts).
 import { signal } from "@preact/signals";
 import type { Scope } from "./scope";
 import type { Vehicle } from "./session";
 import type { Status } from "./status";
+import { NO_VEHICLE, type VehicleOption } from "./vehicle-choice";
 
-export interface VehicleOption {
-  value: string;
-  label: string;
-}
-
-export const NO_VEHICLE: VehicleOption = { value: "0", label: "Seleccione un vehículo" };
+export { NO_VEHICLE, type VehicleOption };
 export const ALL_VEHICLES: VehicleOption = { value: "todos", label: "TODOS" };
 export const LOADING_TEXT = "Cargando...";
 

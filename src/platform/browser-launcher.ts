@@ -3,6 +3,7 @@
 // when the app (or the page it opens) comes to the front, this page is hidden or loses focus.
 // If neither happens within LAUNCH_WAIT_MS, or the address cannot be followed at all, the app
 // counts as not installed and its store page opens instead.
+import { browserOpener } from "./browser-share";
 import type { AppLauncher, Cancel } from "./ports";
 
 export const LAUNCH_WAIT_MS = 1500;
@@ -55,11 +56,7 @@ export function createLauncher(env: LaunchEnvironment): AppLauncher {
 
 export const browserLaunchEnvironment: LaunchEnvironment = {
   open(url) {
-    const link = document.createElement("a");
-    link.href = url;
-    link.target = "_blank";
-    link.rel = "noopener noreferrer";
-    link.click();
+    if (!browserOpener.open(url)) throw new Error("the browser blocked the window");
   },
   after(ms, run) {
     const timer = setTimeout(run, ms);

@@ -44,6 +44,7 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
   readonly icon: MarkerIcon | undefined;
   readonly info: InfoContent | undefined;
   readonly label: string | undefined;
+  readonly front: boolean;
   title: string;
   snippet: string;
   position: LatLng;
@@ -59,6 +60,7 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
     this.icon = options.icon;
     this.info = options.info;
     this.label = options.label;
+    this.front = options.front ?? false;
     this.title = options.title ?? "";
     this.snippet = options.snippet ?? "";
     this.position = options.position;
