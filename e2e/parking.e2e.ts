@@ -132,11 +132,11 @@ it("opens the operator's store page when its app does not answer", async () => {
   expect(index).toBeGreaterThanOrEqual(0);
   await page.locator(CAR_PARK).nth(index).tap();
   await page.locator(".map-info__button").tap();
-  await page.clock.runFor(1499);
-  expect(opened).toEqual([]);
-  await page.clock.runFor(1);
+  // Whether the browser refuses the address at once or nothing answers it for 1.5 s, the store
+  // page follows (the launcher's tests hold the timing).
+  await page.clock.runFor(1500);
   await expect
-    .poll(() => opened)
+    .poll(() => opened, { timeout: 5000 })
     .toEqual(["https://play.google.com/store/apps/details?id=cl.example.parking"]);
   await close();
 });
