@@ -1,6 +1,7 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
+import { createBrowserLocation } from "./browser-location";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -165,20 +166,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
       },
     },
     configure: (config) => ({ geocoder: createGeocoder(http, config.settings.geocoderUrl ?? "") }),
-    location: {
-      async enabled() {
-        return "geolocation" in navigator;
-      },
-      current() {
-        return new Promise((resolve, reject) =>
-          navigator.geolocation.getCurrentPosition(
-            (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
-            reject,
-            { enableHighAccuracy: true, timeout: 15000 },
-          ),
-        );
-      },
-    },
+    location: createBrowserLocation(navigator),
     maps,
     log,
   };

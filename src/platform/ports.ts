@@ -122,8 +122,13 @@ export interface Geocoder {
   reverse(position: LatLng): Promise<Address[]>;
 }
 
+/** How the phone finds its position; "off" when it cannot find it at all. */
+export type LocationMode = "highAccuracy" | "batterySaving" | "deviceOnly" | "off";
+
 export interface Location {
   /** Whether the phone's location service is on. */
   enabled(): Promise<boolean>;
+  /** The phone's location mode; rejects when the platform cannot tell. */
+  mode(): Promise<LocationMode>;
   current(): Promise<LatLng>;
 }

@@ -15,6 +15,7 @@ import type {
   HttpResponse,
   KeyValueStore,
   LatLng,
+  LocationMode,
   PushIdentifiers,
 } from "../platform/ports";
 import { screen as placeholderScreen } from "../frame/placeholder-view";
@@ -162,6 +163,12 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const dialled: string[] = [];
   const logs: string[] = [];
   let position: LatLng = { lat: -33.45, lng: -70.66 };
+  /** The phone's location mode, or "fail" when the query cannot tell. */
+  let locationMode: LocationMode | "fail" = "highAccuracy";
+  const mode = async (): Promise<LocationMode> => {
+    if (locationMode === "fail") throw new Error("location mode unknown");
+    return locationMode;
+  };
   /** Addresses by "lat,lng"; a position not listed has none. */
   const addresses = new Map<string, Address[]>();
   const geocoder: Geocoder = { reverse: async ({ lat, lng }) => addresses.get(`${lat},${lng}`) ?? [] };
@@ -188,7 +195,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     navigation: { navigate: vi.fn(async () => {}) },
     launcher: { launch: vi.fn(async () => {}), openWeb: vi.fn() },
     configure: () => ({ geocoder }),
-    location: { enabled: async () => true, current: async () => position },
+    location: { enabled: async () => (await mode()) !== "off", mode, current: async () => position },
     maps,
     log: (message) => void logs.push(message),
   };
@@ -206,6 +213,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     setConfig: (next: AppConfig | null) => (config = next),
     setPush: (next: Promise<PushIdentifiers>) => (push = next),
     setPosition: (next: LatLng) => (position = next),
+    setLocationMode: (next: LocationMode | "fail") => (locationMode = next),
     /** Scripts the reverse geocoder's answer for one position. */
     setAddress: (at: LatLng, found: Address[]) => void addresses.set(`${at.lat},${at.lng}`, found),
   };
