@@ -14,6 +14,11 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
       .load()
       .then(() => import("./tracking/monitoreo-view"))
       .then((module) => module.screen),
+  servicios: () =>
+    lazyMaps
+      .load()
+      .then(() => import("./city/servicios-view"))
+      .then((module) => module.screen),
 };
 
 const root = document.getElementById("app")!;
