@@ -9,7 +9,7 @@ import { GPS_OFF, SANTIAGO, type ServiciosModel } from "./servicios";
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-export const SERVICES_CONFIG: AppConfig = {
+const SERVICES_CONFIG: AppConfig = {
   ...TEST_CONFIG,
   settings: {
     ...TEST_CONFIG.settings,
@@ -21,7 +21,7 @@ export const SERVICES_CONFIG: AppConfig = {
   },
 };
 
-export const FUEL = "/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/";
+const FUEL = "/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/";
 const BIP = "/v1/bip_spots";
 const PHONE: LatLng = { lat: -33.41, lng: -70.6 };
 const HEADERS = [
@@ -37,7 +37,7 @@ type OpenOptions = Omit<MapScreenOptions, "config">;
 
 const loader = () => import("./servicios-view").then((module) => module.screen);
 
-export async function open(options: OpenOptions = {}) {
+async function open(options: OpenOptions = {}) {
   const opened = await openMapScreen<ServiciosModel>("servicios", loader, {
     ...options,
     config: SERVICES_CONFIG,
