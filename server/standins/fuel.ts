@@ -120,7 +120,10 @@ const yesNo = (fraction: number) => (fraction > 0.5 ? "Sí" : "No");
 export function stations(now: number, withMarkup = false): string[][] {
   const dayIndex = Math.floor(now / 86_400_000);
   const random = seededRandom(dayIndex);
-  const updated = new Date(dayIndex * 86_400_000 + 9 * 3_600_000).toISOString().slice(0, 19).replace("T", " ");
+  const updated = new Date(dayIndex * 86_400_000 + 9 * 3_600_000)
+    .toISOString()
+    .slice(0, 19)
+    .replace("T", " ");
   return allSites.map((site, i) => {
     const distributor = pick(distributors, hash01("distributor", i));
     // Some stations sell diesel only (trucks), some no 95, a few gas as well.
