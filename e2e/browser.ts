@@ -42,8 +42,11 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A fresh phone (empty storage) with the fake clock installed before the app loads. */
-export async function phone(): Promise<Phone> {
+/**
+ * A fresh phone (empty storage) with the fake clock installed before the app loads; against the
+ * shared reference server unless a journey brings its own.
+ */
+export async function phone(baseURL: string = inject("baseUrl")): Promise<Phone> {
   const context = await (
     await launch()
   ).newContext({
@@ -53,7 +56,7 @@ export async function phone(): Promise<Phone> {
     hasTouch: true,
     locale: "es-CL",
     timezoneId: "America/Santiago",
-    baseURL: inject("baseUrl"),
+    baseURL,
   });
   const page = await context.newPage();
   const refused: string[] = [];
