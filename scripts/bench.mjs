@@ -120,7 +120,106 @@ async function clientBench(url) {
     `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
   );
   await soak(newPhone);
+  await serviciosBench(newPhone);
   await browser.close();
+}
+
+/** Counts the longest stretch the page's main thread did not come back to its task queue. */
+function watchMainThread() {
+  const watch = { longest: 0, running: true };
+  window.__mainThread = watch;
+  const channel = new MessageChannel();
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    watch.longest = Math.max(watch.longest, now - last);
+    last = now;
+    if (watch.running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+}
+
+/** One search on servicios at 4× CPU throttling: answer bytes, answer → markers drawn, longest block. */
+async function timedSearch(page, cdp, button, picture, answerPath) {
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname.includes(answerPath), {
+    timeout: 30_000,
+  });
+  await page.evaluate(watchMainThread);
+  await page.locator(button).click();
+  const response = await answered;
+  const bytes = (await response.body()).length;
+  await page.waitForFunction(
+    (selector) => document.querySelectorAll(selector).length > 0,
+    `.leaflet-marker-icon[src*="${picture}"]`,
+    { timeout: 30_000, polling: 16 },
+  );
+  const drawn = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(300);
+  const result = await page.evaluate((path) => {
+    window.__mainThread.running = false;
+    const timing = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes(path))
+      .at(-1);
+    return { longest: window.__mainThread.longest, answeredAt: timing ? timing.responseEnd : null };
+  }, answerPath);
+  const markers = await page.locator(`.leaflet-marker-icon[src*="${picture}"]`).count();
+  const toMarkers = result.answeredAt === null ? null : drawn - result.answeredAt;
+  return { bytes, markers, toMarkers, longest: result.longest };
+}
+
+/** servicios: its bytes, a fuel search over the whole country's table and a 100-stop search, at 4× throttling. */
+async function serviciosBench(newPhone) {
+  const { context, page } = await newPhone();
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: -33.4378439, longitude: -70.6504796, accuracy: 20 });
+  const fetched = [];
+  page.on("response", (response) => {
+    if (/\.(js|css)$/.test(new URL(response.url()).pathname)) fetched.push(response.url());
+  });
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+  await page.locator("#menuderecho").click();
+  await page.locator("#clickservicios").click();
+  await page.locator("#menu-bencineras").click();
+  await page.waitForURL(/#servicios/, { timeout: 20_000 });
+  await page.locator("#bencinerascercanas").waitFor();
+  // What servicios needs: everything fetched but the monitoring screen's own chunk.
+  const own = weigh(fetched.filter((url) => !/\/monitoreo-view[^/]*$/.test(new URL(url).pathname)));
+  console.log(`servicios: JS+CSS in all: ${kb(own.raw)} raw, ${kb(own.gzip)} gzip (target ≤ 110 KB gzip)`);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const fuel = await timedSearch(page, cdp, "#bencinerascercanas", "img/07/bencinera", "estaciones.json");
+  console.log(
+    `servicios fuel search at 4× CPU throttling: answer ${kb(fuel.bytes)}, ${fuel.markers} stations drawn; ` +
+      `answer → markers ${fuel.toMarkers?.toFixed(0)} ms; longest main-thread task ${fuel.longest.toFixed(0)} ms (a frame is 16.7 ms)`,
+  );
+
+  // A hundred stops around the map centre, whatever the stand-in holds there.
+  await page.route("**/v1/stops?**", (route) => {
+    const url = new URL(route.request().url());
+    const lat = Number(url.searchParams.get("center_lat"));
+    const lon = Number(url.searchParams.get("center_lon"));
+    const results = Array.from({ length: 100 }, (_, i) => ({
+      stop_id: `PB${i}`,
+      stop_name: `PB${i}-Parada ${i}`,
+      stop_lat: String(lat + (((i * 37) % 100) - 50) * 0.0001),
+      stop_lon: String(lon + (((i * 61) % 100) - 50) * 0.0001),
+    }));
+    return route.fulfill({ json: { count: 100, next: null, previous: null, results } });
+  });
+  await page.locator("#red").click();
+  const stops = await timedSearch(page, cdp, "#paraderoscercanos", "img/07/paraderos", "/v1/stops");
+  console.log(
+    `servicios stops search (100 stops) at 4× CPU throttling: ${stops.markers} stops drawn; ` +
+      `answer → markers ${stops.toMarkers?.toFixed(0)} ms; longest main-thread task ${stops.longest.toFixed(0)} ms`,
+  );
+  await context.close();
 }
 
 /** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */

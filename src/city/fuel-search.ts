@@ -1,18 +1,18 @@
 // "Bencineras": the stations of the zone around the phone (or the map centre), with the cheapest
 // of the zone for each petrol grade and diesel picked out.
-import { readFuelReply, FUEL_PATH, type FuelMode } from "./fuel-reply";
-import { parseJson, serviceUrl, zoneAround, type Zone } from "./outside";
+import { FUEL_PATH, type FuelMode, type FuelResult } from "./fuel-reply";
+import { fuelTask } from "./fuel-task";
+import { serviceUrl, zoneAround } from "./outside";
 import { activate, LOADING, place, type ServiceContext } from "./service-context";
 
 /** Half the side of the zone, in degrees (about 5.6 by 4.6 km at Santiago). */
 export const FUEL_ZONE = 0.025;
 
 export function createFuelSearch(services: ServiceContext) {
-  const { frame, buttons } = services;
+  const { frame, buttons, ctx } = services;
 
   /** Puts the stations of one answer on the map; an answer that is no station table changes nothing. */
-  function show(reply: unknown, zone: Zone, mode: FuelMode, compact: boolean) {
-    const result = readFuelReply(reply, zone, mode, compact);
+  function show(result: FuelResult | null, mode: FuelMode) {
     const layer = services.layer("arraybencineras");
     if (!result || !layer) return;
     layer.clear();
@@ -35,16 +35,17 @@ export function createFuelSearch(services: ServiceContext) {
     } catch {
       return frame.cancelar();
     }
-    const parsed = response.ok ? parseJson(response.body) : null;
-    if (parsed) {
-      show(parsed.value, zone, mode, false);
+    const job = { status: response.status, ok: response.ok, body: response.body, zone, mode };
+    let outcome;
+    try {
+      outcome = await ctx.scope.track(ctx.platform.background.run(fuelTask, job));
+    } catch (error) {
+      ctx.platform.log("fuel answer unreadable", error);
       return frame.cancelar();
     }
-    frame.cancelar();
-    if (response.status !== 200) return;
-    // A body that arrived but is not strict JSON: the service's stray tabs and spaces removed.
-    const repaired = parseJson(response.body.replaceAll("\t", "").replaceAll(" ", ""));
-    if (repaired) show(repaired.value, zone, mode, true);
+    if (outcome.kind === "failed") return frame.cancelar();
+    if (outcome.repaired) frame.cancelar();
+    show(outcome.result, mode);
     frame.cancelar();
   }
 

@@ -1,6 +1,7 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
+import { browserBackground } from "./browser-background";
 import { createBrowserLocation } from "./browser-location";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
@@ -167,6 +168,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     },
     configure: (config) => ({ geocoder: createGeocoder(http, config.settings.geocoderUrl ?? "") }),
     location: createBrowserLocation(navigator),
+    background: browserBackground,
     maps,
     log,
   };

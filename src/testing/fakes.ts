@@ -197,6 +197,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     configure: () => ({ geocoder }),
     location: { enabled: async () => (await mode()) !== "off", mode, current: async () => position },
     maps,
+    // The same computation as in a worker, on this thread: tests see its result, not its thread.
+    background: { run: async (task, input) => task.run(input) },
     log: (message) => void logs.push(message),
   };
   return {
