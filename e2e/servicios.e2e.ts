@@ -75,6 +75,8 @@ async function ownServer(standins: string): Promise<{ url: string; stop(): Promi
 
 it("finds fuel prices and the cheapest stations, the pharmacies of each search, and clears the map", async () => {
   const { context, page, refused, close } = await phone();
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(CENTRE);
   await signInToMonitoreo(page);
@@ -92,6 +94,7 @@ it("finds fuel prices and the cheapest stations, the pharmacies of each search, 
   await expect.poll(() => markers(page, "img/07/bencinera.png").count()).toBeGreaterThan(10);
   const cheapest = await markers(page, "img/07/bencinerabarata.png").count();
   expect(cheapest).toBeGreaterThanOrEqual(4);
+  expect(workers).toEqual([expect.stringContaining("fuel-worker")]); // the answer was read off the page's thread
   expect(await page.locator("#bencinerascercanas img").getAttribute("src")).toBe(
     "img/11/bencinerascercanas2.png",
   );
