@@ -19,7 +19,7 @@ export type StandinName = (typeof standinNames)[number];
 
 /** ok: normal answers; slow: normal answers after slowDelayMs; fail: 503; tabs: the fuel
  * service's non-strict body (raw tab characters inside its strings); markup: the city services
- * (fuel, transit, red, pharmacy) put markup into some of their names, which the client must show
+ * (fuel, transit, pharmacy) put markup into some of their names, which the client must show
  * as plain text. */
 export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "markup";
 const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "markup"];
