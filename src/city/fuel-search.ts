@@ -10,6 +10,10 @@ export const FUEL_ZONE = 0.025;
 
 export function createFuelSearch(services: ServiceContext) {
   const { frame, buttons, ctx } = services;
+  // Answers are read in the background and may be done in another order than they arrived:
+  // as when they are read at once, the last answer to arrive is the one the map keeps.
+  let arrived = 0;
+  let shown = 0;
 
   /** Puts the stations of one answer on the map; an answer that is no station table changes nothing. */
   function show(result: FuelResult | null, mode: FuelMode) {
@@ -35,6 +39,7 @@ export function createFuelSearch(services: ServiceContext) {
     } catch {
       return frame.cancelar();
     }
+    const arrival = ++arrived;
     const job = { status: response.status, ok: response.ok, body: response.body, zone, mode };
     let outcome;
     try {
@@ -43,7 +48,8 @@ export function createFuelSearch(services: ServiceContext) {
       ctx.platform.log("fuel answer unreadable", error);
       return frame.cancelar();
     }
-    if (outcome.kind === "failed") return frame.cancelar();
+    if (outcome.kind === "failed" || arrival < shown) return frame.cancelar();
+    shown = arrival;
     if (outcome.repaired) frame.cancelar();
     show(outcome.result, mode);
     frame.cancelar();

@@ -172,7 +172,6 @@ function ServiciosView({ model }: { model: ServiciosModel }) {
           >
             <img src="img/07/limpiarmapa.png" alt="" width={36} height={36} />
           </button>
-          <div id="desbloqueomapa" hidden />
         </div>
       </div>
     </FrameView>

@@ -345,6 +345,34 @@ describe("fuel stations", () => {
   });
 });
 
+describe("overlapping fuel searches", () => {
+  it("the last answer to arrive wins, even when it is read before an earlier one", async () => {
+    const { app, model, markers, pressed, message } = await open();
+    const reads: Array<() => void> = [];
+    app.platform.background = {
+      run: (task, input) => new Promise((resolve) => reads.push(() => resolve(task.run(input)))),
+    };
+    const reply = {
+      headers: HEADERS,
+      data: [station("COPEC", "989", near(0.001)), station("Shell", "995", near(0.002))],
+    };
+    const nearby = model.obtenerbencinascercanas(0);
+    const cheapest = model.obtenerbencinascercanas(1);
+    const [first, second] = app.server.pending(FUEL);
+    first.answer(reply);
+    await app.flush();
+    second.answer(reply);
+    await app.flush();
+    reads[1]();
+    await cheapest;
+    reads[0]();
+    await nearby;
+    expect(markers("arraybencineras").map((marker) => marker.title.split("\n")[0])).toEqual(["COPEC"]);
+    expect(pressed()).toEqual(["bencinerasmasbaratas"]);
+    expect(message()).toBeNull();
+  });
+});
+
 describe("leaving", () => {
   it("ends every timer, and a late answer touches nothing", async () => {
     const { app, model, map, message, leave } = await open({
