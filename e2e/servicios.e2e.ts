@@ -151,6 +151,13 @@ it("shows the bip top-up points and the bus stops around the map centre, and a s
   await page.clock.runFor(3000);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
   await page.clock.runFor(1000);
+  await page.locator("#informacion").tap();
+  await expect
+    .poll(() => page.locator(".tooltip").textContent())
+    .toContain("Puntos de carga bip: Puede obtener");
+  await shot(page, "servicios-ayuda");
+  await expectAccessible(page, "servicios with its help text");
+  await page.locator(".tooltip").tap();
   await zoomOut(page, 2);
 
   await page.locator("#puntosbip").tap();
