@@ -3,6 +3,7 @@ import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
 import { browserBackground } from "./browser-background";
 import { createBrowserLocation } from "./browser-location";
+import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -166,7 +167,10 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         window.open(url, "_blank", "noopener");
       },
     },
-    configure: (config) => ({ geocoder: createGeocoder(http, config.settings.geocoderUrl ?? "") }),
+    configure: (config) => ({
+      geocoder: createGeocoder(http, config.settings.geocoderUrl ?? ""),
+      timelines: createTimelines(config.settings),
+    }),
     location: createBrowserLocation(navigator),
     background: browserBackground,
     maps,

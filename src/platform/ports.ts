@@ -145,3 +145,17 @@ export interface Background {
   /** Runs a task in a worker of its own where the platform has workers, else here. */
   run<Input, Output>(task: BackgroundTask<Input, Output>, input: Input): Promise<Output>;
 }
+
+export interface TimelineHandle {
+  /** Settles once the timeline shows its posts; never, when it cannot be drawn. */
+  rendered: Promise<void>;
+  dispose(): void;
+}
+
+/** Embedded social-network timelines. */
+export interface Timelines {
+  /** Draws the latest posts of an account into the element, at the given height in pixels. */
+  mount(element: HTMLElement, account: string, height: number): TimelineHandle;
+  /** The account's public page; empty when the settings name none. */
+  profile(account: string): string;
+}
