@@ -57,6 +57,7 @@ function weigh(urls) {
 const SCREEN_BUDGETS = [
   // [screen, view module, needs the map library, budget in KB gzip]
   ["monitoreo", "src/tracking/monitoreo-view.tsx", true, 110],
+  ["servicios", "src/city/servicios-view.tsx", true, 110],
   ["indicadoreseconomicos", "src/city/indicadoreseconomicos-view.tsx", false, 30],
   ["noticias", "src/city/noticias-view.tsx", false, 30],
   ["metro", "src/city/metro-view.tsx", false, 30],
@@ -211,15 +212,11 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
   return { bytes, markers, toMarkers, longest: result.longest };
 }
 
-/** servicios: its bytes, a fuel search over the whole country's table and a 100-stop search, at 4× throttling. */
+/** servicios: a fuel search over the whole country's table and a 100-stop search, at 4× throttling. */
 async function serviciosBench(newPhone) {
   const { context, page } = await newPhone();
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: -33.4378439, longitude: -70.6504796, accuracy: 20 });
-  const fetched = [];
-  page.on("response", (response) => {
-    if (/\.(js|css)$/.test(new URL(response.url()).pathname)) fetched.push(response.url());
-  });
   await page.goto("./");
   await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
   await page.locator("#login").fill("12345678-5");
@@ -231,10 +228,6 @@ async function serviciosBench(newPhone) {
   await page.locator("#menu-bencineras").click();
   await page.waitForURL(/#servicios/, { timeout: 20_000 });
   await page.locator("#bencinerascercanas").waitFor();
-  // What servicios needs: everything fetched but the monitoring screen's own chunk.
-  const own = weigh(fetched.filter((url) => !/\/monitoreo-view[^/]*$/.test(new URL(url).pathname)));
-  console.log(`servicios: JS+CSS in all: ${kb(own.raw)} raw, ${kb(own.gzip)} gzip (target ≤ 110 KB gzip)`);
-
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const fuel = await timedSearch(page, cdp, "#bencinerascercanas", "img/07/bencinera", "estaciones.json");

@@ -1,8 +1,8 @@
 // "Bencineras": the stations of the zone around the phone (or the map centre), with the cheapest
 // of the zone for each petrol grade and diesel picked out.
-import { FUEL_PATH, type FuelMode, type FuelResult } from "./fuel-reply";
+import { FUEL_PATH, type FuelMode, type FuelResult } from "./fuel-reader";
 import { fuelTask } from "./fuel-task";
-import { serviceUrl, zoneAround } from "./outside";
+import { serviceUrl, zoneAround } from "./reading";
 import { activate, LOADING, place, type ServiceContext } from "./service-context";
 
 /** Half the side of the zone, in degrees (about 5.6 by 4.6 km at Santiago). */
@@ -33,10 +33,14 @@ export function createFuelSearch(services: ServiceContext) {
     frame.status.show(LOADING);
     const zone = zoneAround(services.phone() ?? target, FUEL_ZONE);
     const { fuelUrl = "", fuelKey = "" } = connection.config.settings;
+    // The raw answer: a body that is not strict JSON is repaired, so no JSON helper here.
     let response;
     try {
-      response = await services.get(serviceUrl(fuelUrl, FUEL_PATH, [["auth_key", fuelKey]]));
+      response = await ctx.scope.track(
+        ctx.platform.http.get(serviceUrl(fuelUrl, FUEL_PATH, [["auth_key", fuelKey]])),
+      );
     } catch {
+      ctx.platform.log("fuel service unreachable");
       return frame.cancelar();
     }
     const arrival = ++arrived;

@@ -1,8 +1,8 @@
 // Reading the fuel service's answer (the whole country, a few hundred KB to a few MB) is the one
 // heavy step of a search: it runs in a worker, and only the zone's markers come back.
 import type { BackgroundTask } from "../platform/ports";
-import { readFuelReply, type FuelMode, type FuelResult } from "./fuel-reply";
-import { parseJson, type Zone } from "./outside";
+import { readFuelReply, type FuelMode, type FuelResult } from "./fuel-reader";
+import { parseJson, type Zone } from "./reading";
 
 export interface FuelJob {
   status: number;

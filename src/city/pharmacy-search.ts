@@ -1,7 +1,7 @@
 // "Farmacias": nearby (around the map centre), on-duty and popular pharmacies, each with its
 // address and opening hours. The service answers with its whole list for each operation.
-import { parseJson, serviceUrl, zoneAround, type Zone } from "./outside";
-import { PHARMACY_ICON, readPharmacies } from "./pharmacy-reply";
+import { serviceUrl, zoneAround, type Zone } from "./reading";
+import { PHARMACY_ICON, readPharmacies } from "./pharmacy-reader";
 import { activate, LOADING, place, type SearchButton, type ServiceContext } from "./service-context";
 
 export const PHARMACY_ZONE = 0.025;
@@ -22,13 +22,7 @@ export function createPharmacySearch(services: ServiceContext) {
     if (!connection || !target) return frame.cancelar();
     const zone: Zone | null = nearby ? zoneAround(target, PHARMACY_ZONE) : null;
     const base = connection.config.settings.pharmacyUrl ?? "";
-    let reply: unknown = null;
-    try {
-      const response = await services.get(serviceUrl(base, `/maps/index.php/ws/${operation}`));
-      reply = response.ok ? (parseJson(response.body)?.value ?? null) : null;
-    } catch {
-      reply = null;
-    }
+    const reply = await services.json(serviceUrl(base, `/maps/index.php/ws/${operation}`));
     const pharmacies = readPharmacies(reply, zone);
     const layer = services.layer("arrayfarmacias");
     if (pharmacies && layer) {

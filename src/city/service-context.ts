@@ -3,7 +3,7 @@
 import { signal, type Signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import type { Frame } from "../frame/frame";
-import type { HttpResponse, LatLng } from "../platform/ports";
+import type { LatLng } from "../platform/ports";
 import type { MapGroup, MapMarker, MarkerOptions } from "../platform/map";
 
 /** Every marker of this screen has one size. */
@@ -33,9 +33,6 @@ export function searchButtons(): Record<SearchButton, Signal<boolean>> {
   >;
 }
 
-/** A failed or late answer, which the caller handles as its service's failure. */
-export class OutsideFailure extends Error {}
-
 export interface ServiceContext {
   ctx: ScreenContext;
   frame: Frame;
@@ -51,10 +48,10 @@ export interface ServiceContext {
   /** Empties the stop and top-up point layers. */
   borrartodo(): void;
   /**
-   * One GET of an outside service, followed by the screen's scope; with `limitMs` an answer that
-   * takes longer counts as failed. Rejects with OutsideFailure when no answer came.
+   * One GET of an outside service's JSON, owned by the screen's scope: the parsed answer, or null
+   * when none came, it failed, or (with `limitMs`) it came later than that.
    */
-  get(url: string, limitMs?: number): Promise<HttpResponse>;
+  json(url: string, limitMs?: number): Promise<unknown | null>;
 }
 
 /** Puts a marker of this screen's size on a layer. */

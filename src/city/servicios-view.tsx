@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useWindowTitle } from "../frame/window-title";
 import { MapTypePicker } from "../ui/map-type-picker";
 import type { SearchButton } from "./service-context";
 import { createServicios, type Service, type ServiciosModel } from "./servicios";
@@ -122,14 +123,8 @@ function Choice(props: { entry: PictureButton; on: boolean; kind: string; press:
 function ServiciosView({ model }: { model: ServiciosModel }) {
   const mapElement = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const before = document.title;
-    document.title = WINDOW_TITLE;
-    model.mountMap(mapElement.current!);
-    return () => {
-      document.title = before;
-    };
-  }, [model]);
+  useWindowTitle(WINDOW_TITLE);
+  useEffect(() => model.mountMap(mapElement.current!), [model]);
 
   const shown = model.servicio.value;
   return (

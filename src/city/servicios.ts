@@ -2,17 +2,12 @@ import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
 import { createMapScreen } from "../frame/map-screen";
+import { getOutsideJson } from "../frame/outside";
 import type { MapGroup, MapView } from "../platform/map";
-import type { HttpResponse, LatLng } from "../platform/ports";
+import type { LatLng } from "../platform/ports";
 import { createFuelSearch } from "./fuel-search";
 import { createPharmacySearch } from "./pharmacy-search";
-import {
-  OutsideFailure,
-  searchButtons,
-  type LayerName,
-  type SearchButton,
-  type ServiceContext,
-} from "./service-context";
+import { searchButtons, type LayerName, type SearchButton, type ServiceContext } from "./service-context";
 import { createTransitSearch } from "./transit-search";
 
 export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
@@ -180,23 +175,19 @@ export function createServicios(ctx: ScreenContext) {
     empty(["arrayparaderos", "arraybip"]);
   }
 
-  /** An outside service's answer, dropped with the screen; a limit turns a late one into a failure. */
-  function get(url: string, limitMs?: number): Promise<HttpResponse> {
-    const answer = scope.track(platform.http.get(url));
-    const failed = answer.catch((error: unknown) => Promise.reject(new OutsideFailure(String(error))));
-    if (limitMs === undefined) return failed;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const stop = scope.after(limitMs, () => reject(new OutsideFailure(`no answer in ${limitMs} ms`)));
-      failed.then(
-        (response) => {
-          stop();
-          resolve(response);
-        },
-        (error: unknown) => {
-          stop();
-          reject(error);
-        },
-      );
+  /** An outside service's JSON answer, dropped with the screen; a limit turns a late one into none. */
+  function json(url: string, limitMs?: number): Promise<unknown | null> {
+    const answer = getOutsideJson(ctx, url).then((found) => (found ? found.reply : null));
+    if (limitMs === undefined) return answer;
+    return new Promise((resolve) => {
+      const stop = scope.after(limitMs, () => {
+        platform.log(`outside service silent for ${limitMs} ms`, url);
+        resolve(null);
+      });
+      void answer.then((reply) => {
+        stop();
+        resolve(reply);
+      });
     });
   }
 
@@ -216,7 +207,7 @@ export function createServicios(ctx: ScreenContext) {
       return target;
     },
     borrartodo,
-    get,
+    json,
   };
   const fuel = createFuelSearch(services);
   const transit = createTransitSearch(services);

@@ -3,10 +3,10 @@
 // searches show no loading text and no failure message: a failure leaves the map as it is.
 import type { MapMarker } from "../platform/map";
 import type { LatLng } from "../platform/ports";
-import { parseJson, serviceUrl } from "./outside";
-import { readRedPoints, redBipSnippet, type RedPoint } from "./red-reply";
+import { serviceUrl } from "./reading";
+import { readRedPoints, redBipSnippet, type RedPoint } from "./red-reader";
 import { activate, place, type ServiceContext } from "./service-context";
-import { readBipSpots, readStopRoutes, readStops, routesText } from "./transit-reply";
+import { readBipSpots, readStopRoutes, readStops, routesText } from "./transit-reader";
 
 export const TRANSIT_LIMIT_MS = 2000;
 export const TRANSIT_ICONS = { bip: "img/07/bip.png", stop: "img/07/paraderos.png" } as const;
@@ -25,15 +25,7 @@ export function createTransitSearch(services: ServiceContext) {
     return connection ? connection.config.settings : null;
   }
 
-  /** One outside answer read as JSON; null for a failure of any kind. */
-  async function ask(url: string, limitMs?: number): Promise<unknown | null> {
-    try {
-      const response = await services.get(url, limitMs);
-      return response.ok ? (parseJson(response.body)?.value ?? null) : null;
-    } catch {
-      return null;
-    }
-  }
+  const ask = (url: string, limitMs?: number) => services.json(url, limitMs);
 
   function askRed(target: LatLng, bip: boolean, limitMs?: number) {
     const query: [string, string][] = [

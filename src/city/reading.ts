@@ -1,10 +1,11 @@
 // What every reader of an outside service shares: a body that may carry a byte-order mark, a
 // set of records that may come as one record, coordinates as numbers or as text with a decimal
 // comma, and addresses built from a base address that may or may not end in "/".
+import { joinAddress } from "../frame/outside";
 import { isRecord, number, type Record_ } from "../frame/replies";
 import type { LatLng } from "../platform/ports";
 
-/** The body as JSON; null when it is not JSON at all. */
+/** The body as JSON; null when it is not JSON at all. (Readers in a worker have no request helper.) */
 export function parseJson(body: string): { value: unknown } | null {
   try {
     return { value: JSON.parse(body.replace(/^\uFEFF/, "")) };
@@ -38,7 +39,7 @@ export function placeAt(latValue: unknown, lngValue: unknown): LatLng | null {
 
 /** A service's address: its base, the path (exactly one "/" between them), then the query. */
 export function serviceUrl(base: string, path: string, query: ReadonlyArray<[string, string]> = []): string {
-  const joined = base.replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
+  const joined = joinAddress(base, path);
   const search = new URLSearchParams(query as [string, string][]).toString();
   return search ? `${joined}?${search}` : joined;
 }

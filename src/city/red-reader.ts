@@ -2,7 +2,7 @@
 // serve it) or, when asked for, a top-up point of the bip card.
 import { number, text } from "../frame/replies";
 import type { LatLng } from "../platform/ports";
-import { listOf, placeAt } from "./outside";
+import { listOf, placeAt } from "./reading";
 
 export interface RedPoint {
   position: LatLng;

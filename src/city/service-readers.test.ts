@@ -2,10 +2,10 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { LatLng } from "../platform/ports";
 import { arbitraryReply, MALFORMED_BODIES, malformedValues } from "../testing/malformed";
-import { parseJson } from "./outside";
-import { readPharmacies } from "./pharmacy-reply";
-import { readRedPoints, redBipSnippet } from "./red-reply";
-import { readBipSpots, readStopRoutes, readStops, routesText } from "./transit-reply";
+import { parseJson } from "./reading";
+import { readPharmacies } from "./pharmacy-reader";
+import { readRedPoints, redBipSnippet } from "./red-reader";
+import { readBipSpots, readStopRoutes, readStops, routesText } from "./transit-reader";
 
 const placeable = (items: ReadonlyArray<{ position: LatLng }> | null) =>
   items === null ||

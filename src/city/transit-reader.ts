@@ -2,7 +2,7 @@
 // of one stop. Each is an object whose `results` holds the entries.
 import { isRecord, text } from "../frame/replies";
 import type { LatLng } from "../platform/ports";
-import { listOf, placeAt } from "./outside";
+import { listOf, placeAt } from "./reading";
 
 export interface BipSpot {
   position: LatLng;

@@ -2,7 +2,7 @@
 // position. The hours are shown as received.
 import { text } from "../frame/replies";
 import type { LatLng } from "../platform/ports";
-import { inZone, listOf, placeAt, type Zone } from "./outside";
+import { inZone, listOf, placeAt, type Zone } from "./reading";
 
 export const PHARMACY_ICON = "img/07/farmacias.png";
 

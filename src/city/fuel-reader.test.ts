@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { arbitraryReply, MALFORMED_BODIES, malformedValues } from "../testing/malformed";
-import { leadingWhole, readFuelReply, type FuelResult } from "./fuel-reply";
-import { parseJson, zoneAround } from "./outside";
+import { leadingWhole, readFuelReply, type FuelResult } from "./fuel-reader";
+import { parseJson, zoneAround } from "./reading";
 
 const CENTRE = { lat: -33.44, lng: -70.65 };
 const ZONE = zoneAround(CENTRE, 0.025);

@@ -3,7 +3,7 @@
 // name; the stations of one zone are kept, and the cheapest of the zone picked out per fuel.
 import { isRecord, text } from "../frame/replies";
 import type { LatLng } from "../platform/ports";
-import { inZone, type Zone } from "./outside";
+import { inZone, type Zone } from "./reading";
 
 export const FUEL_PATH = "/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/";
 
