@@ -1,7 +1,7 @@
 // npm run bench: what each screen downloads, the start-up time under CPU throttling, and the
 // server's throughput. Numbers to read, not tests: nothing here fails on a slow machine.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import path from "node:path";
 import { chromium } from "playwright-core";
@@ -212,6 +212,38 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
   return { bytes, markers, toMarkers, longest: result.longest };
 }
 
+/** Parse and filter time of one fuel answer in the built worker, median of five, worker start excluded. */
+async function fuelReading(page) {
+  const worker = readdirSync(path.join(root, "dist", "assets")).find((file) =>
+    file.startsWith("fuel-worker"),
+  );
+  if (!worker) return "?";
+  return page.evaluate(async (file) => {
+    const answer = await fetch(
+      "demo/fuel/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=demo-fuel-key",
+    );
+    const job = {
+      status: 200,
+      ok: true,
+      body: await answer.text(),
+      zone: { latmin: -33.4628, latmax: -33.4128, lonmin: -70.6755, lonmax: -70.6255 },
+      mode: 0,
+    };
+    const reader = new Worker(`assets/${file}`, { type: "module" });
+    const once = () =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        reader.onmessage = () => resolve(performance.now() - started);
+        reader.postMessage(job);
+      });
+    await once();
+    const times = [];
+    for (let run = 0; run < 5; run++) times.push(await once());
+    reader.terminate();
+    return times.sort((a, b) => a - b)[2].toFixed(0);
+  }, worker);
+}
+
 /** servicios: a fuel search over the whole country's table and a 100-stop search, at 4× throttling. */
 async function serviciosBench(newPhone) {
   const { context, page } = await newPhone();
@@ -231,9 +263,11 @@ async function serviciosBench(newPhone) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const fuel = await timedSearch(page, cdp, "#bencinerascercanas", "img/07/bencinera", "estaciones.json");
+  const reading = await fuelReading(page);
   console.log(
     `servicios fuel search at 4× CPU throttling: answer ${kb(fuel.bytes)}, ${fuel.markers} stations drawn; ` +
-      `answer → markers ${fuel.toMarkers?.toFixed(0)} ms; longest main-thread task ${fuel.longest.toFixed(0)} ms (a frame is 16.7 ms)`,
+      `parse and filter in the worker ${reading} ms; answer → markers ${fuel.toMarkers?.toFixed(0)} ms; ` +
+      `longest main-thread task ${fuel.longest.toFixed(0)} ms (a frame is 16.7 ms)`,
   );
 
   // A hundred stops around the map centre, whatever the stand-in holds there.
