@@ -295,3 +295,20 @@ describe("pharmacies", () => {
     expect(model.frame.status.message.value).toBeNull();
   });
 });
+
+describe("leaving", () => {
+  it("ends the time limits of the Red searches, and their late answers touch nothing", async () => {
+    const { app, model, map, leave } = await open();
+    void model.obtenerparaderosarea();
+    void model.obtenerfarmacias();
+    await app.flush();
+    const drawn = map();
+    expect(await leave()).toBe(0);
+    for (const request of app.server.requests.filter((each) => !each.settled))
+      request.answer(request.url.includes(STOPS) ? { results: [stop("PA1", "Tarde")] } : []);
+    await app.flush();
+    expect(drawn.markers).toEqual([]);
+    expect(app.server.calls(RED)).toEqual([]);
+    expect(model.frame.status.message.value).toBe("Cargando...");
+  });
+});
