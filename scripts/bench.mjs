@@ -167,11 +167,8 @@ async function clientBench(url) {
     `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
   );
   await soak(newPhone);
-<<<<<<< HEAD
-  await serviciosBench(newPhone);
-=======
   await fuelCutSoak(newPhone);
->>>>>>> main
+  await serviciosBench(newPhone);
   await browser.close();
 }
 
