@@ -236,3 +236,32 @@ it("on a bad day of the outside services: a repaired fuel table, silent Red fail
     await server.stop();
   }
 });
+
+it("with the transit API down, shows Red's top-up points and stops, a stop's routes without asking again", async () => {
+  const server = await ownServer("transit=fail");
+  const { page, refused, close } = await phone(server.url);
+  const redRequests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/demo/red/")) redRequests.push(new URL(request.url()).search);
+  });
+  try {
+    await signInToMonitoreo(page);
+    await openFromMenu(page, "red");
+    await page.locator("#puntosbip").tap();
+    await expect.poll(() => markers(page, "img/07/bip.png").count()).toBeGreaterThan(0);
+    expect(redRequests).toEqual([expect.stringMatching(/^\?lat=-33\.\d+&lon=-70\.\d+&bip=1$/)]);
+    await page.locator("#paraderoscercanos").tap();
+    await expect.poll(() => markers(page, "img/07/paraderos.png").count()).toBeGreaterThan(0);
+    expect(await markers(page, "img/07/bip.png").count()).toBe(0);
+    await tapMarker(page, markers(page, "img/07/paraderos.png").first());
+    const lines = await infoWindow(page).locator("p").allTextContents();
+    expect(lines[1]).toMatch(/^(\S+ {2})+$/);
+    expect(redRequests).toHaveLength(2);
+    await settle(page);
+    await expectAccessible(page, "servicios with a Red stop's routes");
+    expect(refused).toEqual([]);
+  } finally {
+    await close();
+    await server.stop();
+  }
+});
