@@ -190,7 +190,7 @@ it("shows the bip top-up points and the bus stops around the map centre, and a s
 
 it("on a bad day of the outside services: a repaired fuel table, silent Red failures, markup shown as text", async () => {
   const server = await ownServer("fuel=tabs,transit=fail,red=fail,pharmacy=markup");
-  const { context, page, refused, close } = await phone(server.url);
+  const { context, page, refused, close } = await phone({ baseURL: server.url });
   try {
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(CENTRE);
@@ -239,7 +239,7 @@ it("on a bad day of the outside services: a repaired fuel table, silent Red fail
 
 it("with the transit API down, shows Red's top-up points and stops, a stop's routes without asking again", async () => {
   const server = await ownServer("transit=fail");
-  const { page, refused, close } = await phone(server.url);
+  const { page, refused, close } = await phone({ baseURL: server.url });
   const redRequests: string[] = [];
   page.on("request", (request) => {
     if (request.url().includes("/demo/red/")) redRequests.push(new URL(request.url()).search);

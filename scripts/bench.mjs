@@ -4,6 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import path from "node:path";
+import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { root, run } from "./run.mjs";
 
@@ -14,12 +15,15 @@ const chrome = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium
 run("vite", ["build", "--logLevel", "warn"]);
 
 const VEHICLE_MARKER = 'img.leaflet-marker-icon[src*="img/12/"]';
+const ALERT_MARKER = 'img.leaflet-marker-icon[src*="img/07/"]';
+const BENCH_ALERTS = 2000;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function startServer() {
+async function startServer(env = {}) {
   const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
     cwd: root,
     stdio: ["ignore", "pipe", "ignore"],
+    env: { ...process.env, ...env },
   });
   const url = await new Promise((resolve, reject) => {
     let out = "";
@@ -65,6 +69,8 @@ const SCREEN_BUDGETS = [
   ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
   ["avisos", "src/alerts/avisos-view.tsx", false, 35],
   ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
+  ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, 30],
+  ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, 30],
 ];
 
 function screenWeights() {
@@ -95,6 +101,27 @@ function screenWeights() {
 }
 
 screenWeights();
+
+/**
+ * The QR decoder that browsers without a native one fetch when a scan starts (never before): its
+ * own chunk and its WebAssembly module, neither of them part of any screen's bytes above.
+ */
+function scannerWeight() {
+  const manifestFile = path.join(root, "dist", ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const chunk = manifest["src/platform/qr-fallback.ts"];
+  if (!chunk) return console.log("QR decoder: not in the build");
+  const files = [chunk.file, ...(chunk.imports ?? []).map((key) => manifest[key]?.file)].filter(Boolean);
+  const code = weigh(files.map((file) => `http://dist/${file}`));
+  const wasm = (chunk.assets ?? []).filter((file) => file.endsWith(".wasm"));
+  const module = weigh(wasm.map((file) => `http://dist/${file}`));
+  console.log(
+    `QR decoder, loaded only when scanning without a native detector: JS ${kb(code.gzip)} gzip, WebAssembly ${kb(module.raw)} raw, ${kb(module.gzip)} gzip`,
+  );
+}
+
+scannerWeight();
 
 async function clientBench(url) {
   const browser = await chromium.launch({
@@ -147,25 +174,7 @@ async function clientBench(url) {
     await context.close();
   }
 
-  // Navigation to the start-up's device-ready point, with the CPU slowed four times.
-  const times = [];
-  for (let round = 0; round < 7; round++) {
-    const { context, page } = await newPhone();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto("./");
-    const ready = await page.waitForFunction(
-      () => performance.getEntriesByName("device-ready")[0]?.startTime ?? null,
-      null,
-      { timeout: 20_000 },
-    );
-    times.push(await ready.jsonValue());
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  console.log(
-    `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
-  );
+  for (const profile of PROFILES) await startupTimes(newPhone, profile);
   await soak(newPhone);
   await fuelCutSoak(newPhone);
   await serviciosBench(newPhone);
@@ -296,10 +305,148 @@ async function serviciosBench(newPhone) {
   await context.close();
 }
 
+/** The slow phone: four times slower CPU, alone and with a "Fast 3G" network. */
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const PROFILES = [
+  { name: "4× CPU", network: null },
+  { name: "4× CPU + Fast 3G", network: FAST_3G },
+];
+const RUNS = 5;
+/** The splash the sign-in screen shows for this long before its form, by design. */
+const SPLASH_MS = 2200;
+
+/**
+ * Marks, in the page's own time, the first animation frame at which what the user waits for is
+ * there: the password field visible, enabled and the element a tap on it would reach; the tap
+ * on "Ingresar"; the map shown, then its first tile; the vehicle's marker.
+ */
+function markWhatTheUserSees() {
+  const marks = {};
+  window.__marks = marks;
+  const hit = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
+  };
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest("#ingresar"))
+        marks.click ??= performance.now();
+    },
+    true,
+  );
+  const frame = () => {
+    const now = performance.now();
+    const pass = document.getElementById("pass");
+    if (!marks.form && pass && !pass.disabled && hit(pass)) marks.form = now;
+    if (marks.click && !marks.map && document.querySelector("#mapa.leaflet-container")) marks.map = now;
+    if (marks.click && !marks.tile && document.querySelector("#mapa .leaflet-tile-loaded")) marks.tile = now;
+    if (marks.click && !marks.marker && document.querySelector('img.leaflet-marker-icon[src*="img/12/"]'))
+      marks.marker = now;
+    if (!marks.marker) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** Bytes on the wire (as compressed) of every response of the page, as the demo server sends them. */
+function wireCounter(page) {
+  const sizes = [];
+  page.on("requestfinished", (request) => {
+    const code = /\.(js|css)$/.test(new URL(request.url()).pathname);
+    sizes.push(
+      request
+        .sizes()
+        .then((size) => ({ code, bytes: size.responseBodySize + size.responseHeadersSize }))
+        .catch(() => ({ code, bytes: 0 })),
+    );
+  });
+  const sum = (list) => list.reduce((total, size) => total + size.bytes, 0);
+  return {
+    mark: () => sizes.length,
+    /** All bytes, and those of the JS and CSS files, from the given response on. */
+    total: async (from = 0) => {
+      const done = await Promise.all(sizes.slice(from));
+      return { all: sum(done), code: sum(done.filter((size) => size.code)) };
+    },
+  };
+}
+
+async function startupTimes(newPhone, profile) {
+  const runs = [];
+  let wire = null;
+  for (let round = 0; round < RUNS; round++) {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    if (profile.network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", profile.network);
+    }
+    await page.addInitScript(markWhatTheUserSees);
+    const counter = wireCounter(page);
+    await page.goto("./");
+    await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
+    const beforeSignIn = counter.mark();
+    const indexWire = await counter.total();
+    await page.locator("#login").fill("12345678-5");
+    await page.locator("#pass").fill("demo1234");
+    await page.locator("#ingresar").tap();
+    await page.waitForFunction(() => window.__marks.marker, null, { timeout: 30_000, polling: 100 });
+    const marks = await page.evaluate(() => window.__marks);
+    runs.push({
+      form: marks.form,
+      map: marks.map - marks.click,
+      tile: marks.tile - marks.click,
+      marker: marks.marker - marks.click,
+    });
+    wire ??= { index: indexWire, monitoreo: await counter.total(beforeSignIn) };
+    await context.close();
+  }
+  const line = (values) =>
+    `median ${median(values).toFixed(0)} ms (runs: ${values.map((v) => v.toFixed(0)).join(", ")})`;
+  console.log(`start-up at ${profile.name}, ${RUNS} runs:`);
+  console.log(`  navigation → sign-in form usable: ${line(runs.map((run) => run.form))}`);
+  console.log(
+    `  the same without the ${SPLASH_MS} ms splash: ${line(runs.map((run) => run.form - SPLASH_MS))} (target ≤ ${profile.network ? 600 : 150} ms)`,
+  );
+  console.log(
+    `  sign-in tap → map visible: ${line(runs.map((run) => run.map))}${profile.network ? " (target ≤ 1400 ms, 1000 of them the welcome)" : ""}`,
+  );
+  console.log(`  sign-in tap → first map tile drawn: ${line(runs.map((run) => run.tile))}`);
+  console.log(
+    `  sign-in tap → vehicle marker drawn (2500 ms preselection included): ${line(runs.map((run) => run.marker))}`,
+  );
+  if (profile.network)
+    console.log(
+      `  on the wire: ${kb(wire.index.all)} to the sign-in form (JS+CSS ${kb(wire.index.code)}); ` +
+        `monitoreo JS+CSS ${kb(wire.index.code + wire.monitoreo.code)} in all (target ≤ 80 KB), ` +
+        `everything it adds after sign-in with tiles and pictures ${kb(wire.monitoreo.all)}`,
+    );
+}
+
 /** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */
 async function soak(newPhone) {
   const { context, page } = await newPhone();
   await page.clock.install();
+  let served = null;
+  page.on("response", (response) => {
+    if (!response.url().includes("/api/ObtieneAlarmas")) return;
+    response
+      .json()
+      .then((reply) => {
+        const alarma = reply?.Alarmas?.Alarma;
+        served = alarma ? (Array.isArray(alarma) ? alarma.length : 1) : 0;
+      })
+      .catch(() => {});
+  });
   await page.goto("./");
   for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
     if (waited > 20_000) throw new Error("soak: the sign-in form never showed");
@@ -321,11 +468,13 @@ async function soak(newPhone) {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = await cdp.send("Runtime.getHeapUsage");
     const counts = await page.evaluate(
-      (selector) => ({
+      ([vehicle, alert]) => ({
         nodes: document.getElementsByTagName("*").length,
-        vehicles: document.querySelectorAll(selector).length,
+        vehicles: document.querySelectorAll(vehicle).length,
+        alerts: document.querySelectorAll(alert).length,
+        notifications: JSON.parse(localStorage.getItem("notificaciones") ?? "[]").length - 1,
       }),
-      VEHICLE_MARKER,
+      [VEHICLE_MARKER, ALERT_MARKER],
     );
     return { heap: heap.usedSize, ...counts };
   };
@@ -344,11 +493,79 @@ async function soak(newPhone) {
   }
   const last = samples.at(-1);
   console.log(
-    `monitoreo soak (1 h on the fake clock, 360 refreshes): vehicle markers at most ${maxVehicles}; ` +
+    `monitoreo soak (1 h on the fake clock, 360 refreshes, 240 proximity checks): vehicle markers at most ${maxVehicles}; ` +
+      `alert markers ${samples.map((sample) => sample.alerts).join(" → ")} for ${served} served; ` +
+      `stored notifications ${samples.map((sample) => sample.notifications).join(" → ")}; ` +
       `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
       `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
   );
   await context.close();
+}
+
+/** At 4× CPU throttling: the time from the ObtieneAlarmas answer to its markers on the map. */
+async function alertMarkersBench(url) {
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: url,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([selector, count]) => {
+      // The instant the last alert marker lands in the page.
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelectorAll(selector).length < count) return;
+        window.alertsDrawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [ALERT_MARKER, BENCH_ALERTS],
+  );
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.waitForURL(/#monitoreo/, { timeout: 30_000 });
+  const drawn = await page.waitForFunction(
+    () => {
+      const answer = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/api/ObtieneAlarmas"));
+      return window.alertsDrawnAt && answer ? window.alertsDrawnAt - answer.responseEnd : null;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  console.log(
+    `monitoreo: ${BENCH_ALERTS} alert markers drawn ${(await drawn.jsonValue()).toFixed(0)} ms after their answer, at 4× CPU throttling`,
+  );
+
+  // The proximity check on the screen's own code, in the same throttled page.
+  const bundle = await build({
+    entryPoints: [path.join(root, "scripts", "bench", "proximity-entry.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "proximityBench",
+    platform: "browser",
+  });
+  // Evaluated inside a function: the bundle's global must be put on window by hand.
+  await page.evaluate(`${bundle.outputFiles[0].text}; window.proximityBench = proximityBench;`);
+  const check = await page.evaluate(() => window.proximityBench.run(20, 2000));
+  console.log(
+    `monitoreo: proximity check over 20 vehicles × 2000 zones at 4× CPU throttling: ` +
+      `${check.first.toFixed(1)} ms the first time (${check.notified} notifications), ` +
+      `${check.steady.toFixed(1)} ms when nothing is new (target ≤ 16 ms)`,
+  );
+  await browser.close();
 }
 
 /** An hour of the fuel-cut screen on the fake clock: 120 refreshes of the fitted vehicle. */
@@ -415,6 +632,12 @@ if (chrome) {
     await clientBench(server.url);
   } finally {
     server.stop();
+  }
+  const loaded = await startServer({ RUVENDA_BENCH_ALERTS: String(BENCH_ALERTS) });
+  try {
+    await alertMarkersBench(loaded.url);
+  } finally {
+    loaded.stop();
   }
 } else {
   console.log("Client benchmarks skipped: no Chromium found (set CHROME_PATH).");

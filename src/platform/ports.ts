@@ -45,6 +45,8 @@ export interface HttpResponse {
 
 export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
+  /** The address carries a secret: once answered, the page keeps no record of it (resource timings). */
+  secret?: boolean;
 }
 
 export interface Http {
@@ -77,8 +79,21 @@ export interface Display {
   ignoreSystemTextSize(): void;
 }
 
+/** What asking for the camera gave: the camera is ready, the user refused it, or it cannot run. */
+export type QrPreparation = "granted" | "denied" | "failed";
+
+/** One report of a running scan: the text of a code read, or a reading error (the camera stays). */
+export type QrScanResult = { text: string } | { error: unknown };
+
 export interface QrScanner {
-  scan(): Promise<string | null>;
+  /** Opens the camera, asking the user for permission when needed. */
+  prepare(): Promise<QrPreparation>;
+  /**
+   * Shows the camera picture behind the screen and reads until one code is found, which ends
+   * the reading (the camera stays until stop).
+   */
+  scan(onResult: (result: QrScanResult) => void): void;
+  /** Releases the camera (every track) and removes its picture; harmless when nothing runs. */
   stop(): void;
 }
 
@@ -87,15 +102,33 @@ export interface Dialler {
 }
 
 export interface Speech {
+  /** Settles when the text was spoken, could not be, or the phone has no speech: never rejects. */
   speak(text: string, locale: string, rate: number): Promise<void>;
 }
 
 export interface Share {
+  /** The web map's address of a position, as shared links carry it (degrees as given). */
+  mapLink(latitude: string, longitude: string): string;
+  /** Rejects when the message could not be handed over (cancelled, blocked, no way to share). */
   whatsapp(text: string, picture: string | null, link: string): Promise<void>;
 }
 
 export interface NavigationHandoff {
+  /** Rejects when no navigation app or page could be started. */
   navigate(origin: string, destination: string): Promise<void>;
+}
+
+/** One suggested address, as the suggestion service names its parts ("" when absent). */
+export interface Suggestion {
+  street: string;
+  houseNumber: string;
+  city: string;
+  country: string;
+}
+
+export interface AddressSuggestions {
+  /** The service's suggestions for a typed text, in its order; none when the request failed. */
+  suggest(query: string): Promise<Suggestion[]>;
 }
 
 export interface AppLauncher {

@@ -4,7 +4,7 @@ import { vi } from "vitest";
 import { createHost, type ScreenLoader } from "../frame/host";
 import type { ScreenName } from "../frame/screens";
 import { browserClock } from "../platform/browser-clock";
-import type { Platform } from "../platform/platform";
+import type { ConfiguredPorts, Platform } from "../platform/platform";
 import type {
   Address,
   AppConfig,
@@ -17,6 +17,10 @@ import type {
   LatLng,
   LocationMode,
   PushIdentifiers,
+  Suggestion,
+  QrPreparation,
+  QrScanner,
+  QrScanResult,
   Timelines,
 } from "../platform/ports";
 import { screen as placeholderScreen } from "../frame/placeholder-view";
@@ -54,6 +58,38 @@ export class MemoryCredentials implements CredentialStore {
   }
 }
 
+/**
+ * A camera that the test drives: what the preparation answers (at once, or when the test settles
+ * it), then the codes read. `open` tells whether the camera is held now.
+ */
+export class FakeQrScanner implements QrScanner {
+  answer: QrPreparation | Promise<QrPreparation> = "granted";
+  open = false;
+  showing = false;
+  stops = 0;
+  private listener: ((result: QrScanResult) => void) | null = null;
+
+  async prepare() {
+    const answer = await this.answer;
+    this.open = answer === "granted";
+    return answer;
+  }
+  scan(onResult: (result: QrScanResult) => void) {
+    this.showing = true;
+    this.listener = onResult;
+  }
+  stop() {
+    this.stops++;
+    this.open = false;
+    this.showing = false;
+    this.listener = null;
+  }
+  /** The camera reads a code (or fails to). */
+  read(result: QrScanResult) {
+    this.listener?.(result);
+  }
+}
+
 /** A promise that the test settles when it chooses. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -77,6 +113,8 @@ export interface RecordedRequest {
   method: string;
   params: Array<[string, string]>;
   headers: Record<string, string>;
+  /** Sent as carrying a secret (the page is to forget its address). */
+  secret: boolean;
   answer(response: Answer): void;
   fail(): void;
   settled: boolean;
@@ -128,6 +166,7 @@ export class FakeServer implements Http {
       method,
       params,
       headers: { ...(request?.headers ?? {}) },
+      secret: request?.secret ?? false,
       settled: false,
       answer(answer) {
         if (recorded.settled) throw new Error(`${method} answered twice`);
@@ -171,6 +210,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const credentials = new MemoryCredentials();
   const server = new FakeServer();
   const maps = new FakeMapFactory();
+  const qr = new FakeQrScanner();
+  vi.spyOn(qr, "stop");
   let backHandler: (() => void) | null = null;
   let config: AppConfig | null = options.config === undefined ? TEST_CONFIG : options.config;
   let push = Promise.resolve<PushIdentifiers>(options.pushId ? { userId: options.pushId } : {});
@@ -186,8 +227,25 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   };
   /** Addresses by "lat,lng"; a position not listed has none. */
   const addresses = new Map<string, Address[]>();
-  const geocoder: Geocoder = { reverse: async ({ lat, lng }) => addresses.get(`${lat},${lng}`) ?? [] };
+  const geocoded: LatLng[] = [];
+  let reverse = async ({ lat, lng }: LatLng) => addresses.get(`${lat},${lng}`) ?? [];
+  const geocoder: Geocoder = {
+    reverse: (position) => {
+      geocoded.push(position);
+      return reverse(position);
+    },
+  };
   const timelines = new FakeTimelines();
+  const ports: ConfiguredPorts = {
+    geocoder,
+    timelines,
+    suggestions: { suggest: vi.fn(async (_query: string): Promise<Suggestion[]> => []) },
+    navigation: { navigate: vi.fn(async (_origin: string, _destination: string) => {}) },
+    share: {
+      mapLink: (latitude, longitude) => `https://maps.test/?q=${latitude},${longitude}`,
+      whatsapp: vi.fn(async (_text: string, _picture: string | null, _link: string) => {}),
+    },
+  };
   const platform: Platform = {
     clock: browserClock,
     store,
@@ -204,13 +262,11 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     },
     exit: { exit: vi.fn() },
     display: { lockPortrait: vi.fn(), ignoreSystemTextSize: vi.fn() },
-    qr: { scan: async () => null, stop: vi.fn() },
+    qr,
     dialler: { call: async (number) => void dialled.push(number) },
-    speech: { speak: vi.fn(async () => {}) },
-    share: { whatsapp: vi.fn(async () => {}) },
-    navigation: { navigate: vi.fn(async () => {}) },
+    speech: { speak: vi.fn(async (_text: string, _locale: string, _rate: number) => {}) },
     launcher: { launch: vi.fn(async () => {}), openWeb: vi.fn() },
-    configure: () => ({ geocoder, timelines }),
+    configure: () => ports,
     location: { enabled: async () => (await mode()) !== "off", mode, current: async () => position },
     maps,
     // The same computation as in a worker, on this thread: tests see its result, not its thread.
@@ -223,9 +279,14 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     credentials,
     server,
     maps,
+    qr,
     shown,
     dialled,
     logs,
+    /** The settings-dependent ports every screen start receives. */
+    ports,
+    /** Every position the reverse geocoder was asked for, in order. */
+    geocoded,
     /** The phone's back key. */
     back: () => backHandler?.(),
     setConfig: (next: AppConfig | null) => (config = next),
@@ -235,6 +296,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     setLocationMode: (next: LocationMode | "fail") => (locationMode = next),
     /** Scripts the reverse geocoder's answer for one position. */
     setAddress: (at: LatLng, found: Address[]) => void addresses.set(`${at.lat},${at.lng}`, found),
+    /** Replaces the reverse geocoder (to hold or reorder its answers). */
+    setGeocoder: (next: (position: LatLng) => Promise<Address[]>) => (reverse = next),
   };
 }
 
