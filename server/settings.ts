@@ -19,8 +19,8 @@ export type StandinName = (typeof standinNames)[number];
 
 /** ok: normal answers; slow: normal answers after slowDelayMs; fail: 503; tabs: the fuel
  * service's non-strict body (raw tab characters inside its strings); partial: the indicators
- * service leaves one indicator out; markup: the parking operator's texts carry HTML, which the
- * client must show as text. */
+ * service leaves one indicator out; markup: the city services (fuel, transit, pharmacy) and the
+ * parking operator put markup into their texts, which the client must show as plain text. */
 export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "partial" | "markup";
 const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "partial", "markup"];
 

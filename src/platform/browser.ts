@@ -5,6 +5,8 @@ import { browserOpener } from "./browser-share";
 import { createSpeech } from "./browser-speech";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
 import { createQrScanner } from "./browser-qr";
+import { browserBackground } from "./browser-background";
+import { createBrowserLocation } from "./browser-location";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type {
@@ -203,20 +205,8 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     speech: createSpeech(),
     launcher: createLauncher(browserLaunchEnvironment),
     configure: (config) => configuredPorts(http, config.settings, browserOpener),
-    location: {
-      async enabled() {
-        return "geolocation" in navigator;
-      },
-      current() {
-        return new Promise((resolve, reject) =>
-          navigator.geolocation.getCurrentPosition(
-            (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
-            reject,
-            { enableHighAccuracy: true, timeout: 15000 },
-          ),
-        );
-      },
-    },
+    location: createBrowserLocation(navigator),
+    background: browserBackground,
     maps,
     log,
   };
