@@ -1,5 +1,7 @@
 // Chromium at a phone's size, driven by playwright-core against the reference server.
+import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from "playwright-core";
 import { inject } from "vitest";
 
@@ -199,4 +201,31 @@ export function storageWrites(page: Page): Promise<string[]> {
 /** Everything the page keeps in localStorage, as text. */
 export function localStorageText(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify({ ...localStorage }));
+}
+
+/** A reference server of its own, for journeys that switch outside services to other modes. */
+export async function ownServer(standins: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const root = path.resolve(import.meta.dirname, "..");
+  const child: ChildProcess = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
+    cwd: root,
+    env: { ...process.env, RUVENDA_STANDINS: standins },
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = /READY (\S+)/.exec(out);
+      if (ready) resolve(ready[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`server exited (${code})`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      }),
+  };
 }

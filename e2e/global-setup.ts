@@ -14,12 +14,7 @@ let server: ChildProcess | null = null;
 export async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, "..");
   const tsx = path.join(root, "node_modules", ".bin", "tsx");
-  // The parking operator's texts carry markup, so the journeys prove it is shown as text.
-  server = spawn(tsx, ["server/e2e-serve.ts"], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, RUVENDA_STANDINS: "parking=markup" },
-  });
+  server = spawn(tsx, ["server/e2e-serve.ts"], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
   const log: string[] = [];
   server.stderr!.on("data", (chunk: Buffer) => {
     for (const line of chunk.toString().split("\n")) if (line) log.push(line);

@@ -1,7 +1,7 @@
-import { afterAll, expect, it } from "vitest";
+import { afterAll, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, ownServer, phone, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -27,7 +27,10 @@ const reachableCarPark = (page: Page) =>
   }, CAR_PARK);
 
 it("shows the car parks around the vehicle, their texts as text, and hands RESERVAR over", async () => {
-  const { page, context, refused, close } = await phone();
+  // The operator's texts carry markup here, to prove they are shown as text.
+  const server = await ownServer("parking=markup");
+  onTestFinished(() => server.stop());
+  const { page, context, refused, close } = await phone({ baseURL: server.url });
   const opened: string[] = [];
   await context.route(/^https:\/\/(parking\.example\.cl|play\.google\.com)\//, (route) => {
     opened.push(route.request().url());

@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, ownServer, phone, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -44,33 +42,6 @@ async function tapMarker(page: Page, marker: ReturnType<typeof markers>) {
   await marker.dispatchEvent("click");
   await expect.poll(() => infoWindow(page).count()).toBe(1);
   await page.clock.runFor(400);
-}
-
-/** A reference server of its own, for journeys that switch outside services to failing modes. */
-async function ownServer(standins: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const root = path.resolve(import.meta.dirname, "..");
-  const child: ChildProcess = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
-    cwd: root,
-    env: { ...process.env, RUVENDA_STANDINS: standins },
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /READY (\S+)/.exec(out);
-      if (ready) resolve(ready[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`server exited (${code})`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once("exit", () => resolve());
-        child.kill("SIGTERM");
-      }),
-  };
 }
 
 it("finds fuel prices and the cheapest stations, the pharmacies of each search, and clears the map", async () => {

@@ -2,7 +2,7 @@
 import { randomBytes, timingSafeEqual, createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { hash01, pick } from "../world/random.ts";
-import { basePath, modeGuard, type Standin } from "./common.ts";
+import { basePath, markup, modeGuard, type Standin } from "./common.ts";
 import { placesAlongStreets, shortStreet } from "./places.ts";
 
 const tokenLifetime = 10 * 60_000;
@@ -27,13 +27,11 @@ const branches = placesAlongStreets(28, 7_7).map((place, i) => ({
   available_spots: 5 + Math.floor(hash01("spots", i) * 120),
 }));
 
-/** What the markup mode adds to every branch's texts: a client that reads it as HTML runs it. */
-export const parkingMarkup = "<img src=x onerror=window.__pwned=1>";
-
+/** The markup mode puts HTML into every branch's name and hours. */
 const markedUp = branches.map((branch) => ({
   ...branch,
-  name: `${branch.name} ${parkingMarkup}`,
-  schedule: `<b>${branch.schedule}</b> ${parkingMarkup}`,
+  name: `${branch.name} ${markup}`,
+  schedule: `<b>${branch.schedule}</b> ${markup}`,
 }));
 
 const same = (given: unknown, expected: string) =>
