@@ -9,6 +9,9 @@ const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then(
 /** Screens that are built; every other framed screen opens its placeholder. */
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   index: () => import("./account/index-view").then((module) => module.screen),
+  estadisticas: () => import("./vehicle/estadisticas-view").then((module) => module.screen),
+  mimanejo: () => import("./vehicle/mimanejo-view").then((module) => module.screen),
+  misautos: () => import("./vehicle/misautos-view").then((module) => module.screen),
   monitoreo: () =>
     lazyMaps
       .load()

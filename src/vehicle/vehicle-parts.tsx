@@ -1,0 +1,41 @@
+import { useEffect } from "preact/hooks";
+import type { VehicleOption } from "../frame/vehicle-choice";
+
+interface SelectRowProps {
+  id: string;
+  label: string;
+  value: string;
+  options: readonly VehicleOption[];
+  onChange: (value: string) => void;
+}
+
+/** A captioned selector row (`movil`, `rango`) of the vehicle screens. */
+export function SelectRow({ id, label, value, options, onChange }: SelectRowProps) {
+  return (
+    <label class="select-row">
+      <span>{label}</span>
+      <select
+        id={id}
+        value={value}
+        onChange={(event) => onChange((event.currentTarget as HTMLSelectElement).value)}
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The browser window's title while the screen shows. */
+export function useWindowTitle(title: string) {
+  useEffect(() => {
+    const before = document.title;
+    document.title = title;
+    return () => {
+      document.title = before;
+    };
+  }, [title]);
+}
