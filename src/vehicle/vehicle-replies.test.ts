@@ -113,7 +113,7 @@ describe("priorityChanged", () => {
     ["a refusal", { RegistroModificaPrioridad: { Respuesta: "El móvil no pertenece al usuario." } }, false],
     ["a list", { RegistroModificaPrioridad: [{ Respuesta: "OK" }] }, false],
     ...malformed("RegistroModificaPrioridad").map(([name, reply]) => [name, reply, false] as const),
-  ])("%s: changed is %s", (_case, reply, changed) => {
+  ] as [string, unknown, boolean][])("%s: changed is %s", (_case, reply, changed) => {
     expect(priorityChanged(value(reply))).toBe(changed);
   });
 });
