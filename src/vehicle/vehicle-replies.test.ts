@@ -56,7 +56,7 @@ describe("statisticsEntries", () => {
     ["Detalle null", { Estadisticas: { Detalle: null } }],
     ["Detalle an empty list", { Estadisticas: { Detalle: [] } }],
     ...malformed("Estadisticas"),
-  ])("gives nothing to chart for %s", (_case, reply) => {
+  ] as [string, unknown][])("gives nothing to chart for %s", (_case, reply) => {
     expect(statisticsEntries(value(reply))).toBeNull();
   });
 });
@@ -83,7 +83,7 @@ describe("daySummary", () => {
     ["FechaUltRec an empty object", { Resumen: { ...SUMMARY, FechaUltRec: {} } }],
     ["FechaUltRec absent", { Resumen: { KmsTotal: 1 } }],
     ...malformed("Resumen"),
-  ])("counts %s as no summary", (_case, reply) => {
+  ] as [string, unknown][])("counts %s as no summary", (_case, reply) => {
     expect(daySummary(value(reply))).toBeNull();
   });
 });
@@ -101,7 +101,7 @@ describe("dayFigures", () => {
     ["a risk missing", { EstadisticasDF: { Velocidad: 3, RiesgoDia: 0.4 } }],
     ["the count missing", { EstadisticasDF: { RiesgoDia: 0.4, Riesgo7Dias: 0.4 } }],
     ...malformed("EstadisticasDF"),
-  ])("has no figures for %s", (_case, reply) => {
+  ] as [string, unknown][])("has no figures for %s", (_case, reply) => {
     expect(dayFigures(value(reply))).toBeNull();
   });
 });
