@@ -118,7 +118,7 @@ export function BarChart({ id, entries, legend, color, textColor }: BarChartProp
           />
         )}
       </svg>
-      <table class="visually-hidden">
+      <table class="bar-chart__data">
         <caption>{legend}</caption>
         <tbody>
           {entries.map((entry, index) => (

@@ -57,7 +57,7 @@ export interface ProgressRingProps {
 export function ProgressRing({ id, value, durationMs, read, width = 12, trailColor }: ProgressRingProps) {
   const fill = useAnimatedFill(value, durationMs);
   const reading = read(fill);
-  const radius = 50 - width / 2;
+  const radius = 50 - width / 2 - 1;
   const length = 2 * Math.PI * radius;
   const drawn = Math.max(0, Math.min(1, fill));
   return (
