@@ -119,8 +119,89 @@ async function clientBench(url) {
   console.log(
     `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
   );
+  await vehicleScreens(newPhone);
   await soak(newPhone);
   await browser.close();
+}
+
+/**
+ * What each vehicle screen downloads when it is the first screen opened after sign-in (the
+ * entry, and the chunks and styles its lazy import preloads), read from the built entry; then the
+ * time from the year statistics' answer to its drawn chart with the CPU slowed four times.
+ */
+async function vehicleScreens(newPhone) {
+  const html = readFileSync(path.join(root, "dist", "index.html"), "utf8");
+  const entry = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const main = readFileSync(
+    path.join(
+      root,
+      "dist",
+      entry.find((file) => file.endsWith(".js")),
+    ),
+    "utf8",
+  );
+  const files = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(main)[1]);
+  for (const screen of ["estadisticas", "mimanejo", "misautos"]) {
+    const deps = new RegExp(
+      `${screen}:\\(\\)=>\\w+\\(\\(\\)=>import\\([^)]*\\)[^)]*\\),__vite__mapDeps\\(\\[([\\d,]+)\\]\\)`,
+    ).exec(main);
+    if (!deps) {
+      console.log(`${screen}: its chunk was not found in the entry`);
+      continue;
+    }
+    const chunks = deps[1].split(",").map((index) => "assets/" + files[Number(index)].replace("./", ""));
+    const weight = weigh([...entry, ...chunks].map((file) => `http://x/${file}`));
+    const maps = chunks.some((file) => file.includes("leaflet")) ? "with" : "without";
+    console.log(
+      `${screen}: JS+CSS opened first after sign-in: ${kb(weight.raw)} raw, ${kb(weight.gzip)} gzip, ${maps} the map library (target ≤ 45 KB gzip)`,
+    );
+  }
+
+  const { context, page } = await newPhone();
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+  await page.locator("#menuderecho").click();
+  await page.locator("#clickmiauto").click();
+  await page.locator("#menu-estadisticas").click();
+  await page.waitForURL(/#estadisticas/);
+  await page.locator("#rango").waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const times = [];
+  for (let round = 0; round < 7; round++) {
+    await page.locator("#rango").selectOption("-1");
+    await page.evaluate(() => performance.clearResourceTimings());
+    const drawn = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelectorAll("#grafico .bar-chart__bar").length !== 12) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now()));
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    await page.locator("#rango").selectOption("3");
+    const at = await drawn;
+    const answered = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType("resource")
+          .filter((timing) => timing.name.includes("/api/Estadisticas"))
+          .at(-1)?.responseEnd ?? null,
+    );
+    if (answered !== null) times.push(at - answered);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `estadisticas: year answer → drawn chart at 4× CPU throttling: median ${times[times.length >> 1].toFixed(1)} ms (runs: ${times.map((t) => t.toFixed(1)).join(", ")})`,
+  );
+  await context.close();
 }
 
 /** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */
