@@ -1,6 +1,7 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -58,6 +59,7 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   await openMonitoreo(page);
   expect(await page.title()).toBe("Ruvenda - MI MONITOREO");
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Cargando...");
+  await expectAccessible(page, "monitoreo loading");
   await expect.poll(() => lookups.length).toBe(3); // each vehicle's start-up position
 
   await page.clock.runFor(2500);
@@ -66,6 +68,7 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
   await page.clock.runFor(600);
   await shot(page, "monitoreo-vehicle");
+  await expectAccessible(page, "monitoreo with the vehicle's info window");
 
   expect(await offCentre(page)).toBeLessThanOrEqual(1); // the camera went to the vehicle
   const tile = (await page.locator(".leaflet-tile").first().getAttribute("src"))!;
@@ -84,6 +87,7 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   expect(await page.locator("#moviles").count()).toBe(0);
   await tilesSettled(page);
   await shot(page, "monitoreo-todos");
+  await expectAccessible(page, "monitoreo with every vehicle");
   await page.clock.runFor(10000);
   expect(lookups).toHaveLength(5); // TODOS shows the start-up positions
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
@@ -95,6 +99,7 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   expect(await offCentre(page)).toBeLessThanOrEqual(1);
 
   await page.locator("#tipomapa .icon-picker__current").tap();
+  await expectAccessible(page, "the map type picker open");
   await page.locator('#tipomapa [data-value="2"]').tap();
   await expect
     .poll(() =>
@@ -104,6 +109,7 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   await expect.poll(() => page.locator('.leaflet-tile[src*="/road/"]').count()).toBe(0);
   await tilesSettled(page);
   await shot(page, "monitoreo-satellite");
+  await expectAccessible(page, "monitoreo on satellite");
   expect(refused).toEqual([]);
   await close();
 });
@@ -120,6 +126,7 @@ it("raises a Robo alert for the chosen vehicle over its own overlay, and adds a 
   expect(await page.locator("#cargandopanico").isVisible()).toBe(true);
   expect(await page.locator("#movilpanico").count()).toBe(0); // the screen's selector names the vehicle
   await shot(page, "monitoreo-panic");
+  await expectAccessible(page, "the panic panel over the map");
   await page.locator("#alertarobo").tap();
   await expect
     .poll(() => page.locator("#mensajealerta").textContent())
@@ -127,6 +134,7 @@ it("raises a Robo alert for the chosen vehicle over its own overlay, and adds a 
       "La alerta se ha registrado correctamente, nuestra central de monitoreo se pondrá en contacto con usted.",
     );
   await shot(page, "monitoreo-panic-call");
+  await expectAccessible(page, "the police call offer");
   await page.locator("#llamarno").tap();
   await page.locator("#detallesi").tap();
   expect(await page.locator("#detallealarma").getAttribute("placeholder")).toBe("Ingrese detalle de ROBO");
@@ -136,6 +144,7 @@ it("raises a Robo alert for the chosen vehicle over its own overlay, and adds a 
   await page.clock.runFor(3000);
   await expect.poll(() => page.locator(".panic-panel, #alerta, #cargandopanico").count()).toBe(0);
   expect(await page.locator(".map-notice").isVisible()).toBe(true);
+  await expectAccessible(page, "the map notice");
   await page.clock.runFor(200);
   await expect.poll(() => page.locator(".map-notice").count()).toBe(0);
   expect(await drawn(page)).toEqual(["7101 img/12/AZUL.png"]);

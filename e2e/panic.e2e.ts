@@ -1,8 +1,11 @@
 import { afterAll, expect, it } from "vitest";
 import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
+
+const focused = (page: import("playwright-core").Page) => page.evaluate(() => document.activeElement?.id);
 
 it("raises a Choque alert from a framed screen through the panel's own selector, with a detail", async () => {
   const { page, refused, close } = await phone();
@@ -15,8 +18,11 @@ it("raises a Choque alert from a framed screen through the panel's own selector,
   await page.locator("#panico").tap();
   const panel = page.locator("#moviles");
   await expect.poll(() => panel.isVisible()).toBe(true);
+  await expectAccessible(page, "the panic panel with its own selector");
+  expect(await focused(page)).toBe("moviles");
   await page.locator("#alertachoque").tap();
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Favor seleccione un vehículo.");
+  await expectAccessible(page, "the panic panel with a message");
   await page.clock.runFor(3000);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
   expect(await panel.isVisible()).toBe(true);
@@ -31,15 +37,19 @@ it("raises a Choque alert from a framed screen through the panel's own selector,
     .poll(() => page.locator("#mensajealerta").textContent())
     .toBe("Su notificación ha sido realizada con exito");
   await shot(page, "panic-call");
+  await expectAccessible(page, "the police call offer");
   await page.locator("#llamarno").tap();
   await page.locator("#detallesi").tap();
   expect(await page.locator("#detallealarma").getAttribute("placeholder")).toBe("Ingrese detalle de CHOQUE");
   await page.locator("#detallealarma").fill("Choque en Alameda con Lira, sin heridos <b>ni</b> daños");
   await shot(page, "panic-detail");
+  await expectAccessible(page, "the details offer with its text");
   await page.locator("#enviardetalle").tap();
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Detalle enviado.");
+  await expectAccessible(page, "the detail sent");
   await page.clock.runFor(3000);
   await expect.poll(() => page.locator(".panic-panel, #alerta, #cargando").count()).toBe(0);
+  expect(await focused(page)).toBe("panico"); // the focus goes back to the button that opened the flow
   expect(refused).toEqual([]);
   await close();
 });

@@ -10,9 +10,12 @@ import {
   signIn,
   signInToMonitoreo,
 } from "./browser";
+import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
+
+const focused = (page: import("playwright-core").Page) => page.evaluate(() => document.activeElement?.id);
 
 /** Number of secrets kept in the credential store's database. */
 const secrets = (page: import("playwright-core").Page) =>
@@ -39,11 +42,24 @@ describe("sign-in", () => {
     await configs;
     await expect.poll(() => page.locator("#index").isVisible()).toBe(true);
     await shot(page, "index-start");
+    await expectAccessible(page, "the start image");
     const elapsed = await openToForm(page);
     expect(elapsed).toBeGreaterThanOrEqual(2200);
     expect(elapsed).toBeLessThanOrEqual(2400);
     await expect.poll(() => page.locator("#index").count()).toBe(0);
     await shot(page, "index-form");
+    await expectAccessible(page, "the sign-in form");
+    await page.setViewportSize({ width: 851, height: 393 });
+    await shot(page, "index-form-landscape");
+    await expectAccessible(page, "the sign-in form in landscape");
+    await page.setViewportSize({ width: 393, height: 851 });
+    await page.locator("#verclave").tap();
+    await expectAccessible(page, "the sign-in form with the password shown");
+    await page.locator("#olvidaste").tap();
+    await expectAccessible(page, "the recovery panel");
+    await page.locator("#volver").tap();
+    await page.locator("#suscribete").tap();
+    await expectAccessible(page, "the registration panel");
     await close();
   });
 
@@ -52,6 +68,7 @@ describe("sign-in", () => {
     await signIn(page);
     await expect.poll(() => page.locator("#alerta").textContent()).toBe(DEMO.name);
     await shot(page, "index-welcome");
+    await expectAccessible(page, "the welcome");
     expect(page.url()).toContain("#index");
     await page.clock.runFor(1000);
     await expect.poll(() => page.url()).toContain("#monitoreo");
@@ -75,6 +92,7 @@ describe("sign-in", () => {
     const { page, close } = await phone();
     await signIn(page, DEMO.rut, "equivocada");
     await expect.poll(() => page.locator("#alerta").textContent()).toBe("Usuario o contraseña incorrecta.");
+    await expectAccessible(page, "the form with a refusal");
     await page.clock.runFor(2000);
     await expect.poll(() => page.locator("#alerta").count()).toBe(0);
     expect(await page.locator("#pass").inputValue()).toBe("equivocada");
@@ -101,18 +119,26 @@ describe("frame", () => {
     await signInToMonitoreo(page);
 
     await page.locator("#menuderecho").tap();
+    await expectAccessible(page, "the side menu");
     await page.locator("#clickmiauto").tap();
     await expect.poll(() => page.locator("#nombrepersona").count()).toBe(0);
+    await expectAccessible(page, "the side menu with a submenu open");
     await page.locator("#menu-avisos").tap();
     await expect.poll(() => page.url()).toContain("#avisos");
     await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Avisos");
     await expect.poll(() => page.locator(".placeholder").isVisible()).toBe(true);
+    await expectAccessible(page, "a placeholder");
+    await page.locator("#informacion").tap();
+    await expectAccessible(page, "a placeholder's information");
+    await page.locator("#informacion").tap();
 
     await page.locator("#menuderecho").tap();
     await expect.poll(() => page.locator("#nombrepersona").textContent()).toBe(DEMO.name.toUpperCase());
+    expect(await focused(page)).toBe("cerrarmenu");
     await shot(page, "placeholder-menu");
     await page.goBack(); // the phone's back key closes the menu and stays
     await expect.poll(() => page.locator("#menu.open").count()).toBe(0);
+    expect(await focused(page)).toBe("menuderecho");
     expect(page.url()).toContain("#avisos");
 
     await page.locator("#volver").tap();

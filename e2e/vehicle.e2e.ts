@@ -224,8 +224,8 @@ it("makes another vehicle the default with a new colour, and monitoreo draws it 
   await page.locator('#color-1 .icon-picker__choice[data-value="AZUL"]').tap();
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Color de vehículo cambiado");
   expect(await page.evaluate(() => localStorage.getItem("color"))).toBe("NARANJO;AZUL;BLANCO");
-  await page.clock.runFor(3000);
   await expectAccessible(page, "misautos colour changed");
+  await page.clock.runFor(3000);
 
   await page.locator("#home").tap();
   await page.waitForURL(/#monitoreo$/);

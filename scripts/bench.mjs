@@ -49,6 +49,52 @@ function weigh(urls) {
   return { raw, gzip, files };
 }
 
+/**
+ * What each screen needs in all, from the build's manifest: the entry's chunks and the screen's
+ * own, followed through their static imports (map screens add the map library). Add a screen
+ * here as it is built.
+ */
+const SCREEN_BUDGETS = [
+  // [screen, view module, needs the map library, budget in KB gzip]
+  ["monitoreo", "src/tracking/monitoreo-view.tsx", true, 110],
+  ["indicadoreseconomicos", "src/city/indicadoreseconomicos-view.tsx", false, 30],
+  ["noticias", "src/city/noticias-view.tsx", false, 30],
+  ["metro", "src/city/metro-view.tsx", false, 30],
+  ["seguridad", "src/city/seguridad-view.tsx", false, 30],
+  ["estadisticas", "src/vehicle/estadisticas-view.tsx", false, 45],
+  ["mimanejo", "src/vehicle/mimanejo-view.tsx", false, 45],
+  ["misautos", "src/vehicle/misautos-view.tsx", false, 45],
+];
+
+function screenWeights() {
+  const manifestFile = path.join(root, "dist", ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return console.log("screen bytes: no build manifest");
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const closure = (key, files = new Set()) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return files;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) closure(imported, files);
+    return files;
+  };
+  for (const [screen, view, map, budget] of SCREEN_BUDGETS) {
+    if (!manifest[view]) {
+      console.log(`${screen}: not in the build`);
+      continue;
+    }
+    const files = closure("index.html");
+    closure(view, files);
+    if (map) closure("src/platform/leaflet-map.ts", files);
+    const weight = weigh([...files].map((file) => `http://dist/${file}`));
+    console.log(
+      `${screen}: JS+CSS in all: ${kb(weight.raw)} raw, ${kb(weight.gzip)} gzip (target ≤ ${budget} KB gzip)`,
+    );
+  }
+}
+
+screenWeights();
+
 async function clientBench(url) {
   const browser = await chromium.launch({
     executablePath: chrome,
@@ -119,44 +165,13 @@ async function clientBench(url) {
   console.log(
     `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
   );
-  await vehicleScreens(newPhone);
+  await yearChart(newPhone);
   await soak(newPhone);
   await browser.close();
 }
 
-/**
- * What each vehicle screen downloads when it is the first screen opened after sign-in (the
- * entry, and the chunks and styles its lazy import preloads), read from the built entry; then the
- * time from the year statistics' answer to its drawn chart with the CPU slowed four times.
- */
-async function vehicleScreens(newPhone) {
-  const html = readFileSync(path.join(root, "dist", "index.html"), "utf8");
-  const entry = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const main = readFileSync(
-    path.join(
-      root,
-      "dist",
-      entry.find((file) => file.endsWith(".js")),
-    ),
-    "utf8",
-  );
-  const files = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(main)[1]);
-  for (const screen of ["estadisticas", "mimanejo", "misautos"]) {
-    const deps = new RegExp(
-      `${screen}:\\(\\)=>\\w+\\(\\(\\)=>import\\([^)]*\\)[^)]*\\),__vite__mapDeps\\(\\[([\\d,]+)\\]\\)`,
-    ).exec(main);
-    if (!deps) {
-      console.log(`${screen}: its chunk was not found in the entry`);
-      continue;
-    }
-    const chunks = deps[1].split(",").map((index) => "assets/" + files[Number(index)].replace("./", ""));
-    const weight = weigh([...entry, ...chunks].map((file) => `http://x/${file}`));
-    const maps = chunks.some((file) => file.includes("leaflet")) ? "with" : "without";
-    console.log(
-      `${screen}: JS+CSS opened first after sign-in: ${kb(weight.raw)} raw, ${kb(weight.gzip)} gzip, ${maps} the map library (target ≤ 45 KB gzip)`,
-    );
-  }
-
+/** The time from the year statistics' answer to its drawn chart, with the CPU slowed four times. */
+async function yearChart(newPhone) {
   const { context, page } = await newPhone();
   await page.goto("./");
   await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });

@@ -12,6 +12,10 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   estadisticas: () => import("./vehicle/estadisticas-view").then((module) => module.screen),
   mimanejo: () => import("./vehicle/mimanejo-view").then((module) => module.screen),
   misautos: () => import("./vehicle/misautos-view").then((module) => module.screen),
+  indicadoreseconomicos: () => import("./city/indicadoreseconomicos-view").then((module) => module.screen),
+  noticias: () => import("./city/noticias-view").then((module) => module.screen),
+  metro: () => import("./city/metro-view").then((module) => module.screen),
+  seguridad: () => import("./city/seguridad-view").then((module) => module.screen),
   monitoreo: () =>
     lazyMaps
       .load()

@@ -9,7 +9,7 @@ function IndexView({ model }: { model: IndexModel }) {
   return (
     <div class="signin">
       {stage === "splash" && (
-        <div id="index" class="splash" aria-label="Ruvenda">
+        <div id="index" class="splash" role="img" aria-label="Ruvenda">
           <img src="img/inicio.svg" alt="" />
         </div>
       )}

@@ -4,6 +4,7 @@ import { ArrowIcon, BackArrowIcon, InfoIcon, MenuIcon } from "./icons";
 import { MENU, menuLabel, type MenuEntry } from "./menu";
 import { PanicView } from "./panic-view";
 import { StatusView } from "./status-view";
+import { useFocusReturn } from "./focus";
 
 interface FrameViewProps {
   frame: Frame;
@@ -86,6 +87,11 @@ function Info({ text }: { text: InfoText }) {
 function SideMenu({ frame }: { frame: Frame }) {
   const open = frame.menuactivo.value === 1;
   const sentence = frame.sentenceCase;
+  useFocusReturn(
+    open ? "menu" : null,
+    () => document.getElementById("cerrarmenu"),
+    () => document.getElementById("menuderecho"),
+  );
   const entry = (item: MenuEntry, nested: boolean) => (
     <li key={item.id}>
       <button

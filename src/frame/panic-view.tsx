@@ -1,15 +1,30 @@
 import type { Vehicle } from "./session";
 import { ALERT_KINDS, type Panic } from "./panic";
 import { Overlay } from "./status-view";
+import { useFocusReturn } from "./focus";
 
 /** The four panels of the panic flow, laid over whatever screen is showing. */
 export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle[] }) {
   const { moviles, procesando, llamarcarabineros, agregardetalles, cargandopanico } = panic.panels;
+  const showing = moviles.value
+    ? "moviles"
+    : procesando.value
+      ? "procesando"
+      : llamarcarabineros.value
+        ? "llamarcarabineros"
+        : agregardetalles.value
+          ? "agregardetalles"
+          : null;
+  useFocusReturn(
+    showing,
+    (id) => document.getElementById(id),
+    () => document.getElementById("panico"),
+  );
   return (
     <>
       {cargandopanico.value && <Overlay id="cargandopanico" />}
       {moviles.value && (
-        <div id="moviles" class="panel panic-panel" role="dialog" aria-label="Alerta de pánico">
+        <div id="moviles" tabIndex={-1} class="panel panic-panel" role="dialog" aria-label="Alerta de pánico">
           <p>
             La alerta será activada. Debe seleccionar el vehículo y elegir una opción para enviar la alerta
           </p>
@@ -48,17 +63,26 @@ export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle
         </div>
       )}
       {procesando.value && (
-        <div id="procesando" class="panel panic-panel" role="status">
+        <div id="procesando" tabIndex={-1} class="panel panic-panel" role="status">
           <div class="spinner small" />
           <p>Procesando la alerta, espere un momento</p>
         </div>
       )}
       {llamarcarabineros.value && (
-        <div id="llamarcarabineros" class="panel panic-panel" role="dialog">
+        <div
+          id="llamarcarabineros"
+          tabIndex={-1}
+          class="panel panic-panel"
+          role="dialog"
+          aria-labelledby="preguntacarabineros"
+          aria-describedby="mensajealerta"
+        >
           <p id="mensajealerta" class="result">
             {panic.mensajealerta.value}
           </p>
-          <p class="question">¿Desea llamar a Carabineros?</p>
+          <p id="preguntacarabineros" class="question">
+            ¿Desea llamar a Carabineros?
+          </p>
           <div class="yes-no">
             <button id="llamarsi" class="button" onClick={panic.llamarcarabineros}>
               SI
@@ -70,8 +94,16 @@ export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle
         </div>
       )}
       {agregardetalles.value && (
-        <div id="agregardetalles" class="panel panic-panel" role="dialog">
-          <p class="question">¿Desea agregar detalles?</p>
+        <div
+          id="agregardetalles"
+          tabIndex={-1}
+          class="panel panic-panel"
+          role="dialog"
+          aria-labelledby="preguntadetalles"
+        >
+          <p id="preguntadetalles" class="question">
+            ¿Desea agregar detalles?
+          </p>
           <div class="yes-no">
             <button id="detallesi" class="button" onClick={panic.mostrartextodetalle}>
               SI

@@ -17,7 +17,7 @@ export function StatusView({ status, overlayId = "cargando" }: { status: Status;
 
 export function Overlay({ id }: { id: string }) {
   return (
-    <div id={id} class="overlay" aria-busy="true" aria-label="Cargando">
+    <div id={id} class="overlay" role="progressbar" aria-busy="true" aria-label="Cargando">
       <div class="spinner" />
     </div>
   );

@@ -113,14 +113,22 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
             iconAnchor: [PIN.width / 2, PIN.height],
           }),
       title: this.title,
-      alt: this.title,
+      alt: this.spokenName(),
     });
+    // Leaflet makes a marker a keyboard button; a pin drawn in CSS has no alt text to name it.
+    if (!icon)
+      this.marker.on("add", () => this.marker.getElement()?.setAttribute("aria-label", this.spokenName()));
     this.marker.on("click", () => {
       this.open(true);
       this.taps.run(this);
     });
     if (live) this.marker.addTo(map);
     else this.gone = true;
+  }
+
+  /** What a screen reader says for the marker: its title, else its snippet. */
+  private spokenName(): string {
+    return this.title || this.snippet || "Marcador";
   }
 
   get position(): LatLng {

@@ -18,6 +18,7 @@ import type {
   ScreenHistory,
   Share,
   Speech,
+  Timelines,
 } from "./ports";
 
 /**
@@ -26,6 +27,7 @@ import type {
  */
 export interface ConfiguredPorts {
   geocoder: Geocoder;
+  timelines: Timelines;
 }
 
 /** Every port, as the screens receive them. */

@@ -1,8 +1,9 @@
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useWindowTitle } from "../frame/window-title";
 import { BarChart } from "../ui/bar-chart";
 import { createEstadisticas, ESTADISTICAS_TEXTS, RANGES, type EstadisticasModel } from "./estadisticas";
-import { SelectRow, useWindowTitle } from "./vehicle-parts";
+import { SelectRow } from "./vehicle-parts";
 import "./vehicle.css";
 
 const WINDOW_TITLE = "Ruvenda - ESTADÍSTICAS";

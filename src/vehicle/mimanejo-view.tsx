@@ -1,9 +1,10 @@
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useWindowTitle } from "../frame/window-title";
 import { ProgressBar, ProgressRing } from "../ui/progress";
 import { pickerText, readIsoDay, riskReading, twoLines } from "./day";
 import { ANIMATION_MS, createMimanejo, type MimanejoModel } from "./mimanejo";
-import { SelectRow, useWindowTitle } from "./vehicle-parts";
+import { SelectRow } from "./vehicle-parts";
 import "./vehicle.css";
 
 const WINDOW_TITLE = "Ruvenda - MI MANEJO";

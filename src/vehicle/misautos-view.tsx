@@ -1,8 +1,8 @@
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useWindowTitle } from "../frame/window-title";
 import { IconPicker, type IconChoice } from "../ui/icon-picker";
 import { colourPicture, createMisautos, type MisautosModel } from "./misautos";
-import { useWindowTitle } from "./vehicle-parts";
 import "./vehicle.css";
 
 const WINDOW_TITLE = "Ruvenda - MIS AUTOS";

@@ -1,4 +1,3 @@
-import { useEffect } from "preact/hooks";
 import type { VehicleOption } from "../frame/vehicle-choice";
 
 interface SelectRowProps {
@@ -27,15 +26,4 @@ export function SelectRow({ id, label, value, options, onChange }: SelectRowProp
       </select>
     </label>
   );
-}
-
-/** The browser window's title while the screen shows. */
-export function useWindowTitle(title: string) {
-  useEffect(() => {
-    const before = document.title;
-    document.title = title;
-    return () => {
-      document.title = before;
-    };
-  }, [title]);
 }
