@@ -1,50 +1,40 @@
-import { signal } from "@preact/signals";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { browserClock } from "../platform/browser-clock";
-import { Scope } from "./scope";
+import { describe, expect, it } from "vitest";
 import type { Vehicle } from "./session";
-import { preselectVehicle } from "./vehicle-choice";
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+import { defaultVehicleChoice, SINGLE_VEHICLE_MS } from "./vehicle-choice";
 
 const vehicle = (code: string, isDefault = false): Vehicle => ({
   code,
-  plate: "P" + code,
+  plate: "P-" + code,
   corte: "0",
   isDefault,
   color: "AZUL",
 });
 
-describe("preselectVehicle", () => {
+describe("defaultVehicleChoice", () => {
   it.each([
-    ["the default of several, at once", [vehicle("A"), vehicle("B", true)], ["0", "A", "B"], "B", 1, 1],
-    ["a lone default vehicle, at once", [vehicle("A", true)], ["A"], "A", 1, 1],
-    ["a lone vehicle without the flag, 1500 ms later", [vehicle("A")], ["A"], "A", 0, 1],
-    ["nothing among several without a default", [vehicle("A"), vehicle("B")], ["0", "A", "B"], "0", 0, 0],
-    ["nothing without vehicles", [], ["0"], "0", 0, 0],
-  ])("selects %s", (_case, vehicles, values, selected, atOnce, later) => {
-    const scope = new Scope(browserClock);
-    const movil = signal("0");
-    const change = vi.fn();
-    const options = preselectVehicle(scope, vehicles, movil, change);
-    expect(options.map((option) => option.value)).toEqual(values);
-    expect(options[0].label).toBe(values[0] === "0" ? "Seleccione un vehículo" : "P" + values[0]);
-    expect(movil.value).toBe(selected);
-    expect(change).toHaveBeenCalledTimes(atOnce);
-    vi.advanceTimersByTime(1499);
-    expect(change).toHaveBeenCalledTimes(atOnce);
-    vi.advanceTimersByTime(1);
-    expect(change).toHaveBeenCalledTimes(later);
+    ["one vehicle, not default", [vehicle("A")], ["A"], "A", SINGLE_VEHICLE_MS],
+    ["one vehicle, default", [vehicle("A", true)], ["A"], "A", 0],
+    ["several, one default", [vehicle("A"), vehicle("B", true), vehicle("C")], ["0", "A", "B", "C"], "B", 0],
+    ["several, none default", [vehicle("A"), vehicle("B")], ["0", "A", "B"], "0", null],
+    [
+      "several flagged default: the last",
+      [vehicle("A", true), vehicle("B"), vehicle("C", true)],
+      ["0", "A", "B", "C"],
+      "C",
+      0,
+    ],
+  ])("%s", (_case, vehicles, values, selected, runAfter) => {
+    const choice = defaultVehicleChoice(vehicles);
+    expect(choice.options.map((option) => option.value)).toEqual(values);
+    expect(choice.selected).toBe(selected);
+    expect(choice.runAfter).toBe(runAfter);
   });
 
-  it("forgets the delayed choice when the screen ends first", () => {
-    const scope = new Scope(browserClock);
-    const change = vi.fn();
-    preselectVehicle(scope, [vehicle("A")], signal("0"), change);
-    scope.dispose();
-    vi.advanceTimersByTime(5000);
-    expect(change).not.toHaveBeenCalled();
-    expect(vi.getTimerCount()).toBe(0);
+  it("labels each vehicle with its plate after the placeholder", () => {
+    expect(defaultVehicleChoice([vehicle("A"), vehicle("B")]).options).toEqual([
+      { value: "0", label: "Seleccione un vehículo" },
+      { value: "A", label: "P-A" },
+      { value: "B", label: "P-B" },
+    ]);
   });
 });

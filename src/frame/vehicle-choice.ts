@@ -1,7 +1,5 @@
-// The vehicle selector `movil` of the screens that show one vehicle at a time, and how they
-// preselect a vehicle at start-up.
-import type { Signal } from "@preact/signals";
-import type { Scope } from "./scope";
+// How the vehicle selector of the alert configuration and statistics screens starts: which
+// vehicle it shows chosen, and whether the screen's selection handler runs at once or later.
 import type { Vehicle } from "./session";
 
 export interface VehicleOption {
@@ -9,34 +7,33 @@ export interface VehicleOption {
   label: string;
 }
 
-export const NO_VEHICLE_CHOSEN: VehicleOption = { value: "0", label: "Seleccione un vehículo" };
+export const NO_VEHICLE: VehicleOption = { value: "0", label: "Seleccione un vehículo" };
 
-/** A lone vehicle that is not the default is chosen this long after start-up. */
-export const LONE_VEHICLE_DELAY_MS = 1500;
+/** A single vehicle without the default flag is chosen this long after start-up. */
+export const SINGLE_VEHICLE_MS = 1500;
+
+export interface VehicleChoice {
+  options: VehicleOption[];
+  /** The value the selector starts on: a vehicle code, or "0" for none. */
+  selected: string;
+  /** When the selection handler runs: 0 at once, SINGLE_VEHICLE_MS later, or null not at all. */
+  runAfter: number | null;
+}
 
 /**
- * Fills the selector in list order and preselects: the default vehicle at once (running
- * `change` for it), a lone vehicle in place of the placeholder, and a lone vehicle without the
- * default flag `LONE_VEHICLE_DELAY_MS` later. Gives the selector's options.
+ * The default vehicle is chosen and read at once (the last one, should the lists flag several);
+ * a single vehicle replaces the placeholder and, without the default flag, is read 1500 ms
+ * after start-up; with several vehicles and no default nothing is chosen.
  */
-export function preselectVehicle(
-  scope: Scope,
-  vehicles: readonly Vehicle[],
-  movil: Signal<string>,
-  change: () => void,
-): VehicleOption[] {
-  const options: VehicleOption[] = [NO_VEHICLE_CHOSEN];
-  for (const vehicle of vehicles) {
-    options.push({ value: vehicle.code, label: vehicle.plate });
-    if (vehicle.isDefault) {
-      movil.value = vehicle.code;
-      change();
-    }
-  }
-  if (vehicles.length === 1) {
-    options.shift();
-    movil.value = vehicles[0].code;
-    if (!vehicles[0].isDefault) scope.after(LONE_VEHICLE_DELAY_MS, change);
-  }
-  return options;
+export function defaultVehicleChoice(vehicles: readonly Vehicle[]): VehicleChoice {
+  const options = vehicles.map((vehicle) => ({ value: vehicle.code, label: vehicle.plate }));
+  const defaults = vehicles.filter((vehicle) => vehicle.isDefault);
+  if (vehicles.length === 1)
+    return { options, selected: vehicles[0].code, runAfter: defaults.length ? 0 : SINGLE_VEHICLE_MS };
+  const chosen = defaults.at(-1);
+  return {
+    options: [NO_VEHICLE, ...options],
+    selected: chosen?.code ?? NO_VEHICLE.value,
+    runAfter: chosen ? 0 : null,
+  };
 }

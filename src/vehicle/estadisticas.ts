@@ -2,7 +2,8 @@ import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
 import { isServerFailure } from "../frame/server";
-import { NO_VEHICLE_CHOSEN, preselectVehicle, type VehicleOption } from "../frame/vehicle-choice";
+import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import { preselect } from "./preselect";
 import { statisticsEntries, type ChartEntry } from "./vehicle-replies";
 
 export const ESTADISTICAS_TEXTS = {
@@ -25,9 +26,9 @@ const WEEK_DAYS = 7;
 
 /** Kilometres of one vehicle per day, month or year, as a bar chart. */
 export function createEstadisticas(ctx: ScreenContext) {
-  const movil = signal(NO_VEHICLE_CHOSEN.value);
+  const movil = signal(NO_VEHICLE.value);
   const rango = signal(NO_RANGE);
-  const options = signal<VehicleOption[]>([NO_VEHICLE_CHOSEN]);
+  const options = signal<VehicleOption[]>([NO_VEHICLE]);
   /** The chart of the latest answer (a new one for every answer); null while the area is empty. */
   const chart = signal<{ id: number; entries: ChartEntry[] } | null>(null);
   /** The latest answer had nothing to chart. */
@@ -46,7 +47,7 @@ export function createEstadisticas(ctx: ScreenContext) {
     frame.cargando();
     chart.value = null;
     nothing.value = false;
-    if (movil.value === NO_VEHICLE_CHOSEN.value) return frame.flash(ESTADISTICAS_TEXTS.choose, 3000);
+    if (movil.value === NO_VEHICLE.value) return frame.flash(ESTADISTICAS_TEXTS.choose, 3000);
     if (rango.value === NO_RANGE || !connection) return frame.terminal();
     const range = rango.value;
     let reply: unknown;
@@ -83,7 +84,7 @@ export function createEstadisticas(ctx: ScreenContext) {
     const started = await frame.start();
     if (!started) return;
     connection = started.connection;
-    options.value = preselectVehicle(ctx.scope, started.vehicles, movil, () => void change());
+    options.value = preselect(ctx.scope, defaultVehicleChoice(started.vehicles), movil, () => void change());
   }
 
   void start();

@@ -3,7 +3,8 @@ import type { Connection, ScreenContext } from "../frame/context";
 import type { InfoText } from "../frame/frame";
 import { createFrame } from "../frame/frame";
 import { isServerFailure } from "../frame/server";
-import { NO_VEHICLE_CHOSEN, preselectVehicle, type VehicleOption } from "../frame/vehicle-choice";
+import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import { preselect } from "./preselect";
 import type { LatLng } from "../platform/ports";
 import {
   addressLine,
@@ -67,8 +68,8 @@ export function createMimanejo(ctx: ScreenContext) {
   const today = localDay(ctx.platform.clock.now());
   const todayText = dayText(today);
 
-  const movil = signal(NO_VEHICLE_CHOSEN.value);
-  const options = signal<VehicleOption[]>([NO_VEHICLE_CHOSEN]);
+  const movil = signal(NO_VEHICLE.value);
+  const options = signal<VehicleOption[]>([NO_VEHICLE]);
   const hoy = signal<string>(MIMANEJO_TEXTS.today);
   const tiempo = signal(todayText);
   const kmtotal = signal("");
@@ -101,7 +102,7 @@ export function createMimanejo(ctx: ScreenContext) {
   function change() {
     const ticket = ++latest;
     frame.cargando();
-    if (movil.value === NO_VEHICLE_CHOSEN.value) return frame.flash(MIMANEJO_TEXTS.choose, 3000);
+    if (movil.value === NO_VEHICLE.value) return frame.flash(MIMANEJO_TEXTS.choose, 3000);
     void load(ticket, today);
   }
 
@@ -110,7 +111,7 @@ export function createMimanejo(ctx: ScreenContext) {
     const day = readPickerText(picked);
     if (!day || compareDays(day, today) > 0) return;
     const ticket = ++latest;
-    if (movil.value === NO_VEHICLE_CHOSEN.value) {
+    if (movil.value === NO_VEHICLE.value) {
       tiempo.value = picked;
       return frame.flash(MIMANEJO_TEXTS.choose, 3000);
     }
@@ -208,7 +209,7 @@ export function createMimanejo(ctx: ScreenContext) {
     const started = await frame.start();
     if (!started) return;
     connection = started.connection;
-    options.value = preselectVehicle(scope, started.vehicles, movil, change);
+    options.value = preselect(scope, defaultVehicleChoice(started.vehicles), movil, change);
   }
 
   void start();
