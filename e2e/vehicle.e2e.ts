@@ -175,14 +175,45 @@ it("shows server texts holding markup as text", async () => {
   await close();
 });
 
-it("makes another vehicle the default with a new colour, and monitoreo draws it so at once", async () => {
-  const { page, refused, close } = await phone();
-  // An account of its own: the journeys of other screens rely on the seeded default and colours.
+/** Signs in with the account whose settings these journeys may change. */
+async function signInAsIgnacio(page: Page) {
   await signIn(page, "55555555-5", "demo1234");
   await page.locator("#alerta", { hasText: "Ignacio Morales Pinto" }).waitFor();
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
+}
+
+it("charts a newly fitted vehicle's month as one bar, and nothing for a kit not reporting yet", async () => {
+  const { page, refused, close } = await phone();
+  await signInAsIgnacio(page);
+  await fromMenu(page, "clickmiauto", "estadisticas");
+  await page.locator("#movil").selectOption("7302");
+  await page.locator("#rango").selectOption("2");
+  await expect.poll(() => bars(page).count()).toBe(1);
+  await expectAccessible(page, "estadisticas with one bar");
+  await page.locator("#movil").selectOption("7303");
+  await expect
+    .poll(() => page.locator("#grafico .chart-empty").textContent())
+    .toBe("Sin kilómetros registrados en este rango.");
+  expect(await bars(page).count()).toBe(0);
+  await expectAccessible(page, "estadisticas with nothing to chart");
+
+  // The day before the kit was fitted has no summary.
+  await fromMenu(page, "clickmiauto", "mimanejo");
+  await page.locator("#movil").selectOption("7302");
+  await page.locator("#fecha").fill((await dayOf(page, -5)).iso);
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Móvil no posee resumen.");
+  expect(await page.locator("#kmtotal").textContent()).toBe("");
+  await expectAccessible(page, "mimanejo without a summary");
+  expect(refused).toEqual([]);
+  await close();
+});
+
+it("makes another vehicle the default with a new colour, and monitoreo draws it so at once", async () => {
+  const { page, refused, close } = await phone();
+  // An account of its own: the journeys of other screens rely on the seeded default and colours.
+  await signInAsIgnacio(page);
   await page.clock.runFor(2500);
   await expect
     .poll(() => page.locator(".leaflet-marker-icon").getAttribute("src"))
