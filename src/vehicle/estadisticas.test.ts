@@ -192,7 +192,11 @@ describe("estadisticas", () => {
     app.platform.config = { read: () => settings.promise };
     await app.host.open("estadisticas");
     await app.flush();
-    app.model<EstadisticasModel>().elegirrango("1");
+    const model = app.model<EstadisticasModel>();
+    model.elegirmovil("M1");
+    model.elegirrango("1");
+    await app.flush();
+    expect(model.frame.status.loading.value).toBe(false);
     settings.resolve(null);
     await app.flush();
     expect(app.server.requests).toEqual([]);

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import type { InfoText } from "../frame/frame";
 import { createFrame } from "../frame/frame";
-import { isServerFailure } from "../frame/server";
+import { isServerFailure, type Params, type ServerClient } from "../frame/server";
 import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
 import { preselect } from "./preselect";
 import type { LatLng } from "../platform/ports";
@@ -136,10 +136,10 @@ export function createMimanejo(ctx: ScreenContext) {
   async function load(ticket: number, day: Day) {
     if (!connection) return frame.terminal();
     const code = movil.value;
-    const params = [
+    const params: Params = [
       ["MovCodigo", code],
       ["Fecha", dayDigits(day)],
-    ] as const;
+    ];
     let reply: unknown;
     try {
       reply = await connection.server.call("ObtieneResumen", params);
@@ -163,19 +163,15 @@ export function createMimanejo(ctx: ScreenContext) {
       max: { text: summary.maxSpeed, fill: fills.max },
       avg: { text: summary.averageSpeed, fill: fills.avg },
     };
-    void loadFigures(ticket, connection, params);
+    void loadFigures(ticket, connection.server, params);
     void locate(ticket, summary.start, direccioninicio);
     void locate(ticket, summary.end, direccionfin);
   }
 
-  async function loadFigures(
-    ticket: number,
-    server: Connection,
-    params: ReadonlyArray<readonly [string, string]>,
-  ) {
+  async function loadFigures(ticket: number, server: ServerClient, params: Params) {
     let reply: unknown = null;
     try {
-      reply = await server.server.call("EstadisticaDiaFecha", params);
+      reply = await server.call("EstadisticaDiaFecha", params);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
     }
