@@ -123,9 +123,9 @@ describe("frame", () => {
     await page.locator("#clickmiauto").tap();
     await expect.poll(() => page.locator("#nombrepersona").count()).toBe(0);
     await expectAccessible(page, "the side menu with a submenu open");
-    await page.locator("#menu-avisos").tap();
-    await expect.poll(() => page.url()).toContain("#avisos");
-    await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Avisos");
+    await page.locator("#menu-misrecorridos").tap();
+    await expect.poll(() => page.url()).toContain("#misrecorridos");
+    await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Mis recorridos");
     await expect.poll(() => page.locator(".placeholder").isVisible()).toBe(true);
     await expectAccessible(page, "a placeholder");
     await page.locator("#informacion").tap();
@@ -139,7 +139,7 @@ describe("frame", () => {
     await page.goBack(); // the phone's back key closes the menu and stays
     await expect.poll(() => page.locator("#menu.open").count()).toBe(0);
     expect(await focused(page)).toBe("menuderecho");
-    expect(page.url()).toContain("#avisos");
+    expect(page.url()).toContain("#misrecorridos");
 
     await page.locator("#volver").tap();
     await expect.poll(() => page.url()).toContain("#monitoreo");

@@ -61,6 +61,9 @@ const SCREEN_BUDGETS = [
   ["noticias", "src/city/noticias-view.tsx", false, 30],
   ["metro", "src/city/metro-view.tsx", false, 30],
   ["seguridad", "src/city/seguridad-view.tsx", false, 30],
+  ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
+  ["avisos", "src/alerts/avisos-view.tsx", false, 35],
+  ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
   ["estadisticas", "src/vehicle/estadisticas-view.tsx", false, 45],
   ["mimanejo", "src/vehicle/mimanejo-view.tsx", false, 45],
   ["misautos", "src/vehicle/misautos-view.tsx", false, 45],
@@ -167,6 +170,7 @@ async function clientBench(url) {
   );
   await yearChart(newPhone);
   await soak(newPhone);
+  await fuelCutSoak(newPhone);
   await browser.close();
 }
 
@@ -268,6 +272,64 @@ async function soak(newPhone) {
   const last = samples.at(-1);
   console.log(
     `monitoreo soak (1 h on the fake clock, 360 refreshes): vehicle markers at most ${maxVehicles}; ` +
+      `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
+      `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
+  );
+  await context.close();
+}
+
+/** An hour of the fuel-cut screen on the fake clock: 120 refreshes of the fitted vehicle. */
+async function fuelCutSoak(newPhone) {
+  const { context, page } = await newPhone();
+  await page.clock.install();
+  await page.goto("./");
+  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
+    if (waited > 20_000) throw new Error("fuel-cut soak: the sign-in form never showed");
+    await page.clock.runFor(100);
+  }
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.locator("#alerta").waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo/);
+  await page.locator("#menuderecho").click();
+  await page.locator("#menu-cortecombustible").click();
+  await page.waitForURL(/#cortecombustible/);
+  await page.locator("#movil option[value='7102']").waitFor({ state: "attached" });
+  await page.locator("#movil").selectOption("7102");
+  for (let waited = 0; (await page.locator(VEHICLE_MARKER).count()) === 0; waited += 100) {
+    if (waited > 20_000) throw new Error("fuel-cut soak: the vehicle was never drawn");
+    await page.clock.runFor(100);
+  }
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    const counts = await page.evaluate(
+      (selector) => ({
+        nodes: document.getElementsByTagName("*").length,
+        vehicles: document.querySelectorAll(selector).length,
+      }),
+      VEHICLE_MARKER,
+    );
+    return { heap: heap.usedSize, ...counts };
+  };
+  const first = await measure();
+  const samples = [first];
+  let maxVehicles = first.vehicles;
+  for (let tick = 1; tick <= 120; tick++) {
+    const answered = page.waitForResponse((response) => response.url().includes("/api/ObtieneMovil"), {
+      timeout: 10_000,
+    });
+    await page.clock.runFor(30_000);
+    await answered.catch(() => {});
+    maxVehicles = Math.max(maxVehicles, await page.locator(VEHICLE_MARKER).count());
+    if (tick % 30 === 0) samples.push(await measure());
+  }
+  const last = samples.at(-1);
+  console.log(
+    `cortecombustible soak (1 h on the fake clock, 120 refreshes): vehicle markers at most ${maxVehicles}; ` +
       `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
       `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
   );

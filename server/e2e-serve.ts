@@ -10,6 +10,8 @@ const server = await startServer({
   strict: true,
   clientDir: path.resolve(projectDir, "dist"),
   seed: true,
+  // Journeys move the page's clock, not the server's: a fuel-cut command takes effect at once.
+  settings: { fuelCutDelayMs: 0 },
   log: (line) => process.stderr.write(line + "\n"),
 });
 process.stdout.write(`READY ${server.url}\n`);

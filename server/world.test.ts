@@ -165,6 +165,47 @@ describe("fuel cut", () => {
   });
 });
 
+describe("alert arming with a delay", () => {
+  it("answers done at once, while the state read shows the change only once the unit has taken it", async () => {
+    const app = await fresh({ settings: { alertDelayMs: 4000 } });
+    const detalle = async () =>
+      (await app.reply("VerificaEstadoBlindaje", [["MovCodigo", "7101"]])).Blindaje.Detalle;
+    expect(
+      await app.reply("ActivaDesactivaBlindaje", [
+        ["MovCodigo", "7101"],
+        ["ComandoBlindaje", "0"],
+        ["ComandoEncendido", ""],
+        ["ComandoApagado", ""],
+      ]),
+    ).toEqual({ ActivaDesactivaBlindaje: { Respuesta: "Alerta de movimiento DESACTIVADA." } });
+    await app.reply("VelocidadActivaDesactivaBlindaje", [
+      ["MovCodigo", "7101"],
+      ["ComandoBlindaje", ""],
+      ["ComandoEncendido", ""],
+      ["ComandoApagado", ""],
+      ["Velocidad", "120"],
+    ]);
+    expect(await detalle()).toMatchObject({ Blindaje: 1, Velocidad: 0 });
+    app.clock.advance(3999);
+    expect(await detalle()).toMatchObject({ Blindaje: 1, Velocidad: 0 });
+    app.clock.advance(1);
+    expect(await detalle()).toMatchObject({ Blindaje: 0, Velocidad: 1, VelocidadMaxima: 120 });
+    expect(app.store.all("SELECT * FROM alert_commands")).toEqual([]);
+  });
+
+  it("answers an unknown vehicle as such, and keeps nothing pending for it", async () => {
+    const app = await fresh({ settings: { alertDelayMs: 4000 } });
+    const reply = await app.reply("ActivaDesactivaBlindaje", [
+      ["MovCodigo", "9999"],
+      ["ComandoBlindaje", "1"],
+      ["ComandoEncendido", ""],
+      ["ComandoApagado", ""],
+    ]);
+    expect(reply).toEqual({ ActivaDesactivaBlindaje: { Respuesta: "Móvil no encontrado." } });
+    expect(app.store.all("SELECT * FROM alert_commands")).toEqual([]);
+  });
+});
+
 describe("my vehicles", () => {
   it("reflects a default-vehicle change and a colour change in the next sign-in", async () => {
     const app = await fresh();

@@ -21,6 +21,13 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
       .load()
       .then(() => import("./tracking/monitoreo-view"))
       .then((module) => module.screen),
+  alertamovimiento: () => import("./alerts/alertamovimiento-view").then((module) => module.screen),
+  cortecombustible: () =>
+    lazyMaps
+      .load()
+      .then(() => import("./alerts/cortecombustible-view"))
+      .then((module) => module.screen),
+  avisos: () => import("./alerts/avisos-view").then((module) => module.screen),
 };
 
 const root = document.getElementById("app")!;

@@ -277,6 +277,8 @@ const notices: [number, string, string, string][] = [
   [96, "7101", "Alerta de movimiento", "M"],
   [101, "7102", "Alerta de pánico Delincuencia", "P"],
   [120, "7101", "Batería desconectada", "B"],
+  // A label holding markup, so the client's history shows that it prints it as text.
+  [150, "7103", "Mensaje de la central: <img src=x onerror=window.__pwned=1>", "S"],
 ];
 
 export function seedDemoWorld(store: Store, options: { now: number; seed: number; password: string }): void {
