@@ -253,6 +253,7 @@ it("makes another vehicle the default with a new colour, and monitoreo draws it 
   await shot(page, "misautos-picker");
   await expectAccessible(page, "misautos colour picker open");
   await page.locator('#color-1 .icon-picker__choice[data-value="AZUL"]').tap();
+  expect(await page.evaluate(() => document.activeElement?.closest(".icon-picker")?.id)).toBe("color-1");
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Color de vehículo cambiado");
   expect(await page.evaluate(() => localStorage.getItem("color"))).toBe("NARANJO;AZUL;BLANCO");
   await expectAccessible(page, "misautos colour changed");

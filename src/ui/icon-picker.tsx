@@ -31,6 +31,7 @@ export interface IconPickerProps<Value extends string> {
 export function IconPicker<Value extends string>(props: IconPickerProps<Value>) {
   const open = useSignal(false);
   const root = useRef<HTMLDivElement>(null);
+  const current = useRef<HTMLButtonElement>(null);
   const chosen = props.choices.find((choice) => choice.value === props.value.value) ?? props.choices[0];
 
   useEffect(() => {
@@ -39,7 +40,9 @@ export function IconPicker<Value extends string>(props: IconPickerProps<Value>) 
       if (!root.current?.contains(event.target as Node)) open.value = false;
     };
     const escape = (event: KeyboardEvent) => {
-      if (event.key === "Escape") open.value = false;
+      if (event.key !== "Escape") return;
+      open.value = false;
+      current.current?.focus();
     };
     document.addEventListener("pointerdown", outside, true);
     document.addEventListener("keydown", escape);
@@ -51,6 +54,8 @@ export function IconPicker<Value extends string>(props: IconPickerProps<Value>) 
 
   const pick = (value: Value) => {
     open.value = false;
+    // The grid goes away with the focused choice: the focus goes back to the picker's button.
+    current.current?.focus();
     if (value === props.value.value) return;
     props.value.value = value;
     props.onChange?.(value);
@@ -61,6 +66,7 @@ export function IconPicker<Value extends string>(props: IconPickerProps<Value>) 
   return (
     <div class={size ? "icon-picker icon-picker--sized" : "icon-picker"} id={props.id} ref={root}>
       <button
+        ref={current}
         type="button"
         class="icon-picker__current"
         aria-haspopup="true"
