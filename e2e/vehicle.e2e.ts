@@ -30,6 +30,9 @@ async function fromMenu(page: Page, submenu: string, entry: string) {
   await page.locator(`#${submenu}`).tap();
   await page.locator(`#menu-${entry}`).tap();
   await page.waitForURL(new RegExp(`#${entry}$`));
+  // The screen's module loads after the address changes: until then the last screen's controls
+  // (monitoreo's own #movil) are still on the page.
+  await page.locator(`.frame.screen-${entry}`).waitFor();
 }
 
 /** The day `offset` days from the browser's today, as the screen writes, sends and picks it. */
@@ -191,6 +194,7 @@ it("charts a newly fitted vehicle's month as one bar, and nothing for a kit not 
   await page.locator("#movil").selectOption("7302");
   await page.locator("#rango").selectOption("2");
   await expect.poll(() => bars(page).count()).toBe(1);
+  await shot(page, "estadisticas-one-bar");
   await expectAccessible(page, "estadisticas with one bar");
   await page.locator("#movil").selectOption("7303");
   await expect
@@ -205,6 +209,7 @@ it("charts a newly fitted vehicle's month as one bar, and nothing for a kit not 
   await page.locator("#fecha").fill((await dayOf(page, -5)).iso);
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Móvil no posee resumen.");
   expect(await page.locator("#kmtotal").textContent()).toBe("");
+  await shot(page, "mimanejo-no-summary");
   await expectAccessible(page, "mimanejo without a summary");
   expect(refused).toEqual([]);
   await close();
