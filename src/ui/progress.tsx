@@ -64,17 +64,19 @@ export function ProgressRing({ id, value, durationMs, read, width = 12, trailCol
     <div class="progress-ring" id={id}>
       <svg viewBox="0 0 100 100" aria-hidden="true" focusable="false">
         <circle cx="50" cy="50" r={radius} fill="none" stroke={trailColor} stroke-width={width} />
-        <circle
-          cx="50"
-          cy="50"
-          r={radius}
-          fill="none"
-          stroke={reading.color}
-          stroke-width={width}
-          stroke-dasharray={`${length} ${length}`}
-          stroke-dashoffset={length * (1 - drawn)}
-          transform="rotate(-90 50 50)"
-        />
+        {drawn > 0 && (
+          <circle
+            cx="50"
+            cy="50"
+            r={radius}
+            fill="none"
+            stroke={reading.color}
+            stroke-width={width}
+            stroke-dasharray={`${length} ${length}`}
+            stroke-dashoffset={length * (1 - drawn)}
+            transform="rotate(-90 50 50)"
+          />
+        )}
       </svg>
       <div class="progress-ring__text">
         <strong>{reading.text}</strong>
