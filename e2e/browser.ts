@@ -10,28 +10,42 @@ export function chromePath(): string | null {
   return candidates.find((candidate) => candidate && existsSync(candidate)) ?? null;
 }
 
-let browser: Browser | null = null;
+export interface LaunchOptions {
+  /** Chromium switches added to the usual ones (a fake camera, for instance). */
+  args?: readonly string[];
+}
 
-export async function launch(): Promise<Browser> {
+/** One browser per set of added switches. */
+const browsers = new Map<string, Promise<Browser>>();
+
+export async function launch(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = chromePath();
   if (!executablePath) throw new Error("No Chromium found: set CHROME_PATH.");
-  browser ??= await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const extra = options.args ?? [];
+  const key = extra.join(" ");
+  let browser = browsers.get(key);
+  if (!browser) {
+    browser = chromium.launch({
+      executablePath,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        ...extra,
+      ],
+    });
+    browsers.set(key, browser);
+  }
   return browser;
 }
 
 export async function closeBrowser() {
-  await browser?.close();
-  browser = null;
+  const open = [...browsers.values()];
+  browsers.clear();
+  for (const browser of open) await (await browser).close();
 }
 
 export interface Phone {
@@ -43,9 +57,9 @@ export interface Phone {
 }
 
 /** A fresh phone (empty storage) with the fake clock installed before the app loads. */
-export async function phone(): Promise<Phone> {
+export async function phone(options: LaunchOptions = {}): Promise<Phone> {
   const context = await (
-    await launch()
+    await launch(options)
   ).newContext({
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2,
@@ -77,7 +91,7 @@ export async function phone(): Promise<Phone> {
 
 /** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */
 export async function openToForm(page: Page): Promise<number> {
-  const configs = waitForConfigReads(page, 2);
+  const configs = waitForConfigReads(page, 1);
   await page.goto("./");
   await configs;
   let elapsed = 0;

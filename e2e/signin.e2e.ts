@@ -43,9 +43,12 @@ describe("sign-in", () => {
     await expect.poll(() => page.locator("#index").isVisible()).toBe(true);
     await shot(page, "index-start");
     await expectAccessible(page, "the start image");
+    let reads = 0;
+    page.on("request", (request) => void (request.url().endsWith("/config.json") && reads++));
     const elapsed = await openToForm(page);
     expect(elapsed).toBeGreaterThanOrEqual(2200);
     expect(elapsed).toBeLessThanOrEqual(2400);
+    expect(reads).toBe(1); // the push application id and the sign-in share one read
     await expect.poll(() => page.locator("#index").count()).toBe(0);
     await shot(page, "index-form");
     await expectAccessible(page, "the sign-in form");

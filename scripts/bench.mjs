@@ -64,6 +64,8 @@ const SCREEN_BUDGETS = [
   ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
   ["avisos", "src/alerts/avisos-view.tsx", false, 35],
   ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
+  ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, 30],
+  ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, 30],
   ["estadisticas", "src/vehicle/estadisticas-view.tsx", false, 45],
   ["mimanejo", "src/vehicle/mimanejo-view.tsx", false, 45],
   ["misautos", "src/vehicle/misautos-view.tsx", false, 45],
@@ -97,6 +99,27 @@ function screenWeights() {
 }
 
 screenWeights();
+
+/**
+ * The QR decoder that browsers without a native one fetch when a scan starts (never before): its
+ * own chunk and its WebAssembly module, neither of them part of any screen's bytes above.
+ */
+function scannerWeight() {
+  const manifestFile = path.join(root, "dist", ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const chunk = manifest["src/platform/qr-fallback.ts"];
+  if (!chunk) return console.log("QR decoder: not in the build");
+  const files = [chunk.file, ...(chunk.imports ?? []).map((key) => manifest[key]?.file)].filter(Boolean);
+  const code = weigh(files.map((file) => `http://dist/${file}`));
+  const wasm = (chunk.assets ?? []).filter((file) => file.endsWith(".wasm"));
+  const module = weigh(wasm.map((file) => `http://dist/${file}`));
+  console.log(
+    `QR decoder, loaded only when scanning without a native detector: JS ${kb(code.gzip)} gzip, WebAssembly ${kb(module.raw)} raw, ${kb(module.gzip)} gzip`,
+  );
+}
+
+scannerWeight();
 
 async function clientBench(url) {
   const browser = await chromium.launch({
@@ -149,29 +172,138 @@ async function clientBench(url) {
     await context.close();
   }
 
-  // Navigation to the start-up's device-ready point, with the CPU slowed four times.
-  const times = [];
-  for (let round = 0; round < 7; round++) {
-    const { context, page } = await newPhone();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto("./");
-    const ready = await page.waitForFunction(
-      () => performance.getEntriesByName("device-ready")[0]?.startTime ?? null,
-      null,
-      { timeout: 20_000 },
-    );
-    times.push(await ready.jsonValue());
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  console.log(
-    `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
-  );
+  for (const profile of PROFILES) await startupTimes(newPhone, profile);
   await yearChart(newPhone);
   await soak(newPhone);
   await fuelCutSoak(newPhone);
   await browser.close();
+}
+
+/** The slow phone: four times slower CPU, alone and with a "Fast 3G" network. */
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const PROFILES = [
+  { name: "4× CPU", network: null },
+  { name: "4× CPU + Fast 3G", network: FAST_3G },
+];
+const RUNS = 5;
+/** The splash the sign-in screen shows for this long before its form, by design. */
+const SPLASH_MS = 2200;
+
+/**
+ * Marks, in the page's own time, the first animation frame at which what the user waits for is
+ * there: the password field visible, enabled and the element a tap on it would reach; the tap
+ * on "Ingresar"; the map shown, then its first tile; the vehicle's marker.
+ */
+function markWhatTheUserSees() {
+  const marks = {};
+  window.__marks = marks;
+  const hit = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
+  };
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest("#ingresar"))
+        marks.click ??= performance.now();
+    },
+    true,
+  );
+  const frame = () => {
+    const now = performance.now();
+    const pass = document.getElementById("pass");
+    if (!marks.form && pass && !pass.disabled && hit(pass)) marks.form = now;
+    if (marks.click && !marks.map && document.querySelector("#mapa.leaflet-container")) marks.map = now;
+    if (marks.click && !marks.tile && document.querySelector("#mapa .leaflet-tile-loaded")) marks.tile = now;
+    if (marks.click && !marks.marker && document.querySelector('img.leaflet-marker-icon[src*="img/12/"]'))
+      marks.marker = now;
+    if (!marks.marker) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** Bytes on the wire (as compressed) of every response of the page, as the demo server sends them. */
+function wireCounter(page) {
+  const sizes = [];
+  page.on("requestfinished", (request) => {
+    const code = /\.(js|css)$/.test(new URL(request.url()).pathname);
+    sizes.push(
+      request
+        .sizes()
+        .then((size) => ({ code, bytes: size.responseBodySize + size.responseHeadersSize }))
+        .catch(() => ({ code, bytes: 0 })),
+    );
+  });
+  const sum = (list) => list.reduce((total, size) => total + size.bytes, 0);
+  return {
+    mark: () => sizes.length,
+    /** All bytes, and those of the JS and CSS files, from the given response on. */
+    total: async (from = 0) => {
+      const done = await Promise.all(sizes.slice(from));
+      return { all: sum(done), code: sum(done.filter((size) => size.code)) };
+    },
+  };
+}
+
+async function startupTimes(newPhone, profile) {
+  const runs = [];
+  let wire = null;
+  for (let round = 0; round < RUNS; round++) {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    if (profile.network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", profile.network);
+    }
+    await page.addInitScript(markWhatTheUserSees);
+    const counter = wireCounter(page);
+    await page.goto("./");
+    await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
+    const beforeSignIn = counter.mark();
+    const indexWire = await counter.total();
+    await page.locator("#login").fill("12345678-5");
+    await page.locator("#pass").fill("demo1234");
+    await page.locator("#ingresar").tap();
+    await page.waitForFunction(() => window.__marks.marker, null, { timeout: 30_000, polling: 100 });
+    const marks = await page.evaluate(() => window.__marks);
+    runs.push({
+      form: marks.form,
+      map: marks.map - marks.click,
+      tile: marks.tile - marks.click,
+      marker: marks.marker - marks.click,
+    });
+    wire ??= { index: indexWire, monitoreo: await counter.total(beforeSignIn) };
+    await context.close();
+  }
+  const line = (values) =>
+    `median ${median(values).toFixed(0)} ms (runs: ${values.map((v) => v.toFixed(0)).join(", ")})`;
+  console.log(`start-up at ${profile.name}, ${RUNS} runs:`);
+  console.log(`  navigation → sign-in form usable: ${line(runs.map((run) => run.form))}`);
+  console.log(
+    `  the same without the ${SPLASH_MS} ms splash: ${line(runs.map((run) => run.form - SPLASH_MS))} (target ≤ ${profile.network ? 600 : 150} ms)`,
+  );
+  console.log(
+    `  sign-in tap → map visible: ${line(runs.map((run) => run.map))}${profile.network ? " (target ≤ 1400 ms, 1000 of them the welcome)" : ""}`,
+  );
+  console.log(`  sign-in tap → first map tile drawn: ${line(runs.map((run) => run.tile))}`);
+  console.log(
+    `  sign-in tap → vehicle marker drawn (2500 ms preselection included): ${line(runs.map((run) => run.marker))}`,
+  );
+  if (profile.network)
+    console.log(
+      `  on the wire: ${kb(wire.index.all)} to the sign-in form (JS+CSS ${kb(wire.index.code)}); ` +
+        `monitoreo JS+CSS ${kb(wire.index.code + wire.monitoreo.code)} in all (target ≤ 80 KB), ` +
+        `everything it adds after sign-in with tiles and pictures ${kb(wire.monitoreo.all)}`,
+    );
 }
 
 /** The time from the year statistics' answer to its drawn chart, with the CPU slowed four times. */

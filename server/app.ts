@@ -1,10 +1,12 @@
 // The reference server: the own-server protocol under /api/, the outside-service stand-ins under
 // /demo/, and the built client at /, all on one port.
-import fastifyStatic from "@fastify/static";
+import fastifyCompress from "@fastify/compress";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import { registerApi } from "./api.ts";
+import { registerClient } from "./client.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { openDatabase } from "./db/database.ts";
 import { methods } from "./methods/index.ts";
@@ -76,20 +78,19 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     return reply.code(404).send({ Error: "No encontrado." });
   });
 
+  // Answers made on the fly (tiles, stand-ins, the protocol's replies) are compressed as they go,
+  // at a brotli quality that costs little time; the client's files come precompressed.
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   registerApi(app, methods, { store, clock, settings });
   for (const standin of standins) standin.register(app, settings, clock);
 
   const clientDir = options.clientDir && path.resolve(options.clientDir);
   if (clientDir && existsSync(path.join(clientDir, "index.html"))) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: "/",
-      // The client reads config.json afresh at every screen start.
-      setHeaders: (response, file) => {
-        if (path.basename(file) === "config.json" || file.endsWith(".html"))
-          response.header("Cache-Control", "no-cache");
-      },
-    });
+    await registerClient(app, clientDir);
   } else {
     app.get("/", async (_request, reply) =>
       reply

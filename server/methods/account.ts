@@ -135,8 +135,10 @@ export const accountMethods: Method[] = [
   },
   {
     name: "ValidaCodigo",
-    params: [param("Codigo", required(20))],
+    // Whatever a QR code held, or an emptied field: an unknown kit, not a bad request.
+    params: [param("Codigo", text(64))],
     handle({ store }, args) {
+      if (args.Codigo === "") return { Codigos: null };
       const kit = store.get<Kit>("SELECT * FROM kits WHERE imei = ? AND vehicle_code IS NULL", args.Codigo);
       if (!kit) return { Codigos: null };
       return {

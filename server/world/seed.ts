@@ -234,6 +234,36 @@ export const demoAccounts: DemoAccount[] = [
     state: "ASIGNADO",
     vehicles: [],
   },
+  {
+    // Kept for trying out the activation of a subscribed vehicle without changing the accounts above.
+    id: 1206,
+    operator: "40168",
+    login: "17171717-5",
+    firstName: "Ignacio",
+    lastName: "Morales Paz",
+    email: "ignacio.morales@ruvenda.cl",
+    phone: "955513579",
+    state: "OK",
+    vehicles: [
+      {
+        code: "7601",
+        plate: "FGHJ36",
+        colour: "MAGENTA",
+        isDefault: true,
+        cutFitted: 0,
+        kind: "Automovil",
+        make: "Suzuki",
+        model: "Swift",
+        year: "2020",
+        route: "norte",
+        speed: 28,
+        jitter: 12,
+        drive: 25,
+        park: 20,
+        imei: "356938035600143",
+      },
+    ],
+  },
 ];
 
 /** Other subscribers: they raise and comment community alerts but cannot sign in. */
@@ -260,6 +290,9 @@ export const demoSubscriptions: [string, number, string][] = [
   ["SUS-4471", 1201, "PTRS18"],
   ["SUS-4472", 1201, "RKLM63"],
   ["SUS-5120", 1202, "BBTY44"],
+  ["SUS-6130", 1206, "HJKL27"],
+  // A plate holding markup: the client must show it as plain text.
+  ["SUS-6131", 1206, "<img src=x onerror=window.__pwned=1>"],
 ];
 
 const notices: [number, string, string, string][] = [

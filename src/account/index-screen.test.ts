@@ -46,19 +46,21 @@ describe("start of the sign-in screen", () => {
     expect(app.server.requests).toHaveLength(0);
   });
 
-  it("waits for the push service before reading the configuration", async () => {
+  it("waits for the push service before signing in, on one read of the configuration", async () => {
     const app = testApp({ screens });
     let answer!: (ids: { userId?: string }) => void;
     app.setPush(new Promise((resolve) => (answer = resolve)));
     const read = vi.spyOn(app.platform.config, "read");
     await app.host.open("index");
     await app.flush();
-    expect(read).toHaveBeenCalledTimes(1); // the push application id only
+    expect(app.platform.push.init).toHaveBeenCalledWith("", expect.any(Function));
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.model<IndexModel>().stage.value).toBe("splash");
     answer({});
     await app.flush();
-    expect(read).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(app.model<IndexModel>().stage.value).toBe("form");
+    expect(read).toHaveBeenCalledTimes(1); // the push application id and the sign-in share it
   });
 
   it("stays on the start image when the configuration cannot be read", async () => {

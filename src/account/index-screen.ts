@@ -4,6 +4,9 @@ import { envelope, text, type Record_ } from "../frame/replies";
 import { isServerFailure, type Params } from "../frame/server";
 import { operatorId, type AccessRecord } from "../frame/session";
 import { createStatus } from "../frame/status";
+import type { PanelHost } from "./panel";
+import { createRecovery } from "./recovery";
+import { createRegistration } from "./registration";
 import { corregirrut as completeRut, loginName } from "./rut";
 
 export type IndexStage = "splash" | "form" | "recovery" | "registration";
@@ -65,7 +68,6 @@ export function createIndex(ctx: ScreenContext) {
   /** Shown on the form to an account that must finish its activation. */
   const notice = signal<string | null>(null);
   let banderasuscribete = 0;
-  let banderaescaner = 0;
   let pushToken = "temp";
   let connection: Connection | null = null;
 
@@ -80,13 +82,20 @@ export function createIndex(ctx: ScreenContext) {
     stage.value = "form";
   }
 
+  const panels: PanelHost = {
+    scope,
+    status,
+    server: () => connection?.server ?? null,
+    qr: platform.qr,
+    log: platform.log,
+    volverindex,
+  };
+  const registration = createRegistration(panels);
+  const recovery = createRecovery(panels);
+
   function back() {
     if (banderasuscribete === 0) return platform.exit.exit();
-    if (banderaescaner === 1) {
-      platform.qr.stop();
-      banderaescaner = 0;
-      return;
-    }
+    if (registration.banderaescaner.value === 1) return registration.desactivarescaner();
     volverindex();
   }
 
@@ -124,6 +133,8 @@ export function createIndex(ctx: ScreenContext) {
     }
     const name = session.get("Nombre") ?? "";
     status.show(name);
+    // The map's code downloads while the welcome shows, not after it.
+    if (result === "OK") ctx.preload("monitoreo");
     scope.after(1000, () => {
       if (result === "OK") return ctx.open("monitoreo");
       status.hide();
@@ -180,14 +191,16 @@ export function createIndex(ctx: ScreenContext) {
     platform.qr.stop();
     platform.display.ignoreSystemTextSize();
     platform.display.lockPortrait();
-    const settings = await scope.track(platform.config.read());
-    platform.push.init(settings?.settings.pushAppId ?? "", (opened) =>
+    // Push first, with the application id of the settings; then the sign-in, on the same read.
+    const connecting = ctx.connect();
+    const settings = await connecting;
+    platform.push.init(settings?.config.settings.pushAppId ?? "", (opened) =>
       platform.log("notification opened", opened),
     );
     ctx.onBack(back);
     const ids = await scope.track(platform.push.identifiers());
     pushToken = ids.userId || "temp";
-    connection = await ctx.connect();
+    connection = await connecting;
     if (!connection) return;
     await ingresar();
   }
@@ -215,6 +228,8 @@ export function createIndex(ctx: ScreenContext) {
     },
     volverindex,
     back,
+    registration,
+    recovery,
   };
 }
 

@@ -22,7 +22,12 @@ export interface ScreenContext {
   session: Session;
   /** Ends this screen and starts another. */
   open(screen: ScreenName): void;
-  /** Reads the configuration afresh; null (already logged) when it cannot be read. */
+  /** Fetches a screen's code ahead of opening it, so that opening it waits for nothing. */
+  preload(screen: ScreenName): void;
+  /**
+   * The configuration of this screen start, read afresh once (every call of one start shares
+   * that read); null (already logged) when it cannot be read.
+   */
   connect(): Promise<Connection | null>;
   /** The phone's back key while this screen lives. */
   onBack(handler: () => void): void;

@@ -84,6 +84,11 @@ export class Session {
     return this.credentials.get(PASSWORD_NAME);
   }
 
+  /** Replaces the password kept for the automatic sign-in (after the user changed it). */
+  setPassword(password: string): Promise<void> {
+    return this.credentials.set(PASSWORD_NAME, password);
+  }
+
   /** Removes every key, the password included. */
   async clear(): Promise<void> {
     this.store.clear();

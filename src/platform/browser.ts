@@ -1,6 +1,7 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
+import { createQrScanner } from "./browser-qr";
 import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
@@ -130,7 +131,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         document.documentElement.style.setProperty("text-size-adjust", "100%");
       },
     },
-    qr: { scan: async () => null, stop: () => {} },
+    qr: createQrScanner(),
     dialler: {
       async call(number) {
         const link = document.createElement("a");

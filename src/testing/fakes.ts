@@ -16,6 +16,9 @@ import type {
   KeyValueStore,
   LatLng,
   PushIdentifiers,
+  QrPreparation,
+  QrScanner,
+  QrScanResult,
   Timelines,
 } from "../platform/ports";
 import { screen as placeholderScreen } from "../frame/placeholder-view";
@@ -50,6 +53,38 @@ export class MemoryCredentials implements CredentialStore {
   }
   async clear() {
     this.values.clear();
+  }
+}
+
+/**
+ * A camera that the test drives: what the preparation answers (at once, or when the test settles
+ * it), then the codes read. `open` tells whether the camera is held now.
+ */
+export class FakeQrScanner implements QrScanner {
+  answer: QrPreparation | Promise<QrPreparation> = "granted";
+  open = false;
+  showing = false;
+  stops = 0;
+  private listener: ((result: QrScanResult) => void) | null = null;
+
+  async prepare() {
+    const answer = await this.answer;
+    this.open = answer === "granted";
+    return answer;
+  }
+  scan(onResult: (result: QrScanResult) => void) {
+    this.showing = true;
+    this.listener = onResult;
+  }
+  stop() {
+    this.stops++;
+    this.open = false;
+    this.showing = false;
+    this.listener = null;
+  }
+  /** The camera reads a code (or fails to). */
+  read(result: QrScanResult) {
+    this.listener?.(result);
   }
 }
 
@@ -170,6 +205,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const credentials = new MemoryCredentials();
   const server = new FakeServer();
   const maps = new FakeMapFactory();
+  const qr = new FakeQrScanner();
+  vi.spyOn(qr, "stop");
   let backHandler: (() => void) | null = null;
   let config: AppConfig | null = options.config === undefined ? TEST_CONFIG : options.config;
   let push = Promise.resolve<PushIdentifiers>(options.pushId ? { userId: options.pushId } : {});
@@ -197,7 +234,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     },
     exit: { exit: vi.fn() },
     display: { lockPortrait: vi.fn(), ignoreSystemTextSize: vi.fn() },
-    qr: { scan: async () => null, stop: vi.fn() },
+    qr,
     dialler: { call: async (number) => void dialled.push(number) },
     speech: { speak: vi.fn(async () => {}) },
     share: { whatsapp: vi.fn(async () => {}) },
@@ -214,6 +251,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     credentials,
     server,
     maps,
+    qr,
     shown,
     dialled,
     logs,

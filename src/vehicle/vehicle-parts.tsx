@@ -11,7 +11,7 @@ interface SelectRowProps {
 /** A captioned selector row (`movil`, `rango`) of the vehicle screens. */
 export function SelectRow({ id, label, value, options, onChange }: SelectRowProps) {
   return (
-    <label class="select-row">
+    <label class="vehicle-row">
       <span>{label}</span>
       <select
         id={id}
