@@ -179,9 +179,9 @@ it("shows server texts holding markup as text", async () => {
 });
 
 /** Signs in with the account whose settings these journeys may change. */
-async function signInAsIgnacio(page: Page) {
+async function signInAsSofia(page: Page) {
   await signIn(page, "55555555-5", "demo1234");
-  await page.locator("#alerta", { hasText: "Ignacio Morales Pinto" }).waitFor();
+  await page.locator("#alerta", { hasText: "Sofía Araya Castro" }).waitFor();
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
@@ -189,7 +189,7 @@ async function signInAsIgnacio(page: Page) {
 
 it("charts a newly fitted vehicle's month as one bar, and nothing for a kit not reporting yet", async () => {
   const { page, refused, close } = await phone();
-  await signInAsIgnacio(page);
+  await signInAsSofia(page);
   await fromMenu(page, "clickmiauto", "estadisticas");
   await page.locator("#movil").selectOption("7302");
   await page.locator("#rango").selectOption("2");
@@ -218,7 +218,7 @@ it("charts a newly fitted vehicle's month as one bar, and nothing for a kit not 
 it("makes another vehicle the default with a new colour, and monitoreo draws it so at once", async () => {
   const { page, refused, close } = await phone();
   // An account of its own: the journeys of other screens rely on the seeded default and colours.
-  await signInAsIgnacio(page);
+  await signInAsSofia(page);
   await page.clock.runFor(2500);
   await expect
     .poll(() => page.locator(".leaflet-marker-icon").getAttribute("src"))

@@ -95,7 +95,7 @@ describe("default vehicle and colours", () => {
       for (const estado of ["1", "VERDE"])
         expect(
           await first.reply("ModificaPrioridad", [
-            ["UsuId", "1206"],
+            ["UsuId", "1207"],
             ["MovCodigo", "7302"],
             ["Estado", estado],
           ]),

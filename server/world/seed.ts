@@ -137,13 +137,13 @@ export const demoAccounts: DemoAccount[] = [
     ],
   },
   {
-    id: 1206,
-    operator: "40168",
+    id: 1207,
+    operator: "40176",
     login: "55555555-5",
-    firstName: "Ignacio",
-    lastName: "Morales Pinto",
-    email: "ignacio.morales@ruvenda.cl",
-    phone: "955503456",
+    firstName: "Sofía",
+    lastName: "Araya Castro",
+    email: "sofia.araya@ruvenda.cl",
+    phone: "955507531",
     state: "OK",
     vehicles: [
       {
@@ -161,7 +161,7 @@ export const demoAccounts: DemoAccount[] = [
         jitter: 14,
         drive: 28,
         park: 20,
-        imei: "356938035600143",
+        imei: "356938035600176",
       },
       {
         code: "7302",
@@ -178,7 +178,7 @@ export const demoAccounts: DemoAccount[] = [
         jitter: 12,
         drive: 26,
         park: 22,
-        imei: "356938035600150",
+        imei: "356938035600184",
         sinceDays: 3,
       },
       {
@@ -196,7 +196,7 @@ export const demoAccounts: DemoAccount[] = [
         jitter: 12,
         drive: 30,
         park: 20,
-        imei: "356938035600168",
+        imei: "356938035600192",
         sinceDays: -365,
       },
     ],
