@@ -239,6 +239,7 @@ it("makes another vehicle the default with a new colour, and monitoreo draws it 
     .poll(() => page.locator("#alerta").textContent())
     .toBe("El vehiculo seleccionado en este momento es el predeterminado");
   expect(await page.evaluate(() => localStorage.getItem("predeterminado"))).toBe("0;1;0");
+  await expectAccessible(page, "misautos default changed");
   await page.clock.runFor(6000);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
 
