@@ -76,6 +76,29 @@ export async function phone(options: LaunchOptions = {}): Promise<Phone> {
       refused.push(`${response.status()} ${response.url()}`);
   });
   // Every value ever written to localStorage, so a journey can prove a secret never went there.
+  // How many times the app has read config.json, counted once its answer has been parsed, and
+  // when (on the page's clock) it last did and the sign-in form last appeared.
+  await context.addInitScript(() => {
+    const watched = window as unknown as StartWatch;
+    watched.configReads = 0;
+    const fetchOriginal = window.fetch;
+    window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
+      const response = await fetchOriginal.call(this, input, init);
+      if (!String(input instanceof Request ? input.url : input).endsWith("config.json")) return response;
+      const json = response.json.bind(response);
+      response.json = () =>
+        json().finally(() => {
+          watched.configReads++;
+          watched.configReadAt = Date.now();
+        });
+      return response;
+    };
+    new MutationObserver(() => {
+      const form = document.getElementById("login");
+      if (form && !watched.formShown) watched.formAt = Date.now();
+      watched.formShown = form !== null;
+    }).observe(document, { childList: true, subtree: true });
+  });
   await context.addInitScript(() => {
     const written: string[] = [];
     (window as unknown as { storageWrites: string[] }).storageWrites = written;
@@ -85,35 +108,58 @@ export async function phone(options: LaunchOptions = {}): Promise<Phone> {
       return setItem.call(this, key, value);
     };
   });
+  // The fake clock also fakes `performance`, whose entry lists then stay empty. The page's real
+  // resource timeline is kept behind it, so a journey (and the app) can read and clear it.
+  await context.addInitScript(() => {
+    (window as unknown as { realPerformance: Performance }).realPerformance = performance;
+  });
   await page.clock.install();
+  await context.addInitScript(() => {
+    const real = (window as unknown as { realPerformance: Performance }).realPerformance;
+    const faked = performance as unknown as Record<string, unknown>;
+    if (faked === (real as unknown)) return;
+    for (const name of ["getEntries", "getEntriesByType", "getEntriesByName", "clearResourceTimings"])
+      faked[name] = (...args: unknown[]) =>
+        (real as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+  });
   return { context, page, refused, close: () => context.close() };
 }
 
 /** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */
-export async function openToForm(page: Page): Promise<number> {
-  const configs = waitForConfigReads(page, 1);
-  await page.goto("./");
-  await configs;
-  let elapsed = 0;
-  while (!(await page.locator("#login").isVisible())) {
-    if (elapsed > 10_000) throw new Error("the sign-in form never showed");
-    await page.clock.runFor(100);
-    elapsed += 100;
-  }
-  return elapsed;
+interface StartWatch {
+  configReads: number;
+  configReadAt?: number;
+  formAt?: number;
+  formShown?: boolean;
 }
 
-export function waitForConfigReads(page: Page, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let seen = 0;
-    const listener = (response: Response) => {
-      if (new URL(response.url()).pathname.endsWith("/config.json") && ++seen === count) {
-        page.off("response", listener);
-        resolve();
-      }
-    };
-    page.on("response", listener);
+/**
+ * Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms
+ * from the app's read of its settings to the form's appearance.
+ */
+export async function openToForm(page: Page): Promise<number> {
+  await page.goto("./");
+  await waitForConfigReads(page, 1);
+  for (let moved = 0; !(await page.locator("#login").isVisible()); moved += 100) {
+    if (moved > 10_000) throw new Error("the sign-in form never showed");
+    await page.clock.runFor(100);
+  }
+  return page.evaluate(() => {
+    const watched = window as unknown as StartWatch;
+    return watched.formAt! - watched.configReadAt!;
   });
+}
+
+/**
+ * Waits until the app itself has read `count` answers of config.json on this page. The page asks
+ * for the file beside its entry script, so the answer can arrive before the app reads it.
+ */
+export async function waitForConfigReads(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as Partial<StartWatch>).configReads ?? 0) >= wanted,
+    count,
+    { polling: 10 },
+  );
 }
 
 /** Runs the fake clock in steps until the condition holds (at most `limit` virtual ms). */

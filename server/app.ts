@@ -1,7 +1,7 @@
 // The reference server: the own-server protocol under /api/, the outside-service stand-ins under
 // /demo/, and the built client at /, all on one port.
 import fastifyCompress from "@fastify/compress";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
@@ -9,6 +9,7 @@ import { registerApi } from "./api.ts";
 import { registerClient } from "./client.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { openDatabase } from "./db/database.ts";
+import { answerClientError, errorReply, logLine } from "./log.ts";
 import { methods } from "./methods/index.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
@@ -50,17 +51,42 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
   const store = new Store(openDatabase(options.database ?? ":memory:"));
   if ((options.seed ?? true) && !isSeeded(store)) {
-    seedDemoWorld(store, { now: clock.now(), seed: settings.worldSeed, password: settings.demoPassword });
+    await seedDemoWorld(store, {
+      now: clock.now(),
+      seed: settings.worldSeed,
+      password: settings.demoPassword,
+    });
   }
 
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path the router cannot read (broken percent-encoding, an over-long segment).
+    // No hook runs for these, so the line is written here.
+    frameworkErrors: (error, request, reply) => {
+      const { status, body, fault } = errorReply(error);
+      void (reply as FastifyReply).code(status).send(body);
+      log(logLine({ method: request.method, url: request.url, status, elapsedMs: reply.elapsedTime, fault }));
+    },
+    // Requests that never become one (headers over the size limit, broken HTTP).
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, log),
   });
   app.addHook("onResponse", async (request, reply) => {
-    const where = request.url.split("?")[0];
-    const fault = request.fault ? ` — ${request.fault}` : "";
-    log(`${request.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${fault}`);
+    log(
+      logLine({
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        elapsedMs: reply.elapsedTime,
+        fault: request.fault,
+      }),
+    );
+  });
+  // Whatever fails outside a method's own error handling answers in the server's envelope.
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body, fault } = errorReply(error);
+    request.fault = fault;
+    return reply.code(status).send(body);
   });
   app.addHook("onClose", async () => store.db.close());
   // Some callers (the parking operator's login) send a JSON Content-Type with no body at all.
@@ -70,7 +96,10 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     try {
       done(null, JSON.parse(body as string));
     } catch {
-      done(Object.assign(new Error("El cuerpo no es JSON válido."), { statusCode: 400 }), undefined);
+      done(
+        Object.assign(new Error("El cuerpo no es JSON válido."), { statusCode: 400, expose: true }),
+        undefined,
+      );
     }
   });
   app.setNotFoundHandler((request, reply) => {

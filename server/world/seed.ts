@@ -314,10 +314,14 @@ const notices: [number, string, string, string][] = [
   [150, "7103", "Mensaje de la central: <img src=x onerror=window.__pwned=1>", "S"],
 ];
 
-export function seedDemoWorld(store: Store, options: { now: number; seed: number; password: string }): void {
+export async function seedDemoWorld(
+  store: Store,
+  options: { now: number; seed: number; password: string },
+): Promise<void> {
   const random = seededRandom(options.seed);
   const since = options.now - 400 * day;
-  const passwordHash = hashPassword(options.password);
+  // One hash per account: the same password never shares a salt.
+  const hashes = await Promise.all(demoAccounts.map(() => hashPassword(options.password)));
   store.transaction(() => {
     for (const account of demoAccounts) {
       store.run(
@@ -330,8 +334,7 @@ export function seedDemoWorld(store: Store, options: { now: number; seed: number
         account.lastName,
         account.email,
         account.phone,
-        // One hash per account: the same password never shares a salt.
-        account.id === demoAccounts[0].id ? passwordHash : hashPassword(options.password),
+        hashes[demoAccounts.indexOf(account)],
         account.state,
         since,
       );

@@ -1,5 +1,6 @@
 // The profile update: display name, password and phone, and optionally a new plate for one
 // vehicle. A saved password also replaces the one kept for the automatic sign-in.
+import { FIELD_LIMITS } from "../frame/limits";
 import { signal } from "@preact/signals";
 import type { ScreenContext } from "../frame/context";
 import type { FilterName } from "../frame/filters";
@@ -34,10 +35,10 @@ export const PROFILE_LIMITS: Record<
   "nombre" | "clave" | "clave2" | "telefono" | "patente",
   { filter?: FilterName; maxLength: number }
 > = {
-  nombre: { filter: "sololetras", maxLength: 50 },
-  clave: { maxLength: 50 },
-  clave2: { maxLength: 50 },
-  telefono: { filter: "solonumeros", maxLength: 20 },
+  nombre: { filter: "sololetras", maxLength: FIELD_LIMITS.profile.nombre.max },
+  clave: { maxLength: FIELD_LIMITS.profile.clave.max },
+  clave2: { maxLength: FIELD_LIMITS.profile.clave.max },
+  telefono: { filter: "solonumeros", maxLength: FIELD_LIMITS.profile.telefono.max },
   patente: { filter: "patente", maxLength: 7 },
 };
 

@@ -1,8 +1,9 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { envelope, text, type Record_ } from "../frame/replies";
-import { isServerFailure, type Params } from "../frame/server";
-import { operatorId, type AccessRecord } from "../frame/session";
+import { FIELD_LIMITS } from "../frame/limits";
+import { isRefusedValue, isServerFailure, type Params } from "../frame/server";
+import { fullAccess, operatorId, type AccessRecord } from "../frame/session";
 import { createStatus } from "../frame/status";
 import type { PanelHost } from "./panel";
 import { createRecovery } from "./recovery";
@@ -40,22 +41,9 @@ function accessParams(fields: { Usuario?: string; Password?: string; Email?: str
   ];
 }
 
-function accessRecord(acceso: Record_): AccessRecord {
-  const read = (member: keyof AccessRecord) => text(acceso[member]);
-  return {
-    EntidadId: read("EntidadId"),
-    EntidadTipo: read("EntidadTipo"),
-    IdOperador: read("IdOperador"),
-    Nombre: read("Nombre"),
-    Email: read("Email"),
-    Usuario: read("Usuario"),
-    Clave: read("Clave"),
-    MovCodigo: read("MovCodigo"),
-    Patente: read("Patente"),
-    Corte: read("Corte"),
-    Predeterminado: read("Predeterminado"),
-    Color: read("Color"),
-  };
+/** What an accepted answer other than "OK" keeps: the operator, the e-mail and the name. */
+function partialAccess(acceso: Record_) {
+  return { IdOperador: text(acceso.IdOperador), Email: text(acceso.Email), Nombre: text(acceso.Nombre) };
 }
 
 /** The sign-in screen: automatic sign-in at start, else the form. */
@@ -99,11 +87,19 @@ export function createIndex(ctx: ScreenContext) {
     volverindex();
   }
 
-  async function send(params: Params): Promise<Record_ | null | "failed"> {
+  /**
+   * The `Acceso` record; null for a reply without one, or an "OK" without what a full session
+   * needs (both the method's negative answer); "refused" when the server refused a value
+   * (status 400); "failed" for any other failure.
+   */
+  async function send(params: Params): Promise<Record_ | null | "failed" | "refused"> {
     if (!connection) return "failed";
     try {
-      return envelope(await connection.server.call("Acceso", params), "Acceso");
+      const acceso = envelope(await connection.server.call("Acceso", params), "Acceso");
+      if (acceso && text(acceso.Resultado) === "OK" && !fullAccess(acceso)) return null;
+      return acceso;
     } catch (error) {
+      if (isRefusedValue(error)) return "refused";
       if (isServerFailure(error)) return "failed";
       throw error;
     }
@@ -111,9 +107,10 @@ export function createIndex(ctx: ScreenContext) {
 
   /** An accepted answer: keep the session, register the push token, then leave. */
   async function accepted(acceso: Record_, path: Path) {
-    const record = accessRecord(acceso);
     const result = text(acceso.Resultado);
-    if (result === "OK") await session.writeFull(record);
+    const full = result === "OK" ? fullAccess(acceso) : null;
+    const record: Pick<AccessRecord, "IdOperador" | "Email" | "Nombre"> = full ?? partialAccess(acceso);
+    if (full) await session.writeFull(full);
     else session.writePartial(record);
     let registered = false;
     try {
@@ -151,9 +148,17 @@ export function createIndex(ctx: ScreenContext) {
     const email = session.get("email");
     let params: Params;
     if (full) {
-      status.cargando();
+      const usuario = session.get("usuario") ?? "";
       const password = await scope.track(session.password());
-      params = accessParams({ Usuario: session.get("usuario") ?? "", Password: password ?? "" });
+      // The credential store lost the password (cleared by the browser, or unavailable): the
+      // form, quietly, with the RUT already in it.
+      if (!password) {
+        showForm();
+        login.value = usuario.slice(0, FIELD_LIMITS.signin.login.max);
+        return;
+      }
+      status.cargando();
+      params = accessParams({ Usuario: usuario, Password: password });
     } else if (email !== null) {
       params = accessParams({ Email: email });
     } else {
@@ -161,7 +166,7 @@ export function createIndex(ctx: ScreenContext) {
       return;
     }
     const acceso = await send(params);
-    if (acceso === "failed" || acceso === null) return showForm();
+    if (acceso === "failed" || acceso === "refused" || acceso === null) return showForm();
     const result = text(acceso.Resultado);
     if (!ACCEPTED.has(result)) {
       if (result !== "") status.flash(result, 2000);
@@ -174,8 +179,9 @@ export function createIndex(ctx: ScreenContext) {
   async function loginNow() {
     status.cargando();
     const acceso = await send(accessParams({ Usuario: loginName(login.value), Password: pass.value }));
-    if (acceso === "failed" || acceso === null) {
-      status.flash(acceso === null ? INDEX_TEXTS.wrong : INDEX_TEXTS.connection, 2000);
+    if (acceso === "failed" || acceso === "refused" || acceso === null) {
+      // A value the server refuses is a wrong user or password, never a connection problem.
+      status.flash(acceso === "failed" ? INDEX_TEXTS.connection : INDEX_TEXTS.wrong, 2000);
       return status.terminal();
     }
     const result = text(acceso.Resultado);

@@ -2,6 +2,7 @@ import { useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { Field, PasswordField } from "../frame/fields";
 import { useFocusReturn } from "../frame/focus";
+import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
 import { createIndex, type IndexModel } from "./index-screen";
 import { RecoveryView } from "./recovery-view";
@@ -64,6 +65,7 @@ function SignInForm({ model }: { model: IndexModel }) {
         value={login}
         placeholder="Usuario"
         filter="rut"
+        maxLength={FIELD_LIMITS.signin.login.max}
         autoComplete="username"
         onLeave={model.corregirrut}
       />
@@ -72,6 +74,7 @@ function SignInForm({ model }: { model: IndexModel }) {
         value={pass}
         placeholder="Contraseña"
         eye="verclave"
+        maxLength={FIELD_LIMITS.signin.pass.max}
         autoComplete="current-password"
       />
       <button id="ingresar" class="button primary" type="submit">

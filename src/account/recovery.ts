@@ -1,5 +1,6 @@
 // The password recovery panel of the sign-in screen: the server mails the credentials of the
 // account that the e-mail address and one of its plates identify.
+import { FIELD_LIMITS } from "../frame/limits";
 import { signal } from "@preact/signals";
 import type { FilterName } from "../frame/filters";
 import { respuesta } from "./account-replies";
@@ -17,8 +18,8 @@ export const RECOVERY_TEXTS = {
 } as const;
 
 export const RECOVERY_LIMITS: Record<"mail" | "patente", { filter?: FilterName; maxLength: number }> = {
-  mail: { maxLength: 50 },
-  patente: { filter: "patente", maxLength: 7 },
+  mail: { maxLength: FIELD_LIMITS.recovery.mail.max },
+  patente: { filter: "patente", maxLength: FIELD_LIMITS.recovery.patente.max },
 };
 
 const MESSAGE_MS = 2000;

@@ -1,5 +1,6 @@
 // The registration panel of the sign-in screen: the kit's IMEI (typed or scanned) checked with the
 // server, then the new customer's and the vehicle's data in one request.
+import { FIELD_LIMITS } from "../frame/limits";
 import { computed, signal, type Signal } from "@preact/signals";
 import type { FilterName } from "../frame/filters";
 import type { Params } from "../frame/server";
@@ -56,19 +57,19 @@ export type RegistrationField =
 export const REGISTRATION_LIMITS: Partial<
   Record<RegistrationField, { filter?: FilterName; maxLength?: number }>
 > = {
-  codigogps: { filter: "solonumeros", maxLength: 20 },
-  rut2: { filter: "rut", maxLength: 12 },
-  nombre: { filter: "sololetras", maxLength: 50 },
-  apellido: { filter: "sololetras", maxLength: 50 },
-  clave: { maxLength: 50 },
-  clave2: { maxLength: 50 },
-  telefono: { filter: "solonumeros", maxLength: 20 },
-  email: { maxLength: 100 },
-  patente2: { filter: "patenteregistro", maxLength: 10 },
-  marca: { filter: "patente", maxLength: 40 },
-  modelo: { filter: "patente", maxLength: 40 },
-  anio: { filter: "patente", maxLength: 4 },
-  odometro: { filter: "solonumeros", maxLength: 7 },
+  codigogps: { filter: "solonumeros", maxLength: FIELD_LIMITS.registration.codigogps.max },
+  rut2: { filter: "rut", maxLength: FIELD_LIMITS.registration.rut2.max },
+  nombre: { filter: "sololetras", maxLength: FIELD_LIMITS.registration.nombre.max },
+  apellido: { filter: "sololetras", maxLength: FIELD_LIMITS.registration.apellido.max },
+  clave: { maxLength: FIELD_LIMITS.registration.clave.max },
+  clave2: { maxLength: FIELD_LIMITS.registration.clave.max },
+  telefono: { filter: "solonumeros", maxLength: FIELD_LIMITS.registration.telefono.max },
+  email: { maxLength: FIELD_LIMITS.registration.email.max },
+  patente2: { filter: "patenteregistro", maxLength: FIELD_LIMITS.registration.patente2.max },
+  marca: { filter: "patente", maxLength: FIELD_LIMITS.registration.marca.max },
+  modelo: { filter: "patente", maxLength: FIELD_LIMITS.registration.modelo.max },
+  anio: { filter: "patente", maxLength: FIELD_LIMITS.registration.anio.max },
+  odometro: { filter: "solonumeros", maxLength: FIELD_LIMITS.registration.odometro.max },
 };
 
 /** The error line under each field (the RUT's is its verdict line). */

@@ -1,6 +1,7 @@
 // Activation of a further subscribed vehicle: the subscription, the vehicle's make, model and
 // year, and the IMEI of the kit fitted to it. A successful activation ends the session, so that
 // the next sign-in brings the new vehicle with the account's lists.
+import { FIELD_LIMITS } from "../frame/limits";
 import { computed, signal } from "@preact/signals";
 import type { ScreenContext } from "../frame/context";
 import type { FilterName } from "../frame/filters";
@@ -32,10 +33,10 @@ export const ACTIVATION_LIMITS: Record<
   "marca" | "modelo" | "anio" | "codigogps",
   { filter: FilterName; maxLength: number }
 > = {
-  marca: { filter: "patente", maxLength: 40 },
-  modelo: { filter: "patente", maxLength: 40 },
-  anio: { filter: "patente", maxLength: 4 },
-  codigogps: { filter: "solonumeros", maxLength: 20 },
+  marca: { filter: "patente", maxLength: FIELD_LIMITS.activation.marca.max },
+  modelo: { filter: "patente", maxLength: FIELD_LIMITS.activation.modelo.max },
+  anio: { filter: "patente", maxLength: FIELD_LIMITS.activation.anio.max },
+  codigogps: { filter: "solonumeros", maxLength: FIELD_LIMITS.activation.codigogps.max },
 };
 
 export const REDIRECT_MS = 15000;

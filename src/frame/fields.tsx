@@ -47,6 +47,7 @@ export function Field(props: FieldProps) {
       aria-label={props.label ?? props.placeholder}
       aria-describedby={props.describedBy}
       aria-invalid={props.invalid || undefined}
+      maxLength={maxLength}
       value={value.value}
       onInput={clean}
       onKeyUp={clean}

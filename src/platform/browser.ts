@@ -1,8 +1,9 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
-import { createGeocoder } from "./browser-geocoder";
+import { configuredPorts } from "./configured";
+import { browserOpener } from "./browser-share";
+import { createSpeech } from "./browser-speech";
 import { createQrScanner } from "./browser-qr";
-import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -51,10 +52,43 @@ const configSource = (url: string): ConfigSource => ({
   },
 });
 
+/**
+ * Forgets the page's resource timings once a request whose address carries a secret has been
+ * answered, so that no script can read the address back (performance.getEntriesByType). The
+ * entry may be recorded just after the body is read, so an observer clears it when it comes.
+ */
+function createForgetting() {
+  const awaited = new Set<string>();
+  let observer: PerformanceObserver | null = null;
+  const clear = () => performance.clearResourceTimings();
+  function watch() {
+    if (observer || typeof PerformanceObserver === "undefined") return;
+    observer = new PerformanceObserver((list) => {
+      const seen = list.getEntries().filter((entry) => awaited.has(entry.name));
+      if (seen.length === 0) return;
+      for (const entry of seen) awaited.delete(entry.name);
+      clear();
+    });
+    observer.observe({ type: "resource" });
+  }
+  return (url: string) => {
+    const absolute = new URL(url, location.href).href;
+    watch();
+    if (performance.getEntriesByName(absolute).length === 0) awaited.add(absolute);
+    clear();
+  };
+}
+
+const forget = createForgetting();
+
 const http: Http = {
   async get(url, request) {
-    const response = await fetch(url, { method: "GET", headers: request?.headers, cache: "no-store" });
-    return { status: response.status, ok: response.ok, body: await response.text() };
+    try {
+      const response = await fetch(url, { method: "GET", headers: request?.headers, cache: "no-store" });
+      return { status: response.status, ok: response.ok, body: await response.text() };
+    } finally {
+      if (request?.secret) forget(url);
+    }
   },
 };
 
@@ -109,6 +143,20 @@ function createHistory(): ScreenHistory {
   };
 }
 
+/**
+ * Leaving the application from the sign-in screen. An installed app's own window, or a window
+ * the app was opened into, closes. A tab the user opened cannot be closed by a script (the
+ * browser would only complain in its console), so there the app stays on the sign-in screen.
+ */
+function leave() {
+  const ownWindow =
+    window.opener !== null ||
+    ["standalone", "fullscreen", "minimal-ui"].some(
+      (mode) => window.matchMedia(`(display-mode: ${mode})`).matches,
+    );
+  if (ownWindow) window.close();
+}
+
 export function createBrowserPlatform(maps: MapFactory): Platform {
   return {
     clock: browserClock,
@@ -118,7 +166,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     http,
     push: createPush(),
     history: createHistory(),
-    exit: { exit: () => window.close() },
+    exit: { exit: leave },
     display: {
       lockPortrait() {
         const orientation = screen.orientation as ScreenOrientation & {
@@ -139,25 +187,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         link.click();
       },
     },
-    speech: {
-      async speak(text, locale, rate) {
-        if (!("speechSynthesis" in window)) return;
-        const utterance = new SpeechSynthesisUtterance(text);
-        utterance.lang = locale;
-        utterance.rate = rate;
-        speechSynthesis.speak(utterance);
-      },
-    },
-    share: {
-      async whatsapp(text, _picture, link) {
-        window.open(`whatsapp://send?text=${encodeURIComponent(`${text} ${link}`)}`, "_blank", "noopener");
-      },
-    },
-    navigation: {
-      async navigate(origin, destination) {
-        log("navigation hand-off", { origin, destination });
-      },
-    },
+    speech: createSpeech(),
     launcher: {
       async launch(appUrl) {
         window.open(appUrl, "_blank", "noopener");
@@ -166,10 +196,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         window.open(url, "_blank", "noopener");
       },
     },
-    configure: (config) => ({
-      geocoder: createGeocoder(http, config.settings.geocoderUrl ?? ""),
-      timelines: createTimelines(config.settings),
-    }),
+    configure: (config) => configuredPorts(http, config.settings, browserOpener),
     location: {
       async enabled() {
         return "geolocation" in navigator;

@@ -76,6 +76,8 @@ export interface MarkerOptions<Data = unknown> {
   info?: InfoContent;
   /** Values the screen attaches to find its record again on a tap. */
   data?: Data;
+  /** Drawn above the markers without it, wherever they stand (a vehicle among the alerts). */
+  front?: boolean;
 }
 
 export interface MapMarker<Data = unknown> {
@@ -182,6 +184,8 @@ export interface MapView extends MapLayers {
   onMapClick(handler: (position: LatLng) => void): Cancel;
   onMapLongClick(handler: (position: LatLng) => void): Cancel;
   onMyLocationButton(handler: () => void): Cancel;
+  /** A map tile could not be loaded (no network, the tile server failing); runs once per tile. */
+  onTileError(handler: () => void): Cancel;
   /** The phone's position; rejects when it cannot be had (permission refused, no fix). */
   myLocation(): Promise<LatLng>;
 
