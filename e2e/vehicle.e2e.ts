@@ -49,6 +49,9 @@ async function dayOf(page: Page, offset: number) {
   };
 }
 
+/** The one vehicle marker on monitoreo (community alerts have markers of their own). */
+const vehicleMarker = (page: Page) => page.locator('.leaflet-marker-icon[src^="img/12/"]');
+
 const bars = (page: Page) => page.locator("#grafico .bar-chart__bar");
 const chartRows = (page: Page) =>
   page
@@ -220,9 +223,7 @@ it("makes another vehicle the default with a new colour, and monitoreo draws it 
   // An account of its own: the journeys of other screens rely on the seeded default and colours.
   await signInAsSofia(page);
   await page.clock.runFor(2500);
-  await expect
-    .poll(() => page.locator(".leaflet-marker-icon").getAttribute("src"))
-    .toBe("img/12/NARANJO.png");
+  await expect.poll(() => vehicleMarker(page).getAttribute("src")).toBe("img/12/NARANJO.png");
 
   await fromMenu(page, "clickeditarperfil", "misautos");
   await expect.poll(() => page.title()).toBe("Ruvenda - MIS AUTOS");
@@ -269,8 +270,8 @@ it("makes another vehicle the default with a new colour, and monitoreo draws it 
   await page.waitForURL(/#monitoreo$/);
   await expect.poll(() => page.locator("#movil").inputValue()).toBe("7302");
   await page.clock.runFor(2500);
-  await expect.poll(() => page.locator(".leaflet-marker-icon").getAttribute("src")).toBe("img/12/AZUL.png");
-  expect(await page.locator(".leaflet-marker-icon").getAttribute("title")).toBe("7302");
+  await expect.poll(() => vehicleMarker(page).getAttribute("src")).toBe("img/12/AZUL.png");
+  expect(await vehicleMarker(page).getAttribute("title")).toBe("7302");
   await expectAccessible(page, "monitoreo with the new colour");
   expect(refused).toEqual([]);
   await close();
