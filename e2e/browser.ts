@@ -56,8 +56,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions extends LaunchOptions {
+  /** A reference server of the journey's own; the shared one by default. */
+  baseURL?: string;
+}
+
 /** A fresh phone (empty storage) with the fake clock installed before the app loads. */
-export async function phone(options: LaunchOptions = {}): Promise<Phone> {
+export async function phone(options: PhoneOptions = {}): Promise<Phone> {
   const context = await (
     await launch(options)
   ).newContext({
@@ -67,7 +72,7 @@ export async function phone(options: LaunchOptions = {}): Promise<Phone> {
     hasTouch: true,
     locale: "es-CL",
     timezoneId: "America/Santiago",
-    baseURL: inject("baseUrl"),
+    baseURL: options.baseURL ?? inject("baseUrl"),
   });
   const page = await context.newPage();
   const refused: string[] = [];
