@@ -117,7 +117,7 @@ describe("sign-in", () => {
 });
 
 describe("frame", () => {
-  it("opens every menu entry, a coming module in its frame, and signs out to an empty store", async () => {
+  it("opens a menu entry's screen in its frame, and signs out to an empty store", async () => {
     const { page, refused, close } = await phone();
     await signInToMonitoreo(page);
 
@@ -129,16 +129,16 @@ describe("frame", () => {
     await page.locator("#menu-misrecorridos").tap();
     await expect.poll(() => page.url()).toContain("#misrecorridos");
     await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Mis recorridos");
-    await expect.poll(() => page.locator(".placeholder").isVisible()).toBe(true);
-    await expectAccessible(page, "a placeholder");
+    await expect.poll(() => page.locator("#rango").isVisible()).toBe(true);
+    await expectAccessible(page, "a framed screen");
     await page.locator("#informacion").tap();
-    await expectAccessible(page, "a placeholder's information");
+    await expectAccessible(page, "a framed screen's information");
     await page.locator("#informacion").tap();
 
     await page.locator("#menuderecho").tap();
     await expect.poll(() => page.locator("#nombrepersona").textContent()).toBe(DEMO.name.toUpperCase());
     expect(await focused(page)).toBe("cerrarmenu");
-    await shot(page, "placeholder-menu");
+    await shot(page, "frame-menu");
     await page.goBack(); // the phone's back key closes the menu and stays
     await expect.poll(() => page.locator("#menu.open").count()).toBe(0);
     expect(await focused(page)).toBe("menuderecho");
