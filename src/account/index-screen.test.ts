@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullSession, testApp } from "../testing/fakes";
-import type { IndexModel } from "./index-screen";
+import { malformedReplies } from "../testing/malformed";
+import { INDEX_TEXTS, type IndexModel } from "./index-screen";
 
 const screens = {
   index: () => import("./index-view").then((module) => module.screen),
@@ -253,6 +254,43 @@ describe("sign-in with the form", () => {
       expect(index.notice.value).toContain("Camila Rojas");
       expect(index.status.loading.value).toBe(false);
       expect(index.status.message.value).toBeNull();
+    },
+  );
+});
+
+describe("malformed replies", () => {
+  async function signInWith(acceso: unknown, control: unknown = REGISTERED) {
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(2200);
+    app.server.on("Acceso", acceso).on("ControlNotificacion", control);
+    const index = app.index();
+    index.fields.login.value = "12345678-5";
+    index.fields.pass.value = "demo1234";
+    await index.login();
+    await app.flush();
+    return { app, index };
+  }
+
+  it.each(malformedReplies("Acceso"))(
+    "Acceso %s is a refusal, and the form signs in afterwards",
+    async (_case, reply) => {
+      const { app, index } = await signInWith(reply);
+      expect(index.status.message.value).toBe(INDEX_TEXTS.wrong);
+      expect([index.status.loading.value, index.stage.value]).toEqual([false, "form"]);
+      expect(app.store.snapshot()).toEqual({});
+      app.server.on("Acceso", OK_REPLY);
+      await index.login();
+      await app.flush();
+      expect(index.status.message.value).toBe("Camila Rojas");
+    },
+  );
+
+  it.each(malformedReplies("ControlNotificacion"))(
+    "ControlNotificacion %s is a failed registration",
+    async (_case, reply) => {
+      const { index } = await signInWith(OK_REPLY, reply);
+      expect(index.status.message.value).toBe(INDEX_TEXTS.notifications);
+      expect([index.status.loading.value, index.stage.value]).toEqual([false, "form"]);
     },
   );
 });

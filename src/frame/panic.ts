@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
-import { envelope, text, vehiclePosition } from "./replies";
+import { envelope, present, text, vehiclePosition } from "./replies";
 import { isServerFailure } from "./server";
 import type { Status } from "./status";
 
@@ -123,7 +123,8 @@ export function createPanic(
     ultimaalerta = kind;
     procesando.value = false;
     const result = envelope(reply, "ActivaAlerta");
-    if (result === null || text(result.Resultado) === "ERROR") {
+    // Only a stated result confirms the alert: a reply without one is the negative answer.
+    if (!present(result, "Resultado") || text(result!.Resultado) === "ERROR") {
       host.cancelar();
       return host.flash(PANIC_TEXTS.notRegistered, 6000);
     }

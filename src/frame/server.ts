@@ -57,7 +57,7 @@ export function createServerClient(http: Http, config: AppConfig): ServerClient 
         throw new ServerFailure(method);
       }
       try {
-        return JSON.parse(body) as unknown;
+        return JSON.parse(body.replace(/^\uFEFF/, "")) as unknown;
       } catch {
         throw new ServerFailure(method);
       }
