@@ -1,7 +1,7 @@
 // Chromium at a phone's size, driven by playwright-core against the reference server.
 import { existsSync } from "node:fs";
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export const DEMO = { rut: "12345678-5", password: "demo1234", name: "Valentina Soto Muñoz" };
 
@@ -39,6 +39,8 @@ export interface Phone {
   page: Page;
   /** Own-server answers that were not a success: strict mode refuses what the client gets wrong. */
   refused: string[];
+  /** Uncaught errors and Content-Security-Policy violations of the page; close() fails on any. */
+  problems: string[];
   close(): Promise<void>;
 }
 
@@ -71,8 +73,29 @@ export async function phone(): Promise<Phone> {
       return setItem.call(this, key, value);
     };
   });
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content Security Policy|CSP violation/.test(message.text()))
+      problems.push(message.text());
+  });
+  // Chromium logs most violations itself; the event catches the ones it only reports.
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) =>
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   await page.clock.install();
-  return { context, page, refused, close: () => context.close() };
+  return {
+    context,
+    page,
+    refused,
+    problems,
+    async close() {
+      await context.close();
+      expect(problems, "page errors and policy violations").toEqual([]);
+    },
+  };
 }
 
 /** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */

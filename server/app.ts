@@ -7,6 +7,7 @@ import path from "node:path";
 import { registerApi } from "./api.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { openDatabase } from "./db/database.ts";
+import { registerGarbage } from "./garbage.ts";
 import { methods } from "./methods/index.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
@@ -28,6 +29,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Settings over those of the settings file and the environment. */
   settings?: Partial<Settings>;
+  /** Garbage mode (server/garbage.ts); default: the RUVENDA_GARBAGE environment variable. */
+  garbage?: string;
 }
 
 export interface App {
@@ -77,6 +80,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   });
 
   registerApi(app, methods, { store, clock, settings });
+  registerGarbage(app, options.garbage ?? process.env.RUVENDA_GARBAGE ?? "");
   for (const standin of standins) standin.register(app, settings, clock);
 
   const clientDir = options.clientDir && path.resolve(options.clientDir);

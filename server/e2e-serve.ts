@@ -10,6 +10,8 @@ const server = await startServer({
   strict: true,
   clientDir: path.resolve(projectDir, "dist"),
   seed: true,
+  // Each journey's browser may ask for malformed answers with its own cookie (server/garbage.ts).
+  garbage: "cookie",
   log: (line) => process.stderr.write(line + "\n"),
 });
 process.stdout.write(`READY ${server.url}\n`);

@@ -168,6 +168,13 @@ describe("raising an alert", () => {
       "Error al registrar la alerta, intentelo nuevamente.",
       6000,
     ],
+    [
+      "result is a list",
+      POSITION,
+      { ActivaAlerta: { Resultado: ["OK"] } },
+      "Error al registrar la alerta, intentelo nuevamente.",
+      6000,
+    ],
   ])("closes everything when the %s, with its message", async (_case, position, activation, message, ms) => {
     const { frame } = await raise(position, activation);
     expect(shown(frame)).toEqual({ message, panels: [] });

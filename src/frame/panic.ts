@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
-import { envelope, present, text, vehiclePosition } from "./replies";
+import { envelope, text, vehiclePosition } from "./replies";
 import { isServerFailure } from "./server";
 import type { Status } from "./status";
 
@@ -122,9 +122,10 @@ export function createPanic(
     }
     ultimaalerta = kind;
     procesando.value = false;
-    const result = envelope(reply, "ActivaAlerta");
-    // Only a stated result confirms the alert: a reply without one is the negative answer.
-    if (!present(result, "Resultado") || text(result!.Resultado) === "ERROR") {
+    // Only a stated result confirms the alert: a reply without one, or with no text in it, is the
+    // negative answer.
+    const result = text(envelope(reply, "ActivaAlerta")?.Resultado);
+    if (result === "" || result === "ERROR") {
       host.cancelar();
       return host.flash(PANIC_TEXTS.notRegistered, 6000);
     }
