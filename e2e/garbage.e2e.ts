@@ -105,7 +105,7 @@ it("monitoreo and panic: malformed positions and alerts are messages, and the sc
     await garbage(context, plan);
     await page.locator("#panico").tap();
     await page.locator("#alertarobo").tap();
-    await expect.poll(() => message(page).textContent(), plan).toBe(text);
+    await expect.poll(() => message(page).textContent(), { message: plan }).toBe(text);
     await context.clearCookies(); // the 10 s refresh must not say more while the message runs out
     await runUntil(page, async () => (await message(page).count()) === 0);
     expect(await page.locator(".panic-panel").count(), plan).toBe(0);

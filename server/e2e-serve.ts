@@ -2,7 +2,9 @@
 // Prints "READY <url>" once listening; every log line goes to standard error.
 import path from "node:path";
 import { startServer } from "./app.ts";
-import { projectDir } from "./settings.ts";
+import { systemClock } from "./clock.ts";
+import { seedHostileAccount } from "./hostile.ts";
+import { loadSettings, projectDir } from "./settings.ts";
 
 const server = await startServer({
   port: 0,
@@ -14,6 +16,7 @@ const server = await startServer({
   garbage: "cookie",
   log: (line) => process.stderr.write(line + "\n"),
 });
+seedHostileAccount(server.store, { password: loadSettings().demoPassword, now: systemClock.now() });
 process.stdout.write(`READY ${server.url}\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
