@@ -15,8 +15,8 @@ const holder = `${hostile.firstName} ${hostile.lastName}`;
 async function expectInert(page: Page, state: string) {
   const found = await page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: unknown }).__pwned,
-    handlers: document.querySelectorAll("[onerror], [onload], [onclick], a[href^='javascript:']").length,
     scripts: [...document.scripts].filter((script) => !script.src).length,
+    handlers: document.querySelectorAll("[onerror], [onload], [onclick], a[href^='javascript:']").length,
     bold: document.querySelectorAll("b").length,
   }));
   expect(found, state).toEqual({ pwned: undefined, handlers: 0, scripts: 0, bold: 0 });
@@ -56,5 +56,22 @@ it("shows the holder's name and the plates literally on sign-in, monitoreo, the 
   await page.locator("#enviardetalle").tap();
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Detalle enviado.");
   await expectInert(page, "the panic flow");
+  await close();
+});
+
+it("serves a policy that refuses inline script, and the journeys hear of every refusal", async () => {
+  const { page, problems, close } = await phone();
+  const response = await page.goto("./");
+  const policy = response!.headers()["content-security-policy"];
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("connect-src 'self'");
+  await page.evaluate(() => {
+    const script = document.createElement("script");
+    script.textContent = "window.__pwned = 1";
+    document.head.append(script);
+  });
+  await expect.poll(() => problems.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  problems.length = 0; // this one was on purpose
   await close();
 });

@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { registerApi } from "./api.ts";
 import { systemClock, type Clock } from "./clock.ts";
+import { registerContentSecurityPolicy } from "./csp.ts";
 import { openDatabase } from "./db/database.ts";
 import { registerGarbage } from "./garbage.ts";
 import { methods } from "./methods/index.ts";
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
 
   const clientDir = options.clientDir && path.resolve(options.clientDir);
   if (clientDir && existsSync(path.join(clientDir, "index.html"))) {
+    registerContentSecurityPolicy(app, clientDir);
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: "/",
