@@ -44,8 +44,13 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /** Let the app install its offline shell; off unless a journey is about it. */
+  offlineShell?: boolean;
+}
+
 /** A fresh phone (empty storage) with the fake clock installed before the app loads. */
-export async function phone(): Promise<Phone> {
+export async function phone(options: PhoneOptions = {}): Promise<Phone> {
   const context = await (
     await launch()
   ).newContext({
@@ -56,6 +61,7 @@ export async function phone(): Promise<Phone> {
     locale: "es-CL",
     timezoneId: "America/Santiago",
     baseURL: inject("baseUrl"),
+    serviceWorkers: options.offlineShell ? "allow" : "block",
   });
   const page = await context.newPage();
   const refused: string[] = [];

@@ -119,8 +119,58 @@ async function clientBench(url) {
   console.log(
     `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
   );
+  await repeatVisit(newPhone);
   await soak(newPhone);
   await browser.close();
+}
+
+/** Navigation to device-ready at 4× CPU throttling, in a page that is already open. */
+async function deviceReady(page, navigate) {
+  await navigate();
+  const ready = await page.waitForFunction(
+    () => performance.getEntriesByName("device-ready")[0]?.startTime ?? null,
+    null,
+    { timeout: 20_000 },
+  );
+  return ready.jsonValue();
+}
+
+/**
+ * The first visit against repeat visits once the offline shell's worker is installed, up to
+ * device-ready (from there the form follows the settings by the screen's fixed 2200 ms); and the
+ * bytes of the worker and of what it keeps.
+ */
+async function repeatVisit(newPhone) {
+  const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const first = [];
+  const repeat = [];
+  for (let round = 0; round < 5; round++) {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    first.push(await deviceReady(page, () => page.goto("./")));
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    repeat.push(await deviceReady(page, () => page.reload()));
+    await context.close();
+  }
+  console.log(
+    `index: repeat visit with the offline shell → device-ready: median ${median(repeat).toFixed(0)} ms, ` +
+      `${(median(repeat) / median(first)).toFixed(2)} of the first visit's ${median(first).toFixed(0)} ms (4× CPU throttling)`,
+  );
+  const worker = readFileSync(path.join(root, "dist", "sw.js"));
+  const kept = JSON.parse(/const PRECACHE = (\[.*?\]);/.exec(worker.toString())[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of kept) {
+    const content = readFileSync(path.join(root, "dist", file));
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+  }
+  console.log(
+    `offline shell: sw.js ${kb(worker.length)} raw, ${kb(gzipSync(worker, { level: 9 }).length)} gzip; ` +
+      `keeps ${kept.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip`,
+  );
 }
 
 /** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */

@@ -2,6 +2,7 @@ import { createHost, type ScreenLoader } from "./frame/host";
 import type { ScreenName } from "./frame/screens";
 import { createBrowserPlatform } from "./platform/browser";
 import { lazyMaps } from "./platform/lazy-maps";
+import { installOfflineShell } from "./platform/offline-shell";
 import "./frame/frame.css";
 
 const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then((module) => module.screen);
@@ -17,8 +18,9 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
 };
 
 const root = document.getElementById("app")!;
+const platform = createBrowserPlatform(lazyMaps);
 const host = createHost({
-  platform: createBrowserPlatform(lazyMaps),
+  platform,
   screens: (name) => screens[name] ?? placeholder,
   root,
 });
@@ -26,3 +28,4 @@ const host = createHost({
 // The application always opens on the sign-in screen, which signs in again by itself.
 // "device-ready" marks the point the start-up begins from; the benchmarks measure up to it.
 void host.open("index").then(() => performance.mark("device-ready"));
+installOfflineShell(platform.log);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fullSession, testApp } from "../testing/fakes";
+import { fullSession, TEST_CONFIG, testApp } from "../testing/fakes";
 import { malformedReplies } from "../testing/malformed";
 import { INDEX_TEXTS, type IndexModel } from "./index-screen";
 
@@ -67,6 +67,29 @@ describe("start of the sign-in screen", () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(app.index().stage.value).toBe("splash");
     expect(app.server.requests).toHaveLength(0);
+  });
+
+  it("reads the settings again each time the network is back, until they can be read", async () => {
+    const app = await start({ config: null });
+    app.goOnline(); // still no settings
+    await app.flush();
+    expect(app.onlineListeners()).toBe(1);
+    app.setConfig(TEST_CONFIG);
+    app.goOnline();
+    await app.flush();
+    expect(app.onlineListeners()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(app.index().stage.value).toBe("form");
+  });
+
+  it("stops waiting for the network when the screen is left", async () => {
+    const app = await start({ config: null, store: fullSession() });
+    expect(app.onlineListeners()).toBe(1);
+    await app.host.open("metro");
+    expect(app.onlineListeners()).toBe(0);
+    app.goOnline();
+    await app.flush();
+    expect(app.screen).toBe("metro");
   });
 
   it("signs in again with a full session and opens monitoreo 1000 ms after the welcome", async () => {

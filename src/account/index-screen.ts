@@ -187,8 +187,9 @@ export function createIndex(ctx: ScreenContext) {
     ctx.onBack(back);
     const ids = await scope.track(platform.push.identifiers());
     pushToken = ids.userId || "temp";
-    connection = await ctx.connect();
-    if (!connection) return;
+    // Offline (after signing out without a network, say) the start image stays until the network
+    // is back and the settings can be read.
+    connection = await ctx.connectWhenOnline();
     await ingresar();
   }
 

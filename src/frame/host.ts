@@ -58,6 +58,22 @@ export function createHost({ platform, screens, root }: HostOptions) {
           ports: platform.configure(config),
         };
       },
+      async connectWhenOnline() {
+        for (;;) {
+          const connection = await ctx.connect();
+          if (connection) return connection;
+          await scope.track(
+            new Promise<void>((resolve) => {
+              const stop = scope.add(
+                platform.network.onOnline(() => {
+                  stop();
+                  resolve();
+                }),
+              );
+            }),
+          );
+        }
+      },
       onBack(handler) {
         if (scope.disposed) return;
         back = handler;

@@ -12,6 +12,7 @@ import type {
   Http,
   KeyValueStore,
   Location,
+  Network,
   NavigationHandoff,
   Push,
   QrScanner,
@@ -35,6 +36,7 @@ export interface Platform {
   credentials: CredentialStore;
   config: ConfigSource;
   http: Http;
+  network: Network;
   push: Push;
   history: ScreenHistory;
   exit: AppExit;

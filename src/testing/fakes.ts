@@ -161,6 +161,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const shown: string[] = [];
   const dialled: string[] = [];
   const logs: string[] = [];
+  const onlineListeners = new Set<() => void>();
   let position: LatLng = { lat: -33.45, lng: -70.66 };
   /** Addresses by "lat,lng"; a position not listed has none. */
   const addresses = new Map<string, Address[]>();
@@ -171,6 +172,12 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     credentials,
     config: { read: async () => config },
     http: server,
+    network: {
+      onOnline(listener) {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
+      },
+    },
     push: { init: vi.fn(), identifiers: () => push },
     history: {
       show: (screen) => void shown.push(screen),
@@ -201,6 +208,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     shown,
     dialled,
     logs,
+    /** The network comes back. */
+    goOnline: () => [...onlineListeners].forEach((listener) => listener()),
+    /** Listeners waiting for the network, for leak checks. */
+    onlineListeners: () => onlineListeners.size,
     /** The phone's back key. */
     back: () => backHandler?.(),
     setConfig: (next: AppConfig | null) => (config = next),
