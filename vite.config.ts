@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // Read by the benchmarks to weigh each screen's chunks.
+    manifest: true,
   },
   server: {
     proxy: {

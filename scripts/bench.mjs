@@ -49,6 +49,49 @@ function weigh(urls) {
   return { raw, gzip, files };
 }
 
+/**
+ * What each screen needs in all, from the build's manifest: the entry's chunks and the screen's
+ * own, followed through their static imports (map screens add the map library). Add a screen
+ * here as it is built.
+ */
+const SCREEN_BUDGETS = [
+  // [screen, view module, needs the map library, budget in KB gzip]
+  ["monitoreo", "src/tracking/monitoreo-view.tsx", true, 110],
+  ["indicadoreseconomicos", "src/city/indicadoreseconomicos-view.tsx", false, 30],
+  ["noticias", "src/city/noticias-view.tsx", false, 30],
+  ["metro", "src/city/metro-view.tsx", false, 30],
+  ["seguridad", "src/city/seguridad-view.tsx", false, 30],
+];
+
+function screenWeights() {
+  const manifestFile = path.join(root, "dist", ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return console.log("screen bytes: no build manifest");
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const closure = (key, files = new Set()) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return files;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) closure(imported, files);
+    return files;
+  };
+  for (const [screen, view, map, budget] of SCREEN_BUDGETS) {
+    if (!manifest[view]) {
+      console.log(`${screen}: not in the build`);
+      continue;
+    }
+    const files = closure("index.html");
+    closure(view, files);
+    if (map) closure("src/platform/leaflet-map.ts", files);
+    const weight = weigh([...files].map((file) => `http://dist/${file}`));
+    console.log(
+      `${screen}: JS+CSS in all: ${kb(weight.raw)} raw, ${kb(weight.gzip)} gzip (target ≤ ${budget} KB gzip)`,
+    );
+  }
+}
+
+screenWeights();
+
 async function clientBench(url) {
   const browser = await chromium.launch({
     executablePath: chrome,

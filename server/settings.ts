@@ -18,9 +18,10 @@ export const standinNames = [
 export type StandinName = (typeof standinNames)[number];
 
 /** ok: normal answers; slow: normal answers after slowDelayMs; fail: 503; tabs: the fuel
- * service's non-strict body (raw tab characters inside its strings). */
-export type StandinMode = "ok" | "slow" | "fail" | "tabs";
-const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs"];
+ * service's non-strict body (raw tab characters inside its strings); partial: the indicators
+ * service leaves one indicator out. */
+export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "partial";
+const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "partial"];
 
 export interface StandinSettings {
   fuelKey: string;

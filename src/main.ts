@@ -10,6 +10,10 @@ const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then(
 /** Screens that are built; every other framed screen opens its placeholder. */
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   index: () => import("./account/index-view").then((module) => module.screen),
+  indicadoreseconomicos: () => import("./city/indicadoreseconomicos-view").then((module) => module.screen),
+  noticias: () => import("./city/noticias-view").then((module) => module.screen),
+  metro: () => import("./city/metro-view").then((module) => module.screen),
+  seguridad: () => import("./city/seguridad-view").then((module) => module.screen),
   monitoreo: () =>
     lazyMaps
       .load()

@@ -1,5 +1,7 @@
 // The indicators service (mindicador.cl form): twelve indicators, each with its name, unit,
-// an ISO UTC date-time and a numeric value that drifts a little from day to day.
+// the ISO instant of Santiago's midnight (in UTC, as the real service writes it) and a numeric
+// value that drifts a little from day to day. Members come in an order of their own, not the
+// client's; in "partial" mode the exchange-agreement dollar is missing.
 import { hash01 } from "../world/random.ts";
 import { dayBounds } from "../world/time.ts";
 import { basePath, modeGuard, type Standin } from "./common.ts";
@@ -20,11 +22,17 @@ const indicators: [string, string, string, number, number][] = [
   ["bitcoin", "Bitcoin", "Dólar", 64215.5, 2],
 ];
 
-export function indicatorsAt(now: number) {
+/** The order the service writes its members in: by code, unlike the screen's own order. */
+const served = [...indicators].sort(([a], [b]) => a.localeCompare(b));
+
+export const LEFT_OUT_WHEN_PARTIAL = "dolar_intercambio";
+
+export function indicatorsAt(now: number, partial = false) {
   const day = dayBounds(now).start;
   const fecha = new Date(day).toISOString();
   const body: Record<string, unknown> = { version: "1.7.0", autor: "mindicador.cl", fecha };
-  for (const [codigo, nombre, unidad_medida, base, decimals] of indicators) {
+  for (const [codigo, nombre, unidad_medida, base, decimals] of served) {
+    if (partial && codigo === LEFT_OUT_WHEN_PARTIAL) continue;
     const drift = unidad_medida === "Porcentaje" ? 0 : (hash01(codigo, day) - 0.5) * 0.01 * base;
     const valor = Number((base + drift).toFixed(decimals));
     body[codigo] = { codigo, nombre, unidad_medida, fecha, valor };
@@ -36,7 +44,7 @@ export const indicatorsStandin: Standin = {
   name: "indicators",
   register(app, settings, clock) {
     app.get(`${basePath("indicators")}/api`, { preHandler: modeGuard("indicators", settings) }, async () =>
-      indicatorsAt(clock.now()),
+      indicatorsAt(clock.now(), settings.standins.modes.indicators === "partial"),
     );
   },
 };

@@ -132,6 +132,21 @@ describe("indicators", () => {
       );
       expect(body[name].fecha).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     }
+    // Santiago's midnight, in UTC (03:00 or 04:00 depending on the season).
+    expect(body.uf.fecha).toMatch(/T0[34]:00:00\.000Z$/);
+    const served = Object.keys(body).filter((key) => names.includes(key));
+    expect(served).not.toEqual(names);
+  });
+
+  it("leaves one indicator out in partial mode", async () => {
+    app.settings.standins.modes.indicators = "partial";
+    try {
+      const body = (await get("/demo/indicators/api")).json();
+      expect(body.dolar_intercambio).toBeUndefined();
+      expect(body.uf).toBeDefined();
+    } finally {
+      app.settings.standins.modes.indicators = "ok";
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
+import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -170,7 +171,10 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         window.open(url, "_blank", "noopener");
       },
     },
-    configure: (config) => ({ geocoder: createGeocoder(http, config.settings.geocoderUrl ?? "") }),
+    configure: (config) => ({
+      geocoder: createGeocoder(http, config.settings.geocoderUrl ?? ""),
+      timelines: createTimelines(config.settings),
+    }),
     location: {
       async enabled() {
         return "geolocation" in navigator;

@@ -19,6 +19,7 @@ import type {
   ScreenHistory,
   Share,
   Speech,
+  Timelines,
 } from "./ports";
 
 /**
@@ -27,6 +28,7 @@ import type {
  */
 export interface ConfiguredPorts {
   geocoder: Geocoder;
+  timelines: Timelines;
 }
 
 /** Every port, as the screens receive them. */

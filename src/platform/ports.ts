@@ -133,3 +133,17 @@ export interface Location {
   enabled(): Promise<boolean>;
   current(): Promise<LatLng>;
 }
+
+export interface TimelineHandle {
+  /** Settles once the timeline shows its posts; never, when it cannot be drawn. */
+  rendered: Promise<void>;
+  dispose(): void;
+}
+
+/** Embedded social-network timelines. */
+export interface Timelines {
+  /** Draws the latest posts of an account into the element, at the given height in pixels. */
+  mount(element: HTMLElement, account: string, height: number): TimelineHandle;
+  /** The account's public page; empty when the settings name none. */
+  profile(account: string): string;
+}

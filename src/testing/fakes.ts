@@ -16,6 +16,7 @@ import type {
   KeyValueStore,
   LatLng,
   PushIdentifiers,
+  Timelines,
 } from "../platform/ports";
 import { screen as placeholderScreen } from "../frame/placeholder-view";
 import { FakeMapFactory } from "./fake-map";
@@ -144,6 +145,20 @@ export class FakeServer implements Http {
   }
 }
 
+/** Timelines that render when the test says so; records what was drawn where. */
+export class FakeTimelines implements Timelines {
+  readonly mounted: Array<{ account: string; height: number; disposed: boolean; render(): void }> = [];
+  profile(account: string) {
+    return `https://social.test/${account}`;
+  }
+  mount(_element: HTMLElement, account: string, height: number) {
+    const { promise, resolve } = deferred<void>();
+    const entry = { account, height, disposed: false, render: () => resolve() };
+    this.mounted.push(entry);
+    return { rendered: promise, dispose: () => void (entry.disposed = true) };
+  }
+}
+
 export interface FakePlatformOptions {
   store?: Record<string, string>;
   config?: AppConfig | null;
@@ -166,6 +181,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   /** Addresses by "lat,lng"; a position not listed has none. */
   const addresses = new Map<string, Address[]>();
   const geocoder: Geocoder = { reverse: async ({ lat, lng }) => addresses.get(`${lat},${lng}`) ?? [] };
+  const timelines = new FakeTimelines();
   const platform: Platform = {
     clock: browserClock,
     store,
@@ -194,7 +210,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     share: { whatsapp: vi.fn(async () => {}) },
     navigation: { navigate: vi.fn(async () => {}) },
     launcher: { launch: vi.fn(async () => {}), openWeb: vi.fn() },
-    configure: () => ({ geocoder }),
+    configure: () => ({ geocoder, timelines }),
     location: { enabled: async () => true, current: async () => position },
     maps,
     log: (message) => void logs.push(message),
@@ -216,6 +232,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     back: () => backHandler?.(),
     setConfig: (next: AppConfig | null) => (config = next),
     setPush: (next: Promise<PushIdentifiers>) => (push = next),
+    timelines,
     setPosition: (next: LatLng) => (position = next),
     /** Scripts the reverse geocoder's answer for one position. */
     setAddress: (at: LatLng, found: Address[]) => void addresses.set(`${at.lat},${at.lng}`, found),

@@ -1,0 +1,114 @@
+import { afterAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { expectAccessible } from "./a11y";
+import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { shot } from "./shots";
+
+afterAll(closeBrowser);
+
+/** Opens a screen from the side menu, through its submenu when it has one. */
+async function fromMenu(page: Page, entry: string, submenu?: string) {
+  await page.locator("#menuderecho").tap();
+  if (submenu) await page.locator(`#${submenu}`).tap();
+  await page.locator(`#menu-${entry}`).tap();
+  await page.waitForURL(new RegExp(`#${entry}$`));
+}
+
+/** Phone calls the dialler hands to the system, instead of leaving the page for them. */
+async function recordCalls(page: Page) {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { calls: string[] }).calls = calls;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function () {
+      if (this.href.startsWith("tel:")) return void calls.push(this.href);
+      return click.call(this);
+    };
+  });
+}
+
+it("reads the day's indicators in their fixed order, dated on the Chilean day", async () => {
+  const { page, refused, close } = await phone();
+  await signInToMonitoreo(page);
+  await fromMenu(page, "indicadoreseconomicos", "clicktransporte");
+  await page.locator(".indicator-card").nth(11).waitFor();
+  await expect.poll(() => page.title()).toBe("Ruvenda - INDICADORES ECONÓMICOS");
+  const titles = await page.locator(".indicator-title").allTextContents();
+  expect(titles[0]).toBe("Unidad de fomento (UF)");
+  expect(titles.at(-1)).toBe("Bitcoin");
+  const values = await page.locator(".indicator-value").allTextContents();
+  expect(values[5]).toBe("0.3 %"); // IPC
+  expect(values[0]).toMatch(/^\d+\.\d{1,2} Pesos$/);
+  const today = new Intl.DateTimeFormat("es-CL", {
+    dateStyle: "medium",
+    timeZone: "America/Santiago",
+  }).format(await page.evaluate(() => Date.now()));
+  expect(await page.locator(".indicator-date").first().textContent()).toBe(`${today}, 12:00 a. m.`);
+  await expectAccessible(page, "indicadoreseconomicos");
+  await shot(page, "indicadoreseconomicos");
+  expect(refused).toEqual([]);
+  await close();
+});
+
+it("shows each outlet's timeline or, when the widget cannot load, a note with its link", async () => {
+  const { page, context, close } = await phone();
+  const widgetRequests: string[] = [];
+  await context.route("https://platform.twitter.com/**", (route) => {
+    widgetRequests.push(route.request().url());
+    return route.abort("internetdisconnected");
+  });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInToMonitoreo(page);
+  await fromMenu(page, "noticias", "clicktransporte");
+  await expect.poll(() => page.title()).toBe("Ruvenda - NOTICIAS");
+  await expect.poll(() => page.locator("iframe.timeline-frame").count()).toBe(7);
+  expect(await page.locator(".timeline:not([hidden])").count()).toBe(1);
+  await expect.poll(() => widgetRequests.length).toBeGreaterThanOrEqual(1);
+  const visibleLink = page.locator(".timeline:not([hidden]) .timeline-link");
+  expect(await visibleLink.getAttribute("href")).toBe("https://x.com/T13");
+  await expectAccessible(page, "noticias loading");
+
+  await page.clock.runFor(8000);
+  await expect
+    .poll(() => page.locator(".timeline:not([hidden]) .timeline-note").textContent())
+    .toContain("@T13");
+  await page.locator("#canal").selectOption({ label: "Radio ADN" });
+  expect(await visibleLink.getAttribute("href")).toBe("https://x.com/adnradiochile");
+  await page.locator("#canal").selectOption({ label: "T13" });
+  expect(await visibleLink.getAttribute("href")).toBe("https://x.com/T13");
+  expect(await page.locator(".timeline-area[hidden]").count()).toBe(7); // the notes replaced them
+  expect(await page.locator(".timeline").count()).toBe(7);
+  await expectAccessible(page, "noticias unavailable");
+  await shot(page, "noticias-unavailable");
+
+  await fromMenu(page, "metro", "clickservicios");
+  await expect.poll(() => page.title()).toBe("Ruvenda - METRO");
+  await page.clock.runFor(8000);
+  await page.locator(".timeline-note").waitFor();
+  expect(await page.locator(".timeline-link").getAttribute("href")).toBe("https://x.com/metrodesantiago");
+  await expectAccessible(page, "metro");
+  await shot(page, "metro");
+  expect(errors).toEqual([]);
+  await close();
+});
+
+it("calls each emergency service with one tap", async () => {
+  const { page, close } = await phone();
+  await recordCalls(page);
+  await signInToMonitoreo(page);
+  await fromMenu(page, "seguridad");
+  await expect.poll(() => page.title()).toBe("Ruvenda - ASISTENCIA");
+  await expectAccessible(page, "seguridad");
+  await shot(page, "seguridad");
+  for (const id of ["llamarcarabineros", "llamarpdi", "llamarambulancia", "llamarbomberos"])
+    await page.locator(`#${id}`).tap();
+  expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual([
+    "tel:133",
+    "tel:134",
+    "tel:131",
+    "tel:132",
+  ]);
+  expect(await page.getByRole("button", { name: /^Llamar a Carabineros\s*133$/ }).count()).toBe(1);
+  await close();
+});
