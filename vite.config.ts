@@ -49,7 +49,8 @@ function serviceWorker(): Plugin {
     },
     closeBundle() {
       const kept = files(outDir)
-        .filter((file) => !NEVER.has(file))
+        // Hidden files (the build manifest under .vite/) are for the tools, not for the phone.
+        .filter((file) => !NEVER.has(file) && !file.split("/").some((part) => part.startsWith(".")))
         .sort();
       const hash = createHash("sha256");
       for (const file of kept) hash.update(file).update(readFileSync(path.join(outDir, file)));

@@ -10,8 +10,9 @@ afterAll(closeBrowser);
 
 /** Waits (in real time: the worker runs on its own) until the shell is kept and controls the page. */
 async function shellInstalled(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+    .toBe(true);
 }
 
 /** The start image shows, drawn (not a broken picture). */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { contentSecurityPolicy } from "./csp.ts";
+import { contentSecurityPolicy, FRAME_PAGE_POLICY } from "./csp.ts";
 import { testApp, type TestApp } from "./test-support.ts";
 
 const directive = (policy: string, name: string) =>
@@ -54,6 +54,7 @@ describe("Content-Security-Policy", () => {
     const dir = mkdtempSync(path.join(tmpdir(), "ruvenda-csp-"));
     beforeAll(async () => {
       writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>x</title>");
+      writeFileSync(path.join(dir, "widget.html"), "<!doctype html><title>w</title>");
       writeFileSync(path.join(dir, "config.json"), JSON.stringify({ apiurl: "api/", settings: {} }));
       app = await testApp({ clientDir: dir });
     });
@@ -72,6 +73,8 @@ describe("Content-Security-Policy", () => {
       );
       const config = await app.app.inject({ url: "/config.json" });
       expect(config.headers["content-security-policy"]).toBeUndefined();
+      const framed = await app.app.inject({ url: "/widget.html" });
+      expect(framed.headers["content-security-policy"]).toBe(FRAME_PAGE_POLICY);
     });
   });
 });

@@ -67,14 +67,31 @@ function readConfig(file: string): unknown {
   }
 }
 
-/** Sends the policy with every page of the app served from `clientDir`. */
+/**
+ * The policy of the app's other pages, each shown in a sandboxed frame without the app's origin
+ * (an outside widget's page): no inline script, scripts from the app and https hosts only.
+ */
+export const FRAME_PAGE_POLICY = [
+  "default-src 'self' https:",
+  "script-src 'self' https:",
+  "style-src 'self' 'unsafe-inline' https:",
+  "img-src 'self' https: data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join("; ");
+
+/** Sends the policy with every page served from `clientDir`: the app's, or a framed page's. */
 export function registerContentSecurityPolicy(app: FastifyInstance, clientDir: string): void {
   const configFile = path.join(clientDir, "config.json");
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", async (request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html")) {
-      reply.header("Content-Security-Policy", contentSecurityPolicy(readConfig(configFile)));
-    }
+    if (!type.startsWith("text/html")) return payload;
+    const page = request.url.split(/[?#]/)[0];
+    const isApp = page.endsWith("/") || page.endsWith("/index.html");
+    reply.header(
+      "Content-Security-Policy",
+      isApp ? contentSecurityPolicy(readConfig(configFile)) : FRAME_PAGE_POLICY,
+    );
     return payload;
   });
 }

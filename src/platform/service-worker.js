@@ -3,7 +3,8 @@
 //
 // - The built shell, its chunks (the map library among them), the pictures and the manifest are
 //   kept in a cache of this version and served from it, so the app opens at once and offline.
-// - A navigation is answered with the cached index.html; the hash names the screen.
+// - Opening the app (its address, with any query; the hash names the screen) is answered with the
+//   kept index.html; the other kept pages (a frame's) with themselves.
 // - config.json, /api/ replies, the stand-ins under /demo/ and every other host go to the network
 //   only and are never stored: settings and server answers are always fresh.
 // - Map tiles (pictures not in the shell) are kept in a small cache of MAX_TILES entries, oldest
@@ -60,10 +61,14 @@ async function fromShell(request) {
   return found ?? fetch(request);
 }
 
-async function navigation(request) {
-  const cached = await caches.match(local("index.html"));
-  if (cached) return cached;
-  return fetch(request);
+/** The app's own address, with or without index.html: the kept shell answers it. */
+function isAppPage(url) {
+  const path = url.pathname.slice(scope.pathname.length);
+  return url.origin === scope.origin && (path === "" || path === "index.html");
+}
+
+async function appPage(request) {
+  return (await caches.match(local("index.html"))) ?? fetch(request);
 }
 
 async function tile(request) {
@@ -83,8 +88,7 @@ self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (request.mode === "navigate" && url.origin === scope.origin)
-    return event.respondWith(navigation(request));
+  if (request.mode === "navigate" && isAppPage(url)) return event.respondWith(appPage(request));
   if (url.origin === scope.origin && shellPaths.has(url.origin + url.pathname))
     return event.respondWith(fromShell(request));
   if (
