@@ -1,11 +1,42 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin } from "vite";
+
+const TEXT = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Writes brotli and gzip copies beside every text file of the build, so the demo server sends
+ * them compressed without compressing on each request. config.json is left alone: it is the
+ * deployment's own file, edited in place, and must never be served from a stale copy.
+ */
+function precompress(folder: string) {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) precompress(file);
+    else if (TEXT.test(entry.name) && entry.name !== "config.json" && statSync(file).size >= 1024) {
+      const content = readFileSync(file);
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
+      writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+    }
+  }
+}
+
+const precompressed: Plugin = {
+  name: "ruvenda-precompress",
+  apply: "build",
+  writeBundle(options) {
+    precompress(options.dir ?? path.resolve("dist"));
+  },
+};
 
 export default defineConfig({
   base: "./",
-  plugins: [serviceWorker()],
+  plugins: [precompressed, serviceWorker()],
   build: {
     target: "es2020",
     outDir: "dist",
@@ -22,10 +53,6 @@ export default defineConfig({
   },
 });
 
-// Writes dist/sw.js once the build is complete: the offline shell's worker
-// (src/platform/service-worker.js) with the list of built files to keep and a version made of
-// their contents, so every build that changes a file installs anew.
-
 const WORKER = "sw.js";
 /** Never kept: the settings are read afresh at every screen start. */
 const NEVER = new Set([WORKER, "config.json"]);
@@ -37,6 +64,11 @@ function files(dir: string, base = dir): string[] {
   });
 }
 
+/**
+ * Writes dist/sw.js once the build is complete: the offline shell's worker
+ * (src/platform/service-worker.js) with the list of built files to keep and a version made of
+ * their contents, so every build that changes a file installs anew.
+ */
 function serviceWorker(): Plugin {
   let outDir = "dist";
   let source = "";
@@ -49,8 +81,14 @@ function serviceWorker(): Plugin {
     },
     closeBundle() {
       const kept = files(outDir)
-        // Hidden files (the build manifest under .vite/) are for the tools, not for the phone.
-        .filter((file) => !NEVER.has(file) && !file.split("/").some((part) => part.startsWith(".")))
+        .filter(
+          (file) =>
+            !NEVER.has(file) &&
+            // Hidden files (the build manifest under .vite/) are for the tools; the compressed
+            // copies are the server's way of sending the same files.
+            !file.split("/").some((part) => part.startsWith(".")) &&
+            !/\.(br|gz)$/.test(file),
+        )
         .sort();
       const hash = createHash("sha256");
       for (const file of kept) hash.update(file).update(readFileSync(path.join(outDir, file)));

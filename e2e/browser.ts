@@ -10,28 +10,42 @@ export function chromePath(): string | null {
   return candidates.find((candidate) => candidate && existsSync(candidate)) ?? null;
 }
 
-let browser: Browser | null = null;
+export interface LaunchOptions {
+  /** Chromium switches added to the usual ones (a fake camera, for instance). */
+  args?: readonly string[];
+}
 
-export async function launch(): Promise<Browser> {
+/** One browser per set of added switches. */
+const browsers = new Map<string, Promise<Browser>>();
+
+export async function launch(options: LaunchOptions = {}): Promise<Browser> {
   const executablePath = chromePath();
   if (!executablePath) throw new Error("No Chromium found: set CHROME_PATH.");
-  browser ??= await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
+  const extra = options.args ?? [];
+  const key = extra.join(" ");
+  let browser = browsers.get(key);
+  if (!browser) {
+    browser = chromium.launch({
+      executablePath,
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        ...extra,
+      ],
+    });
+    browsers.set(key, browser);
+  }
   return browser;
 }
 
 export async function closeBrowser() {
-  await browser?.close();
-  browser = null;
+  const open = [...browsers.values()];
+  browsers.clear();
+  for (const browser of open) await (await browser).close();
 }
 
 export interface Phone {
@@ -44,7 +58,7 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export interface PhoneOptions {
+export interface PhoneOptions extends LaunchOptions {
   /** Let the app install its offline shell; off unless a journey is about it. */
   offlineShell?: boolean;
 }
@@ -52,7 +66,7 @@ export interface PhoneOptions {
 /** A fresh phone (empty storage) with the fake clock installed before the app loads. */
 export async function phone(options: PhoneOptions = {}): Promise<Phone> {
   const context = await (
-    await launch()
+    await launch(options)
   ).newContext({
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2,
@@ -70,6 +84,19 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
       refused.push(`${response.status()} ${response.url()}`);
   });
   // Every value ever written to localStorage, so a journey can prove a secret never went there.
+  // How many times the app has read config.json: counted once its answer has been parsed.
+  await context.addInitScript(() => {
+    const counted = window as unknown as { configReads: number };
+    counted.configReads = 0;
+    const fetchOriginal = window.fetch;
+    window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
+      const response = await fetchOriginal.call(this, input, init);
+      if (!String(input instanceof Request ? input.url : input).endsWith("config.json")) return response;
+      const json = response.json.bind(response);
+      response.json = () => json().finally(() => void counted.configReads++);
+      return response;
+    };
+  });
   await context.addInitScript(() => {
     const written: string[] = [];
     (window as unknown as { storageWrites: string[] }).storageWrites = written;
@@ -91,7 +118,20 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
       console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
     );
   });
+  // The fake clock also fakes `performance`, whose entry lists then stay empty. The page's real
+  // resource timeline is kept behind it, so a journey (and the app) can read and clear it.
+  await context.addInitScript(() => {
+    (window as unknown as { realPerformance: Performance }).realPerformance = performance;
+  });
   await page.clock.install();
+  await context.addInitScript(() => {
+    const real = (window as unknown as { realPerformance: Performance }).realPerformance;
+    const faked = performance as unknown as Record<string, unknown>;
+    if (faked === (real as unknown)) return;
+    for (const name of ["getEntries", "getEntriesByType", "getEntriesByName", "clearResourceTimings"])
+      faked[name] = (...args: unknown[]) =>
+        (real as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args);
+  });
   return {
     context,
     page,
@@ -106,9 +146,8 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
 
 /** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */
 export async function openToForm(page: Page): Promise<number> {
-  const configs = waitForConfigReads(page, 2);
   await page.goto("./");
-  await configs;
+  await waitForConfigReads(page, 1);
   let elapsed = 0;
   while (!(await page.locator("#login").isVisible())) {
     if (elapsed > 10_000) throw new Error("the sign-in form never showed");
@@ -118,17 +157,16 @@ export async function openToForm(page: Page): Promise<number> {
   return elapsed;
 }
 
-export function waitForConfigReads(page: Page, count: number): Promise<void> {
-  return new Promise((resolve) => {
-    let seen = 0;
-    const listener = (response: Response) => {
-      if (new URL(response.url()).pathname.endsWith("/config.json") && ++seen === count) {
-        page.off("response", listener);
-        resolve();
-      }
-    };
-    page.on("response", listener);
-  });
+/**
+ * Waits until the app itself has read `count` answers of config.json on this page. The page asks
+ * for the file beside its entry script, so the answer can arrive before the app reads it.
+ */
+export async function waitForConfigReads(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) => ((window as unknown as { configReads?: number }).configReads ?? 0) >= wanted,
+    count,
+    { polling: 10 },
+  );
 }
 
 /** Runs the fake clock in steps until the condition holds (at most `limit` virtual ms). */

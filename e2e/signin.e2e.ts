@@ -43,9 +43,12 @@ describe("sign-in", () => {
     await expect.poll(() => page.locator("#index").isVisible()).toBe(true);
     await shot(page, "index-start");
     await expectAccessible(page, "the start image");
+    let reads = 0;
+    page.on("request", (request) => void (request.url().endsWith("/config.json") && reads++));
     const elapsed = await openToForm(page);
     expect(elapsed).toBeGreaterThanOrEqual(2200);
     expect(elapsed).toBeLessThanOrEqual(2400);
+    expect(reads).toBe(1); // the push application id and the sign-in share one read
     await expect.poll(() => page.locator("#index").count()).toBe(0);
     await shot(page, "index-form");
     await expectAccessible(page, "the sign-in form");
@@ -108,7 +111,7 @@ describe("sign-in", () => {
     expect(await page.locator("#login").inputValue()).toBe("12345678-5");
     await page.locator("#login").fill("12.345K");
     await page.locator("#login").blur();
-    expect(await page.locator("#login").inputValue()).toBe("12345");
+    expect(await page.locator("#login").inputValue()).toBe("12345k");
     await close();
   });
 });
@@ -123,9 +126,9 @@ describe("frame", () => {
     await page.locator("#clickmiauto").tap();
     await expect.poll(() => page.locator("#nombrepersona").count()).toBe(0);
     await expectAccessible(page, "the side menu with a submenu open");
-    await page.locator("#menu-avisos").tap();
-    await expect.poll(() => page.url()).toContain("#avisos");
-    await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Avisos");
+    await page.locator("#menu-mimanejo").tap();
+    await expect.poll(() => page.url()).toContain("#mimanejo");
+    await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Mi manejo");
     await expect.poll(() => page.locator(".placeholder").isVisible()).toBe(true);
     await expectAccessible(page, "a placeholder");
     await page.locator("#informacion").tap();
@@ -139,7 +142,7 @@ describe("frame", () => {
     await page.goBack(); // the phone's back key closes the menu and stays
     await expect.poll(() => page.locator("#menu.open").count()).toBe(0);
     expect(await focused(page)).toBe("menuderecho");
-    expect(page.url()).toContain("#avisos");
+    expect(page.url()).toContain("#mimanejo");
 
     await page.locator("#volver").tap();
     await expect.poll(() => page.url()).toContain("#monitoreo");

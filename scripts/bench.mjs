@@ -61,6 +61,11 @@ const SCREEN_BUDGETS = [
   ["noticias", "src/city/noticias-view.tsx", false, 30],
   ["metro", "src/city/metro-view.tsx", false, 30],
   ["seguridad", "src/city/seguridad-view.tsx", false, 30],
+  ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
+  ["avisos", "src/alerts/avisos-view.tsx", false, 35],
+  ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
+  ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, 30],
+  ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, 30],
 ];
 
 function screenWeights() {
@@ -91,6 +96,27 @@ function screenWeights() {
 }
 
 screenWeights();
+
+/**
+ * The QR decoder that browsers without a native one fetch when a scan starts (never before): its
+ * own chunk and its WebAssembly module, neither of them part of any screen's bytes above.
+ */
+function scannerWeight() {
+  const manifestFile = path.join(root, "dist", ".vite", "manifest.json");
+  if (!existsSync(manifestFile)) return;
+  const manifest = JSON.parse(readFileSync(manifestFile, "utf8"));
+  const chunk = manifest["src/platform/qr-fallback.ts"];
+  if (!chunk) return console.log("QR decoder: not in the build");
+  const files = [chunk.file, ...(chunk.imports ?? []).map((key) => manifest[key]?.file)].filter(Boolean);
+  const code = weigh(files.map((file) => `http://dist/${file}`));
+  const wasm = (chunk.assets ?? []).filter((file) => file.endsWith(".wasm"));
+  const module = weigh(wasm.map((file) => `http://dist/${file}`));
+  console.log(
+    `QR decoder, loaded only when scanning without a native detector: JS ${kb(code.gzip)} gzip, WebAssembly ${kb(module.raw)} raw, ${kb(module.gzip)} gzip`,
+  );
+}
+
+scannerWeight();
 
 async function clientBench(url) {
   const browser = await chromium.launch({
@@ -143,63 +169,168 @@ async function clientBench(url) {
     await context.close();
   }
 
-  // Navigation to the start-up's device-ready point, with the CPU slowed four times.
-  const times = [];
-  for (let round = 0; round < 7; round++) {
-    const { context, page } = await newPhone();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto("./");
-    const ready = await page.waitForFunction(
-      () => performance.getEntriesByName("device-ready")[0]?.startTime ?? null,
-      null,
-      { timeout: 20_000 },
-    );
-    times.push(await ready.jsonValue());
-    await context.close();
-  }
-  times.sort((a, b) => a - b);
-  console.log(
-    `index: navigation → device-ready at 4× CPU throttling: median ${times[times.length >> 1].toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")})`,
-  );
+  for (const profile of PROFILES) await startupTimes(newPhone, profile);
   await repeatVisit(newPhone);
   await soak(newPhone);
+  await fuelCutSoak(newPhone);
   await browser.close();
 }
 
-/** Navigation to device-ready at 4× CPU throttling, in a page that is already open. */
-async function deviceReady(page, navigate) {
-  await navigate();
-  const ready = await page.waitForFunction(
-    () => performance.getEntriesByName("device-ready")[0]?.startTime ?? null,
-    null,
-    { timeout: 20_000 },
-  );
-  return ready.jsonValue();
-}
+/** The slow phone: four times slower CPU, alone and with a "Fast 3G" network. */
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const PROFILES = [
+  { name: "4× CPU", network: null },
+  { name: "4× CPU + Fast 3G", network: FAST_3G },
+];
+const RUNS = 5;
+/** The splash the sign-in screen shows for this long before its form, by design. */
+const SPLASH_MS = 2200;
 
 /**
- * The first visit against repeat visits once the offline shell's worker is installed, up to
- * device-ready (from there the form follows the settings by the screen's fixed 2200 ms); and the
- * bytes of the worker and of what it keeps.
+ * Marks, in the page's own time, the first animation frame at which what the user waits for is
+ * there: the password field visible, enabled and the element a tap on it would reach; the tap
+ * on "Ingresar"; the map shown, then its first tile; the vehicle's marker.
  */
-async function repeatVisit(newPhone) {
-  const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
-  const first = [];
-  const repeat = [];
-  for (let round = 0; round < 5; round++) {
+function markWhatTheUserSees() {
+  const marks = {};
+  window.__marks = marks;
+  const hit = (element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
+  };
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (event.target instanceof Element && event.target.closest("#ingresar"))
+        marks.click ??= performance.now();
+    },
+    true,
+  );
+  const frame = () => {
+    const now = performance.now();
+    const pass = document.getElementById("pass");
+    if (!marks.form && pass && !pass.disabled && hit(pass)) marks.form = now;
+    if (marks.click && !marks.map && document.querySelector("#mapa.leaflet-container")) marks.map = now;
+    if (marks.click && !marks.tile && document.querySelector("#mapa .leaflet-tile-loaded")) marks.tile = now;
+    if (marks.click && !marks.marker && document.querySelector('img.leaflet-marker-icon[src*="img/12/"]'))
+      marks.marker = now;
+    if (!marks.marker) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/** Bytes on the wire (as compressed) of every response of the page, as the demo server sends them. */
+function wireCounter(page) {
+  const sizes = [];
+  page.on("requestfinished", (request) => {
+    const code = /\.(js|css)$/.test(new URL(request.url()).pathname);
+    sizes.push(
+      request
+        .sizes()
+        .then((size) => ({ code, bytes: size.responseBodySize + size.responseHeadersSize }))
+        .catch(() => ({ code, bytes: 0 })),
+    );
+  });
+  const sum = (list) => list.reduce((total, size) => total + size.bytes, 0);
+  return {
+    mark: () => sizes.length,
+    /** All bytes, and those of the JS and CSS files, from the given response on. */
+    total: async (from = 0) => {
+      const done = await Promise.all(sizes.slice(from));
+      return { all: sum(done), code: sum(done.filter((size) => size.code)) };
+    },
+  };
+}
+
+async function startupTimes(newPhone, profile) {
+  const runs = [];
+  let wire = null;
+  for (let round = 0; round < RUNS; round++) {
     const { context, page } = await newPhone();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    first.push(await deviceReady(page, () => page.goto("./")));
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
-    repeat.push(await deviceReady(page, () => page.reload()));
+    if (profile.network) {
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", profile.network);
+    }
+    await page.addInitScript(markWhatTheUserSees);
+    const counter = wireCounter(page);
+    await page.goto("./");
+    await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
+    const beforeSignIn = counter.mark();
+    const indexWire = await counter.total();
+    await page.locator("#login").fill("12345678-5");
+    await page.locator("#pass").fill("demo1234");
+    await page.locator("#ingresar").tap();
+    await page.waitForFunction(() => window.__marks.marker, null, { timeout: 30_000, polling: 100 });
+    const marks = await page.evaluate(() => window.__marks);
+    runs.push({
+      form: marks.form,
+      map: marks.map - marks.click,
+      tile: marks.tile - marks.click,
+      marker: marks.marker - marks.click,
+    });
+    wire ??= { index: indexWire, monitoreo: await counter.total(beforeSignIn) };
     await context.close();
   }
+  const line = (values) =>
+    `median ${median(values).toFixed(0)} ms (runs: ${values.map((v) => v.toFixed(0)).join(", ")})`;
+  console.log(`start-up at ${profile.name}, ${RUNS} runs:`);
+  console.log(`  navigation → sign-in form usable: ${line(runs.map((run) => run.form))}`);
   console.log(
-    `index: repeat visit with the offline shell → device-ready: median ${median(repeat).toFixed(0)} ms, ` +
-      `${(median(repeat) / median(first)).toFixed(2)} of the first visit's ${median(first).toFixed(0)} ms (4× CPU throttling)`,
+    `  the same without the ${SPLASH_MS} ms splash: ${line(runs.map((run) => run.form - SPLASH_MS))} (target ≤ ${profile.network ? 600 : 150} ms)`,
+  );
+  console.log(
+    `  sign-in tap → map visible: ${line(runs.map((run) => run.map))}${profile.network ? " (target ≤ 1400 ms, 1000 of them the welcome)" : ""}`,
+  );
+  console.log(`  sign-in tap → first map tile drawn: ${line(runs.map((run) => run.tile))}`);
+  console.log(
+    `  sign-in tap → vehicle marker drawn (2500 ms preselection included): ${line(runs.map((run) => run.marker))}`,
+  );
+  if (profile.network)
+    console.log(
+      `  on the wire: ${kb(wire.index.all)} to the sign-in form (JS+CSS ${kb(wire.index.code)}); ` +
+        `monitoreo JS+CSS ${kb(wire.index.code + wire.monitoreo.code)} in all (target ≤ 80 KB), ` +
+        `everything it adds after sign-in with tiles and pictures ${kb(wire.monitoreo.all)}`,
+    );
+}
+
+/** Navigation to the sign-in form usable (the page's own time), in a page that is already open. */
+async function formUsable(page, navigate) {
+  await navigate();
+  await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
+  return page.evaluate(() => window.__marks.form);
+}
+
+/**
+ * The first visit against a repeat visit once the offline shell's worker is installed, to the
+ * sign-in form at 4× CPU throttling; and the bytes of the worker and of what it keeps.
+ */
+async function repeatVisit(newPhone) {
+  const first = [];
+  const repeat = [];
+  for (let round = 0; round < RUNS; round++) {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.addInitScript(markWhatTheUserSees);
+    first.push(await formUsable(page, () => page.goto("./")));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    repeat.push(await formUsable(page, () => page.reload()));
+    await context.close();
+  }
+  const ratio = (minus) => ((median(repeat) - minus) / (median(first) - minus)).toFixed(2);
+  console.log(
+    `repeat visit with the offline shell → sign-in form usable: median ${median(repeat).toFixed(0)} ms, ` +
+      `${ratio(0)} of the first visit's ${median(first).toFixed(0)} ms; ${ratio(SPLASH_MS)} without the ${SPLASH_MS} ms splash (4× CPU)`,
   );
   const worker = readFileSync(path.join(root, "dist", "sw.js"));
   const kept = JSON.parse(/const PRECACHE = (\[.*?\]);/.exec(worker.toString())[1]);
@@ -265,6 +396,64 @@ async function soak(newPhone) {
   const last = samples.at(-1);
   console.log(
     `monitoreo soak (1 h on the fake clock, 360 refreshes): vehicle markers at most ${maxVehicles}; ` +
+      `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
+      `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
+  );
+  await context.close();
+}
+
+/** An hour of the fuel-cut screen on the fake clock: 120 refreshes of the fitted vehicle. */
+async function fuelCutSoak(newPhone) {
+  const { context, page } = await newPhone();
+  await page.clock.install();
+  await page.goto("./");
+  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
+    if (waited > 20_000) throw new Error("fuel-cut soak: the sign-in form never showed");
+    await page.clock.runFor(100);
+  }
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.locator("#alerta").waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo/);
+  await page.locator("#menuderecho").click();
+  await page.locator("#menu-cortecombustible").click();
+  await page.waitForURL(/#cortecombustible/);
+  await page.locator("#movil option[value='7102']").waitFor({ state: "attached" });
+  await page.locator("#movil").selectOption("7102");
+  for (let waited = 0; (await page.locator(VEHICLE_MARKER).count()) === 0; waited += 100) {
+    if (waited > 20_000) throw new Error("fuel-cut soak: the vehicle was never drawn");
+    await page.clock.runFor(100);
+  }
+  const cdp = await context.newCDPSession(page);
+  const measure = async () => {
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    const counts = await page.evaluate(
+      (selector) => ({
+        nodes: document.getElementsByTagName("*").length,
+        vehicles: document.querySelectorAll(selector).length,
+      }),
+      VEHICLE_MARKER,
+    );
+    return { heap: heap.usedSize, ...counts };
+  };
+  const first = await measure();
+  const samples = [first];
+  let maxVehicles = first.vehicles;
+  for (let tick = 1; tick <= 120; tick++) {
+    const answered = page.waitForResponse((response) => response.url().includes("/api/ObtieneMovil"), {
+      timeout: 10_000,
+    });
+    await page.clock.runFor(30_000);
+    await answered.catch(() => {});
+    maxVehicles = Math.max(maxVehicles, await page.locator(VEHICLE_MARKER).count());
+    if (tick % 30 === 0) samples.push(await measure());
+  }
+  const last = samples.at(-1);
+  console.log(
+    `cortecombustible soak (1 h on the fake clock, 120 refreshes): vehicle markers at most ${maxVehicles}; ` +
       `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
       `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
   );

@@ -1,10 +1,12 @@
 // Renders the pictures in public/img from their SVG sources in assets/img-src.
 // a/b.svg becomes public/img/a/b.png at the SVG's own size. A template a/name.template.svg
 // with a/name.json ({ "OUTPUT": { "key": "value" } }) becomes one PNG per entry, each {{key}}
-// replaced by its value (the vehicle marker colours).
+// replaced by its value (the vehicle marker colours). Every PNG is then optimised losslessly
+// (oxipng), so the pictures weigh what their pixels need and not what the renderer wrote.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { losslessCompressPngSync } from "@napi-rs/image";
 import { Resvg } from "@resvg/resvg-js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -12,9 +14,10 @@ const sources = path.join(root, "assets", "img-src");
 const target = path.join(root, "public", "img");
 
 function render(svg, output) {
-  const png = new Resvg(svg, { fitTo: { mode: "original" }, font: { loadSystemFonts: false } })
+  const rendered = new Resvg(svg, { fitTo: { mode: "original" }, font: { loadSystemFonts: false } })
     .render()
     .asPng();
+  const png = losslessCompressPngSync(rendered, { strip: true });
   mkdirSync(path.dirname(output), { recursive: true });
   writeFileSync(output, png);
   console.log(path.relative(root, output));

@@ -1,7 +1,10 @@
-// GET /api/<Method>: authorization, strict protocol checks, parameter checks, then the method.
+// /api/<Method>: credentials first, then the verb, the method, the framing of the query (strict
+// mode), the parameters' values, and only then the method itself.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { escapeControl } from "./log.ts";
 import { Refusal, type Args, type Context, type Method } from "./protocol.ts";
+import { parseQuery, type Pair } from "./query.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -16,35 +19,16 @@ function authorised(header: string | undefined, expected: string): boolean {
   return header !== undefined && timingSafeEqual(digest(header), digest(expected));
 }
 
-interface Pair {
-  name: string;
-  value: string;
-  hasEquals: boolean;
-}
-
-function queryPairs(url: string): Pair[] {
-  const at = url.indexOf("?");
-  if (at < 0 || at === url.length - 1) return [];
-  return url
-    .slice(at + 1)
-    .split("&")
-    .filter((segment) => segment !== "")
-    .map((segment) => {
-      const [[name, value]] = new URLSearchParams(segment);
-      return { name, value, hasEquals: segment.includes("=") };
-    });
-}
-
 /** The first protocol fault of a request in strict mode, or null. */
 function strictFault(method: Method, request: FastifyRequest, pairs: Pair[]): string | null {
   const contentType = request.headers["content-type"];
   if (method.withoutContentType) {
     if (contentType !== undefined)
-      return `Content-Type "${contentType}" enviado; este método va sin Content-Type`;
+      return `Content-Type "${escapeControl(contentType.slice(0, 60))}" enviado; este método va sin Content-Type`;
   } else if (contentType === undefined) {
     return "falta el Content-Type application/json";
   } else if (contentType.split(";")[0].trim().toLowerCase() !== "application/json") {
-    return `Content-Type "${contentType}" en vez de application/json`;
+    return `Content-Type "${escapeControl(contentType.slice(0, 60))}" en vez de application/json`;
   }
   const expected = method.params.map((p) => p.name);
   const given = pairs.map((p) => p.name);
@@ -75,22 +59,26 @@ function refuse(
 export function registerApi(app: FastifyInstance, methods: readonly Method[], context: Context): void {
   const byName = new Map(methods.map((method) => [method.name, method]));
 
-  app.get<{ Params: { method: string } }>("/api/:method", async (request, reply) => {
+  const run = async (request: FastifyRequest<{ Params: { method: string } }>, reply: FastifyReply) => {
     const method = byName.get(request.params.method);
     if (!method)
-      return refuse(request, reply, 404, `Método desconocido: ${request.params.method.slice(0, 60)}`);
-    if (!authorised(request.headers.authorization, context.settings.authorization)) {
-      const why = request.headers.authorization === undefined ? "falta" : "no coincide";
-      return refuse(request, reply, 401, `Autorización inválida: el encabezado Authorization ${why}.`);
-    }
-    const pairs = queryPairs(request.url);
+      return refuse(
+        request,
+        reply,
+        404,
+        `Método desconocido: ${escapeControl(request.params.method.slice(0, 60))}`,
+      );
+    const { pairs, framing } = parseQuery(request.url);
     if (context.settings.strict) {
-      const fault = strictFault(method, request, pairs);
+      const fault = (framing && `la consulta lleva ${framing}`) ?? strictFault(method, request, pairs);
       if (fault) return refuse(request, reply, 400, `Solicitud ${method.name} rechazada: ${fault}.`);
     }
     const args: Record<string, string> = {};
     for (const { name, check } of method.params) {
-      const value = pairs.find((pair) => pair.name === name)?.value ?? "";
+      const given = pairs.find((pair) => pair.name === name);
+      if (given?.value === null)
+        return refuse(request, reply, 400, `Parámetro ${name} inválido: está mal codificado.`);
+      const value = given?.value ?? "";
       const problem = check(value);
       if (problem) return refuse(request, reply, 400, `Parámetro ${name} inválido: ${problem}.`);
       args[name] = value;
@@ -99,8 +87,46 @@ export function registerApi(app: FastifyInstance, methods: readonly Method[], co
       return reply.send(await method.handle(context, args as Args));
     } catch (error) {
       if (error instanceof Refusal) return refuse(request, reply, error.status, error.message, error.body);
-      request.fault = `error interno: ${(error as Error).message}`;
+      // The message may quote the request; the log keeps only what kind of error it was.
+      request.fault = `error interno (${error instanceof Error ? error.name : typeof error})`;
       return reply.code(500).send({ Error: "Error interno del servidor." });
     }
-  });
+  };
+
+  void app.register(
+    async (api) => {
+      // Credentials before anything else, so that nothing (which methods exist, which verbs)
+      // can be learnt without them; then only GET runs a method, HEAD included in the refusal.
+      api.addHook("onRequest", async (request, reply) => {
+        if (!authorised(request.headers.authorization, context.settings.authorization)) {
+          const why = request.headers.authorization === undefined ? "falta" : "no coincide";
+          return refuse(request, reply, 401, `Autorización inválida: el encabezado Authorization ${why}.`);
+        }
+        if (request.method !== "GET") {
+          reply.header("Allow", "GET");
+          return refuse(
+            request,
+            reply,
+            405,
+            `Verbo ${escapeControl(request.method)} no permitido: solo GET.`,
+          );
+        }
+      });
+      api.route<{ Params: { method: string } }>({
+        method: "GET",
+        url: "/:method",
+        exposeHeadRoute: false,
+        handler: run,
+      });
+      api.route({
+        method: ["HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"],
+        url: "/:method",
+        handler: async () => {
+          throw new Error("refused by the onRequest hook");
+        },
+      });
+      api.setNotFoundHandler((request, reply) => refuse(request, reply, 404, "No encontrado."));
+    },
+    { prefix: "/api" },
+  );
 }

@@ -1,14 +1,17 @@
 // The reference server: the own-server protocol under /api/, the outside-service stand-ins under
 // /demo/, and the built client at /, all on one port.
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import fastifyCompress from "@fastify/compress";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 import { registerApi } from "./api.ts";
+import { registerClient } from "./client.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { registerContentSecurityPolicy } from "./csp.ts";
 import { openDatabase } from "./db/database.ts";
 import { registerGarbage } from "./garbage.ts";
+import { answerClientError, errorReply, logLine } from "./log.ts";
 import { methods } from "./methods/index.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
@@ -52,17 +55,42 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const log = options.quiet ? () => {} : (options.log ?? ((line: string) => console.log(line)));
   const store = new Store(openDatabase(options.database ?? ":memory:"));
   if ((options.seed ?? true) && !isSeeded(store)) {
-    seedDemoWorld(store, { now: clock.now(), seed: settings.worldSeed, password: settings.demoPassword });
+    await seedDemoWorld(store, {
+      now: clock.now(),
+      seed: settings.worldSeed,
+      password: settings.demoPassword,
+    });
   }
 
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
+    // A path the router cannot read (broken percent-encoding, an over-long segment).
+    // No hook runs for these, so the line is written here.
+    frameworkErrors: (error, request, reply) => {
+      const { status, body, fault } = errorReply(error);
+      void (reply as FastifyReply).code(status).send(body);
+      log(logLine({ method: request.method, url: request.url, status, elapsedMs: reply.elapsedTime, fault }));
+    },
+    // Requests that never become one (headers over the size limit, broken HTTP).
+    clientErrorHandler: (error, socket) => answerClientError(error, socket, log),
   });
   app.addHook("onResponse", async (request, reply) => {
-    const where = request.url.split("?")[0];
-    const fault = request.fault ? ` — ${request.fault}` : "";
-    log(`${request.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${fault}`);
+    log(
+      logLine({
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        elapsedMs: reply.elapsedTime,
+        fault: request.fault,
+      }),
+    );
+  });
+  // Whatever fails outside a method's own error handling answers in the server's envelope.
+  app.setErrorHandler((error, request, reply) => {
+    const { status, body, fault } = errorReply(error);
+    request.fault = fault;
+    return reply.code(status).send(body);
   });
   app.addHook("onClose", async () => store.db.close());
   // Some callers (the parking operator's login) send a JSON Content-Type with no body at all.
@@ -72,7 +100,10 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     try {
       done(null, JSON.parse(body as string));
     } catch {
-      done(Object.assign(new Error("El cuerpo no es JSON válido."), { statusCode: 400 }), undefined);
+      done(
+        Object.assign(new Error("El cuerpo no es JSON válido."), { statusCode: 400, expose: true }),
+        undefined,
+      );
     }
   });
   app.setNotFoundHandler((request, reply) => {
@@ -80,6 +111,13 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     return reply.code(404).send({ Error: "No encontrado." });
   });
 
+  // Answers made on the fly (tiles, stand-ins, the protocol's replies) are compressed as they go,
+  // at a brotli quality that costs little time; the client's files come precompressed.
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   registerApi(app, methods, { store, clock, settings });
   registerGarbage(app, options.garbage ?? process.env.RUVENDA_GARBAGE ?? "");
   for (const standin of standins) standin.register(app, settings, clock);
@@ -87,15 +125,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   const clientDir = options.clientDir && path.resolve(options.clientDir);
   if (clientDir && existsSync(path.join(clientDir, "index.html"))) {
     registerContentSecurityPolicy(app, clientDir);
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: "/",
-      // The client reads config.json afresh at every screen start.
-      setHeaders: (response, file) => {
-        if (path.basename(file) === "config.json" || file.endsWith(".html"))
-          response.header("Cache-Control", "no-cache");
-      },
-    });
+    await registerClient(app, clientDir);
   } else {
     app.get("/", async (_request, reply) =>
       reply

@@ -14,6 +14,8 @@ const server = await startServer({
   seed: true,
   // Each journey's browser may ask for malformed answers with its own cookie (server/garbage.ts).
   garbage: "cookie",
+  // Journeys move the page's clock, not the server's: a fuel-cut command takes effect at once.
+  settings: { fuelCutDelayMs: 0 },
   log: (line) => process.stderr.write(line + "\n"),
 });
 seedHostileAccount(server.store, { password: loadSettings().demoPassword, now: systemClock.now() });

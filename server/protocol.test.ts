@@ -162,6 +162,20 @@ describe("one record or a list", () => {
     expect(Array.isArray(member)).toBe(form === "many");
   });
 
+  it("gives the history of an account without notifications as a null envelope", async () => {
+    expect(await app.reply("Alertas", [["UsuId", "1202"]])).toEqual({ Alertas: null });
+  });
+
+  it("keeps several kinds of notification in the demo history, a label with markup among them", async () => {
+    const entries: Array<{ TipoSensor: string; Etiqueta: string }> = (
+      await app.reply("Alertas", [["UsuId", "1201"]])
+    ).Alertas.Alerta;
+    expect(new Set(entries.map((entry) => entry.TipoSensor)).size).toBeGreaterThanOrEqual(5);
+    expect(entries.map((entry) => entry.Etiqueta)).toContain(
+      "Mensaje de la central: <img src=x onerror=window.__pwned=1>",
+    );
+  });
+
   it("gives a single comment as the record alone and several as a list", async () => {
     const fresh = await testApp();
     const alert = (await fresh.reply("ObtieneAlarmas")).Alarmas.Alarma[0].Id;

@@ -42,9 +42,11 @@ export class Refusal extends Error {
 
 export const param = (name: string, check: Check): Param => ({ name, check });
 
-// Control characters never belong in a parameter; they only come from broken or hostile callers.
-const hasControlCharacter = (value: string) =>
-  [...value].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+// Control characters (C0, DEL and C1) never belong in a parameter; they only come from broken or
+// hostile callers. Every other character, accents and emoji included, is ordinary text.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+export const hasControlCharacter = (value: string) => CONTROL.test(value);
 
 export function text(max: number, options: { empty?: boolean } = {}): Check {
   return (value) => {

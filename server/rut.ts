@@ -10,8 +10,20 @@ export function checkDigit(body: string): string {
   return r === 1 ? "k" : r === 0 ? "0" : String(11 - r);
 }
 
-/** A RUT written as body, hyphen and a matching check digit: 12345678-5. */
-export function validRut(text: string): boolean {
-  const match = /^(\d{7,8})-([\dkK])$/.exec(text);
-  return match !== null && checkDigit(match[1]) === match[2].toLowerCase();
+/**
+ * A RUT as the client's registration accepts it: at least nine characters, the hyphen before the
+ * check digit when there are nine or ten, and a check digit that matches once spaces, dots and
+ * hyphens are gone. Gives the RUT as it is kept (body, hyphen, lower-case check digit), or null.
+ */
+export function canonicalRut(text: string): string | null {
+  if (text.length < 9) return null;
+  if (text.length === 9 && text[7] !== "-") return null;
+  if (text.length === 10 && text[8] !== "-") return null;
+  const bare = text.replace(/[\s.-]/g, "");
+  const given = bare.slice(-1).toLowerCase();
+  const body = bare.length <= 2 ? bare.slice(0, 1) : bare.slice(0, -1);
+  if (!/^\d+$/.test(body) || checkDigit(body) !== given) return null;
+  return `${body}-${given}`;
 }
+
+export const validRut = (text: string): boolean => canonicalRut(text) !== null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { checkDigit, validRut } from "./rut.ts";
+import { RUT_CASES } from "../src/account/rut-cases.ts";
+import { canonicalRut, checkDigit, validRut } from "./rut.ts";
 import { loadSettings, parseStandinModes } from "./settings.ts";
 
 describe("settings", () => {
@@ -41,13 +42,18 @@ describe("RUT", () => {
     expect(checkDigit(body)).toBe(digit);
   });
 
+  it.each(RUT_CASES)(
+    "%j is accepted exactly when the client's registration passes it (%s)",
+    (rut, verdict) => {
+      expect(validRut(rut)).toBe(verdict === "pass");
+    },
+  );
+
   it.each([
-    ["12345678-5", true],
-    ["8765432-K", true],
-    ["12345678-9", false],
-    ["123456785", false],
-    ["12.345.678-5", false],
-  ])("%s is valid: %s", (rut, valid) => {
-    expect(validRut(rut)).toBe(valid);
+    ["12.345.678-5", "12345678-5"],
+    ["8765432-K", "8765432-k"],
+    ["123456789-2", "123456789-2"],
+  ])("keeps %s as %s", (rut, kept) => {
+    expect(canonicalRut(rut)).toBe(kept);
   });
 });

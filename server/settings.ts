@@ -42,6 +42,7 @@ export interface Settings {
   authorization: string;
   strict: boolean;
   fuelCutDelayMs: number;
+  alertDelayMs: number;
   demoPassword: string;
   worldSeed: number;
   standins: StandinSettings;
@@ -77,6 +78,7 @@ function applyEnvironment(base: Settings, env: Env): Settings {
   text("RUVENDA_AUTHORIZATION", (v) => (settings.authorization = v));
   text("RUVENDA_STRICT", (v) => (settings.strict = v === "1" || v.toLowerCase() === "true"));
   integer("RUVENDA_FUEL_CUT_DELAY_MS", (v) => (settings.fuelCutDelayMs = v));
+  integer("RUVENDA_ALERT_DELAY_MS", (v) => (settings.alertDelayMs = v));
   text("RUVENDA_DEMO_PASSWORD", (v) => (settings.demoPassword = v));
   integer("RUVENDA_WORLD_SEED", (v) => (settings.worldSeed = v));
   const standins = settings.standins;

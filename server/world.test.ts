@@ -58,6 +58,23 @@ describe("registration", () => {
   });
 
   it.each([
+    ["123456789-2", "123456789-2"],
+    ["8.765.432-K", "8765432-k"],
+  ])("takes the RUT %s as the client's registration does, and keeps it as %s", async (rut, kept) => {
+    const app = await fresh();
+    expect(await app.reply("RegistraConcesionariaFull", registration({ Usuario: rut }))).toEqual({
+      RegistroFullConsecionaria: { Respuesta: "OK" },
+    });
+    const { Acceso } = await app.reply("Acceso", signIn(kept, "clave123"));
+    expect(Acceso).toMatchObject({ Resultado: "OK", Usuario: kept });
+    const again = await app.reply(
+      "RegistraConcesionariaFull",
+      registration({ Usuario: kept, IdGps: "GPS-20482", Simcard: "56990001002", Patente: "WXYZ98" }),
+    );
+    expect(again.RegistroFullConsecionaria.Respuesta).toMatch(/^El RUT ingresado ya tiene una cuenta/);
+  });
+
+  it.each([
     [
       "a kit of another network",
       { IdGps: "GPS-31907", Simcard: "56990002001", IdConcesionaria: "2" },
@@ -162,6 +179,47 @@ describe("fuel cut", () => {
     const app = await fresh();
     expect((await app.call("EnvioComando", params)).statusCode).toBe(status);
     expect(app.store.all("SELECT * FROM fuel_commands")).toEqual([]);
+  });
+});
+
+describe("alert arming with a delay", () => {
+  it("answers done at once, while the state read shows the change only once the unit has taken it", async () => {
+    const app = await fresh({ settings: { alertDelayMs: 4000 } });
+    const detalle = async () =>
+      (await app.reply("VerificaEstadoBlindaje", [["MovCodigo", "7101"]])).Blindaje.Detalle;
+    expect(
+      await app.reply("ActivaDesactivaBlindaje", [
+        ["MovCodigo", "7101"],
+        ["ComandoBlindaje", "0"],
+        ["ComandoEncendido", ""],
+        ["ComandoApagado", ""],
+      ]),
+    ).toEqual({ ActivaDesactivaBlindaje: { Respuesta: "Alerta de movimiento DESACTIVADA." } });
+    await app.reply("VelocidadActivaDesactivaBlindaje", [
+      ["MovCodigo", "7101"],
+      ["ComandoBlindaje", ""],
+      ["ComandoEncendido", ""],
+      ["ComandoApagado", ""],
+      ["Velocidad", "120"],
+    ]);
+    expect(await detalle()).toMatchObject({ Blindaje: 1, Velocidad: 0 });
+    app.clock.advance(3999);
+    expect(await detalle()).toMatchObject({ Blindaje: 1, Velocidad: 0 });
+    app.clock.advance(1);
+    expect(await detalle()).toMatchObject({ Blindaje: 0, Velocidad: 1, VelocidadMaxima: 120 });
+    expect(app.store.all("SELECT * FROM alert_commands")).toEqual([]);
+  });
+
+  it("answers an unknown vehicle as such, and keeps nothing pending for it", async () => {
+    const app = await fresh({ settings: { alertDelayMs: 4000 } });
+    const reply = await app.reply("ActivaDesactivaBlindaje", [
+      ["MovCodigo", "9999"],
+      ["ComandoBlindaje", "1"],
+      ["ComandoEncendido", ""],
+      ["ComandoApagado", ""],
+    ]);
+    expect(reply).toEqual({ ActivaDesactivaBlindaje: { Respuesta: "Móvil no encontrado." } });
+    expect(app.store.all("SELECT * FROM alert_commands")).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { screen as signInScreen } from "./account/index-view";
 import { createHost, type ScreenLoader } from "./frame/host";
 import type { ScreenName } from "./frame/screens";
 import { createBrowserPlatform } from "./platform/browser";
@@ -7,18 +8,26 @@ import "./frame/frame.css";
 
 const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then((module) => module.screen);
 
+/** A map screen: the map library and the screen's own code download side by side. */
+const withMap =
+  (load: () => Promise<{ screen: Awaited<ReturnType<ScreenLoader>> }>): ScreenLoader =>
+  () =>
+    Promise.all([lazyMaps.load(), load()]).then(([, module]) => module.screen);
+
 /** Screens that are built; every other framed screen opens its placeholder. */
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
-  index: () => import("./account/index-view").then((module) => module.screen),
+  // The first screen comes with the entry: it is always shown, and waits for nothing then.
+  index: async () => signInScreen,
+  actualizardatosfull: () => import("./account/actualizardatosfull-view").then((module) => module.screen),
+  validarusuariofull: () => import("./account/validarusuariofull-view").then((module) => module.screen),
   indicadoreseconomicos: () => import("./city/indicadoreseconomicos-view").then((module) => module.screen),
   noticias: () => import("./city/noticias-view").then((module) => module.screen),
   metro: () => import("./city/metro-view").then((module) => module.screen),
   seguridad: () => import("./city/seguridad-view").then((module) => module.screen),
-  monitoreo: () =>
-    lazyMaps
-      .load()
-      .then(() => import("./tracking/monitoreo-view"))
-      .then((module) => module.screen),
+  monitoreo: withMap(() => import("./tracking/monitoreo-view")),
+  alertamovimiento: () => import("./alerts/alertamovimiento-view").then((module) => module.screen),
+  cortecombustible: withMap(() => import("./alerts/cortecombustible-view")),
+  avisos: () => import("./alerts/avisos-view").then((module) => module.screen),
 };
 
 const root = document.getElementById("app")!;
@@ -30,6 +39,5 @@ const host = createHost({
 });
 
 // The application always opens on the sign-in screen, which signs in again by itself.
-// "device-ready" marks the point the start-up begins from; the benchmarks measure up to it.
-void host.open("index").then(() => performance.mark("device-ready"));
+void host.open("index");
 installOfflineShell(platform.log);

@@ -116,4 +116,15 @@ export const migrations: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE alert_commands (
+    id INTEGER PRIMARY KEY,
+    vehicle_code TEXT NOT NULL REFERENCES vehicles (code),
+    setting TEXT NOT NULL
+      CHECK (setting IN ('alert_movement', 'alert_ignition_on', 'alert_ignition_off', 'speed_limit_kmh')),
+    value INTEGER NOT NULL,
+    effective_at INTEGER NOT NULL
+  );
+  CREATE INDEX alert_commands_vehicle ON alert_commands (vehicle_code, effective_at);
+  `,
 ];

@@ -12,7 +12,7 @@ import {
   type Context,
   type Method,
 } from "../protocol.ts";
-import { validRut } from "../rut.ts";
+import { canonicalRut, validRut } from "../rut.ts";
 import { fullName, type Account, type Store } from "../store.ts";
 import {
   createVehicle,
@@ -80,7 +80,8 @@ export const accountMethods: Method[] = [
       }
       if (args.Usuario || args.Password) {
         if (!args.Usuario || !args.Password) return refused("Ingrese su usuario y contraseña.");
-        const account = context.store.accountByLogin(args.Usuario);
+        // A RUT is one login however it is written (dots, a capital K): the kept form is canonical.
+        const account = context.store.accountByLogin(canonicalRut(args.Usuario) ?? args.Usuario);
         // Unknown user and wrong password get the same answer and cost the same time.
         const matches = await verifyPassword(args.Password, account?.password_hash ?? dummyHash);
         if (!account || !matches) return refused("Usuario o contraseña incorrecta.");
@@ -135,8 +136,10 @@ export const accountMethods: Method[] = [
   },
   {
     name: "ValidaCodigo",
-    params: [param("Codigo", required(20))],
+    // Whatever a QR code held, or an emptied field: an unknown kit, not a bad request.
+    params: [param("Codigo", text(64))],
     handle({ store }, args) {
+      if (args.Codigo === "") return { Codigos: null };
       const kit = store.get<Kit>("SELECT * FROM kits WHERE imei = ? AND vehicle_code IS NULL", args.Codigo);
       if (!kit) return { Codigos: null };
       return {
@@ -165,18 +168,17 @@ export const accountMethods: Method[] = [
       param("TipoKit", required(40)),
       param("IdConcesionaria", digits(3)),
     ],
-    handle({ store, clock }, args) {
+    async handle({ store, clock }, args) {
       const reply = (respuesta: string) => answer("RegistroFullConsecionaria", respuesta);
       const now = clock.now();
-      const kit = findKit(store, args.IdGps);
       const plate = args.Patente.toUpperCase();
-      const problem =
+      const problemOf = (kit: Kit | undefined) =>
         kitProblem(kit, args.Simcard) ??
         (kit!.network !== 1 || args.IdConcesionaria !== "1"
           ? "El dispositivo no pertenece a sucursal Ruvenda."
           : null) ??
         (!validRut(args.Usuario) ? "El RUT ingresado no es válido." : null) ??
-        (store.accountByLogin(args.Usuario)
+        (store.accountByLogin(canonicalRut(args.Usuario) ?? args.Usuario)
           ? "El RUT ingresado ya tiene una cuenta. Inicie sesión o recupere su contraseña."
           : null) ??
         passwordProblem(args.Password) ??
@@ -184,9 +186,15 @@ export const accountMethods: Method[] = [
         (!emailPattern.test(args.Email) ? "El e-mail ingresado no es válido." : null) ??
         plateProblem(store, plate) ??
         yearProblem(args.Ano, now);
+      const problem = problemOf(findKit(store, args.IdGps));
       if (problem) return reply(problem);
+      // Hashing waits on the thread pool; what was checked before it is checked again with the write.
+      const passwordHash = await hashPassword(args.Password);
       try {
-        store.transaction(() => {
+        const late = store.transaction(() => {
+          const kit = findKit(store, args.IdGps);
+          const changed = problemOf(kit);
+          if (changed) return changed;
           const id = Math.max(2000, store.get<{ id: number }>("SELECT MAX(id) AS id FROM accounts")!.id) + 1;
           const operator = String(
             Math.max(
@@ -199,12 +207,12 @@ export const accountMethods: Method[] = [
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'OK', ?)`,
             id,
             operator,
-            args.Usuario.toLowerCase(),
+            canonicalRut(args.Usuario),
             args.Nombre.trim(),
             args.Apellido.trim(),
             args.Email.trim(),
             args.Telefono,
-            hashPassword(args.Password),
+            passwordHash,
             now,
           );
           createVehicle(store, {
@@ -218,7 +226,9 @@ export const accountMethods: Method[] = [
             kit: kit!,
             now,
           });
+          return null;
         });
+        if (late) return reply(late);
       } catch {
         return reply("NOOK");
       }
@@ -251,10 +261,12 @@ export const accountMethods: Method[] = [
       param("Patente", required(20)),
       param("Odometro", digits(7)),
     ],
-    handle({ store }, args) {
+    async handle({ store }, args) {
       const reply = (respuesta: string) => answer("ActualizaUsuario", respuesta);
       const account = store.accountById(args.IdOperador);
       if (!account || account.state !== "OK") return reply("Usuario no encontrado.");
+      // The name is shown in the welcome and the menu: one of spaces alone would leave them empty.
+      if (args.Rut.trim() === "") return reply("Ingrese su nombre: no puede quedar en blanco.");
       const problem = passwordProblem(args.Pass);
       if (problem) return reply(problem);
       let plateChange: { code: string; plate: string } | null = null;
@@ -268,20 +280,26 @@ export const accountMethods: Method[] = [
         plateChange = { code: match[1], plate };
       }
       const [first, ...rest] = args.Rut.trim().split(/\s+/);
+      const passwordHash = await hashPassword(args.Pass);
       // Odometro is always "0" from the profile screen: it never changes the stored odometer.
-      store.transaction(() => {
+      const late = store.transaction(() => {
+        if (plateChange) {
+          const taken = plateProblem(store, plateChange.plate, plateChange.code);
+          if (taken) return taken;
+        }
         store.run(
           "UPDATE accounts SET first_name = ?, last_name = ?, password_hash = ?, phone = ? WHERE id = ?",
           first,
           rest.join(" "),
-          hashPassword(args.Pass),
+          passwordHash,
           args.Telefono,
           account.id,
         );
         if (plateChange)
           store.run("UPDATE vehicles SET plate = ? WHERE code = ?", plateChange.plate, plateChange.code);
+        return null;
       });
-      return reply("OK");
+      return reply(late ?? "OK");
     },
   },
   {

@@ -1,31 +1,85 @@
 // Alert states and their arming, fuel-cut commands, and the history of notices.
-import { entityId, oneOf, oneOrMany, param, Refusal, vehicleCode, type Method } from "../protocol.ts";
+import {
+  entityId,
+  oneOf,
+  oneOrMany,
+  param,
+  Refusal,
+  vehicleCode,
+  type Method,
+  type Context,
+} from "../protocol.ts";
 import { formatIso } from "../world/time.ts";
 
 const switchValue = oneOf(["", "0", "1"]);
 const empty = oneOf([""]);
 
-/** The three on/off alerts: command parameter, the statement that sets it, and the exact replies the client expects. */
+/** What an arming command changes, and the statement that changes it. */
+const updates = {
+  alert_movement: "UPDATE vehicles SET alert_movement = ? WHERE code = ?",
+  alert_ignition_on: "UPDATE vehicles SET alert_ignition_on = ? WHERE code = ?",
+  alert_ignition_off: "UPDATE vehicles SET alert_ignition_off = ? WHERE code = ?",
+  speed_limit_kmh: "UPDATE vehicles SET speed_limit_kmh = ? WHERE code = ?",
+} as const;
+type AlertSetting = keyof typeof updates;
+
+/** The three on/off alerts: command parameter, the setting it changes, and the exact replies the client expects. */
 const switchAlerts = [
   {
     parameter: "ComandoBlindaje",
-    update: "UPDATE vehicles SET alert_movement = ? WHERE code = ?",
+    setting: "alert_movement",
     on: "Alerta de movimiento ACTIVADA.",
     off: "Alerta de movimiento DESACTIVADA.",
   },
   {
     parameter: "ComandoEncendido",
-    update: "UPDATE vehicles SET alert_ignition_on = ? WHERE code = ?",
+    setting: "alert_ignition_on",
     on: "Alerta de encendido ACTIVADA.",
     off: "Alerta de encendido DESACTIVADA.",
   },
   {
     parameter: "ComandoApagado",
-    update: "UPDATE vehicles SET alert_ignition_off = ? WHERE code = ?",
+    setting: "alert_ignition_off",
     on: "Alerta de apagado ACTIVADA.",
     off: "Alerta de apagado DESACTIVADA.",
   },
 ] as const;
+
+/**
+ * Changes an alert setting of a vehicle, at once or, with the alertDelayMs setting, once the
+ * unit has taken it (a state read before then still shows the old value). False for an unknown
+ * vehicle.
+ */
+function changeAlert(context: Context, code: string, setting: AlertSetting, value: number): boolean {
+  const { store, clock, settings } = context;
+  if (!store.vehicle(code)) return false;
+  if (settings.alertDelayMs <= 0) store.run(updates[setting], value, code);
+  else
+    store.run(
+      "INSERT INTO alert_commands (vehicle_code, setting, value, effective_at) VALUES (?, ?, ?, ?)",
+      code,
+      setting,
+      value,
+      clock.now() + settings.alertDelayMs,
+    );
+  return true;
+}
+
+/** Applies the arming commands of a vehicle that the unit has taken by now. */
+function applyTakenAlerts({ store, clock }: Context, code: string): void {
+  const due = store.all<{ id: number; setting: AlertSetting; value: number }>(
+    "SELECT id, setting, value FROM alert_commands WHERE vehicle_code = ? AND effective_at <= ? ORDER BY effective_at, id",
+    code,
+    clock.now(),
+  );
+  if (due.length === 0) return;
+  store.transaction(() => {
+    for (const command of due) {
+      store.run(updates[command.setting], command.value, code);
+      store.run("DELETE FROM alert_commands WHERE id = ?", command.id);
+    }
+  });
+}
 
 const commandLabels = {
   CORTE: "Corte de combustible enviado",
@@ -36,7 +90,9 @@ export const alertMethods: Method[] = [
   {
     name: "VerificaEstadoBlindaje",
     params: [param("MovCodigo", vehicleCode)],
-    handle({ store, clock }, args) {
+    handle(context, args) {
+      const { store, clock } = context;
+      applyTakenAlerts(context, args.MovCodigo);
       const vehicle = store.vehicle(args.MovCodigo);
       if (!vehicle) return { Blindaje: { Detalle: null } };
       return {
@@ -61,7 +117,7 @@ export const alertMethods: Method[] = [
       param("ComandoEncendido", switchValue),
       param("ComandoApagado", switchValue),
     ],
-    handle({ store }, args) {
+    handle(context, args) {
       const chosen = switchAlerts.filter((alert) => args[alert.parameter] !== "");
       if (chosen.length !== 1) {
         throw new Refusal(
@@ -71,10 +127,10 @@ export const alertMethods: Method[] = [
       }
       const [alert] = chosen;
       const arm = args[alert.parameter] === "1";
-      const { changes } = store.run(alert.update, arm ? 1 : 0, args.MovCodigo);
+      const known = changeAlert(context, args.MovCodigo, alert.setting, arm ? 1 : 0);
       return {
         ActivaDesactivaBlindaje: {
-          Respuesta: changes === 0 ? "Móvil no encontrado." : arm ? alert.on : alert.off,
+          Respuesta: !known ? "Móvil no encontrado." : arm ? alert.on : alert.off,
         },
       };
     },
@@ -88,19 +144,14 @@ export const alertMethods: Method[] = [
       param("ComandoApagado", empty),
       param("Velocidad", oneOf(["0", "80", "100", "120"])),
     ],
-    handle({ store }, args) {
+    handle(context, args) {
       const limit = Number(args.Velocidad);
-      const { changes } = store.run(
-        "UPDATE vehicles SET speed_limit_kmh = ? WHERE code = ?",
-        limit,
-        args.MovCodigo,
-      );
-      const respuesta =
-        changes === 0
-          ? "Móvil no encontrado."
-          : limit > 0
-            ? "Alerta de velocidad activada."
-            : "Alerta de velocidad desactivada.";
+      const known = changeAlert(context, args.MovCodigo, "speed_limit_kmh", limit);
+      const respuesta = !known
+        ? "Móvil no encontrado."
+        : limit > 0
+          ? "Alerta de velocidad activada."
+          : "Alerta de velocidad desactivada.";
       return { ADBlindajeVelocidad: { Respuesta: respuesta } };
     },
   },

@@ -1,6 +1,7 @@
 // What every stand-in shares: its base path, and the setting that makes it slow or failing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../clock.ts";
+import { quoted } from "../log.ts";
 import type { Settings, StandinName } from "../settings.ts";
 
 export interface Standin {
@@ -12,9 +13,24 @@ export const basePath = (name: StandinName) => `/demo/${name}`;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A preHandler that applies the stand-in's mode before its own handler runs. */
+/** The first query parameter given more than once, or null. */
+export function repeatedParameter(query: unknown): string | null {
+  if (typeof query !== "object" || query === null) return null;
+  for (const [name, value] of Object.entries(query)) if (Array.isArray(value)) return name;
+  return null;
+}
+
+/**
+ * A preHandler that every stand-in runs before its own handler: each parameter is read as one
+ * value, so a repeated one is refused; then the stand-in's mode applies.
+ */
 export function modeGuard(name: StandinName, settings: Settings) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    const repeated = repeatedParameter(request.query);
+    if (repeated !== null) {
+      request.fault = `parámetro repetido ${quoted(repeated)}`;
+      return reply.code(400).send({ error: `Parámetro repetido: ${repeated.slice(0, 60)}` });
+    }
     const mode = settings.standins.modes[name];
     if (mode === "slow") await wait(settings.standins.slowDelayMs);
     if (mode === "fail") {

@@ -211,6 +211,19 @@ describe("address suggestions and reverse geocoding", () => {
   });
 });
 
+describe("parameters given twice", () => {
+  it.each([
+    "/demo/suggest/6.2/suggest.json?query=providencia&query=1234&app_id=demo-suggest-app&app_code=demo-suggest-code",
+    "/demo/geocoder/reverse?format=jsonv2&lat=-33.4256&lat=-33.4&lon=-70.6110",
+    "/demo/transit/v1/stops?limit=5&limit=6&center_lon=-70.61&center_lat=-33.425",
+    `${fuelUrl}&auth_key=demo-fuel-key`,
+  ])("are refused with 400 naming the parameter: %s", async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toMatch(/^Parámetro repetido: (query|lat|limit|auth_key)$/);
+  });
+});
+
 describe("map tiles", () => {
   it.each(["road", "satellite", "labels", "terrain"])(
     "draws a cached %s tile, the same every time",

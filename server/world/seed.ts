@@ -167,6 +167,36 @@ export const demoAccounts: DemoAccount[] = [
     state: "ASIGNADO",
     vehicles: [],
   },
+  {
+    // Kept for trying out the activation of a subscribed vehicle without changing the accounts above.
+    id: 1206,
+    operator: "40168",
+    login: "17171717-5",
+    firstName: "Ignacio",
+    lastName: "Morales Paz",
+    email: "ignacio.morales@ruvenda.cl",
+    phone: "955513579",
+    state: "OK",
+    vehicles: [
+      {
+        code: "7601",
+        plate: "FGHJ36",
+        colour: "MAGENTA",
+        isDefault: true,
+        cutFitted: 0,
+        kind: "Automovil",
+        make: "Suzuki",
+        model: "Swift",
+        year: "2020",
+        route: "norte",
+        speed: 28,
+        jitter: 12,
+        drive: 25,
+        park: 20,
+        imei: "356938035600143",
+      },
+    ],
+  },
 ];
 
 /** Other subscribers: they raise and comment community alerts but cannot sign in. */
@@ -193,6 +223,9 @@ export const demoSubscriptions: [string, number, string][] = [
   ["SUS-4471", 1201, "PTRS18"],
   ["SUS-4472", 1201, "RKLM63"],
   ["SUS-5120", 1202, "BBTY44"],
+  ["SUS-6130", 1206, "HJKL27"],
+  // A plate holding markup: the client must show it as plain text.
+  ["SUS-6131", 1206, "<img src=x onerror=window.__pwned=1>"],
 ];
 
 const notices: [number, string, string, string][] = [
@@ -210,12 +243,18 @@ const notices: [number, string, string, string][] = [
   [96, "7101", "Alerta de movimiento", "M"],
   [101, "7102", "Alerta de pánico Delincuencia", "P"],
   [120, "7101", "Batería desconectada", "B"],
+  // A label holding markup, so the client's history shows that it prints it as text.
+  [150, "7103", "Mensaje de la central: <img src=x onerror=window.__pwned=1>", "S"],
 ];
 
-export function seedDemoWorld(store: Store, options: { now: number; seed: number; password: string }): void {
+export async function seedDemoWorld(
+  store: Store,
+  options: { now: number; seed: number; password: string },
+): Promise<void> {
   const random = seededRandom(options.seed);
   const since = options.now - 400 * day;
-  const passwordHash = hashPassword(options.password);
+  // One hash per account: the same password never shares a salt.
+  const hashes = await Promise.all(demoAccounts.map(() => hashPassword(options.password)));
   store.transaction(() => {
     for (const account of demoAccounts) {
       store.run(
@@ -228,8 +267,7 @@ export function seedDemoWorld(store: Store, options: { now: number; seed: number
         account.lastName,
         account.email,
         account.phone,
-        // One hash per account: the same password never shares a salt.
-        account.id === demoAccounts[0].id ? passwordHash : hashPassword(options.password),
+        hashes[demoAccounts.indexOf(account)],
         account.state,
         since,
       );

@@ -47,19 +47,21 @@ describe("start of the sign-in screen", () => {
     expect(app.server.requests).toHaveLength(0);
   });
 
-  it("waits for the push service before reading the configuration", async () => {
+  it("waits for the push service before signing in, on one read of the configuration", async () => {
     const app = testApp({ screens });
     let answer!: (ids: { userId?: string }) => void;
     app.setPush(new Promise((resolve) => (answer = resolve)));
     const read = vi.spyOn(app.platform.config, "read");
     await app.host.open("index");
     await app.flush();
-    expect(read).toHaveBeenCalledTimes(1); // the push application id only
+    expect(app.platform.push.init).toHaveBeenCalledWith("", expect.any(Function));
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.model<IndexModel>().stage.value).toBe("splash");
     answer({});
     await app.flush();
-    expect(read).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(app.model<IndexModel>().stage.value).toBe("form");
+    expect(read).toHaveBeenCalledTimes(1); // the push application id and the sign-in share it
   });
 
   it("stays on the start image when the configuration cannot be read", async () => {
@@ -168,8 +170,38 @@ describe("start of the sign-in screen", () => {
     expect(index.status.message.value).toBeNull();
   });
 
+  it("shows the form quietly, the RUT filled in, when the credential store lost the password", async () => {
+    const app = await start({ store: fullSession() });
+    const index = app.index();
+    expect(index.stage.value).toBe("form");
+    expect(index.fields.login.value).toBe("12345678-5");
+    expect(index.fields.pass.value).toBe("");
+    expect(index.status.message.value).toBeNull();
+    expect(index.status.loading.value).toBe(false);
+    expect(app.server.requests).toHaveLength(0);
+    expect(app.store.snapshot()).toEqual({});
+  });
+
+  it.each(["EntidadId", "IdOperador", "Clave", "MovCodigo"])(
+    "ends a stored session on an OK answer without %s: the form, an empty store, no message",
+    async (member) => {
+      const app = testApp({ screens, store: fullSession() });
+      await app.credentials.set("clave", "demo1234");
+      const { [member as keyof typeof OK_REPLY.Acceso]: _dropped, ...acceso } = OK_REPLY.Acceso;
+      app.server.on("Acceso", { Acceso: acceso }).on("ControlNotificacion", REGISTERED);
+      await app.host.open("index");
+      await app.flush();
+      const index = app.model<IndexModel>();
+      expect(index.stage.value).toBe("form");
+      expect(index.status.message.value).toBeNull();
+      expect(app.store.snapshot()).toEqual({});
+      expect(app.server.calls("ControlNotificacion")).toHaveLength(0);
+    },
+  );
+
   it("shows the form and clears the store when the push registration is refused", async () => {
     const app = testApp({ screens, store: fullSession() });
+    await app.credentials.set("clave", "demo1234");
     app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", { ControlNotificacion: { Respuesta: "NO" } });
     await app.host.open("index");
     await app.flush();
@@ -214,6 +246,8 @@ describe("sign-in with the form", () => {
 
   it.each([
     ["fail", "Error de conexión. Favor revise su conexión a internet."],
+    [{ status: 503, body: "{}" }, "Error de conexión. Favor revise su conexión a internet."],
+    [{ status: 400, body: '{"Error":"Parámetro Password inválido"}' }, INDEX_TEXTS.wrong],
     [{ Nada: null }, "Usuario o contraseña incorrecta. Intente nuevamente."],
     [{ Acceso: null }, "Usuario o contraseña incorrecta. Intente nuevamente."],
     [{ Acceso: { Resultado: "La cuenta está bloqueada." } }, "La cuenta está bloqueada."],
@@ -230,6 +264,50 @@ describe("sign-in with the form", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(index.status.message.value).toBeNull();
     expect(index.stage.value).toBe("form");
+  });
+
+  const { EntidadId: _e, ...withoutEntity } = OK_REPLY.Acceso;
+  const { Nombre: _n, ...withoutName } = OK_REPLY.Acceso;
+  const { Clave: _c, ...withoutPassword } = OK_REPLY.Acceso;
+  const { Color: _k, ...withoutColours } = OK_REPLY.Acceso;
+  const noVehicles = { MovCodigo: "", Patente: "", Corte: "", Predeterminado: "", Color: "" };
+  it.each<[string, Record<string, unknown>, "refused" | "signed in"]>([
+    ["without EntidadId", withoutEntity, "refused"],
+    ["without Nombre", withoutName, "refused"],
+    ["without Clave", withoutPassword, "refused"],
+    ["without Color", withoutColours, "refused"],
+    ["with an empty IdOperador", { ...OK_REPLY.Acceso, IdOperador: "" }, "refused"],
+    ["with a blank Nombre", { ...OK_REPLY.Acceso, Nombre: "   " }, "refused"],
+    ["with MovCodigo null", { ...OK_REPLY.Acceso, MovCodigo: null }, "refused"],
+    ["with more plates than vehicles", { ...OK_REPLY.Acceso, Patente: "AB 12;CD 34" }, "refused"],
+    ["without Email", { ...OK_REPLY.Acceso, Email: undefined }, "signed in"],
+    ["for an account without vehicles", { ...OK_REPLY.Acceso, ...noVehicles }, "signed in"],
+  ])("an OK answer %s is %s", async (_case, acceso, outcome) => {
+    const app = await atForm();
+    app.server.on("Acceso", { Acceso: acceso }).on("ControlNotificacion", REGISTERED);
+    const index = app.index();
+    index.fields.login.value = "12345678-5";
+    index.fields.pass.value = "demo1234";
+    await index.login();
+    await app.flush();
+    if (outcome === "refused") {
+      expect(index.status.message.value).toBe(INDEX_TEXTS.wrong);
+      expect(app.store.snapshot()).toEqual({});
+      expect(app.credentials.values.size).toBe(0);
+      expect(app.server.calls("ControlNotificacion")).toHaveLength(0);
+    } else {
+      expect(index.status.message.value).toBe("Camila Rojas");
+      expect(app.store.get("sesion")).toBe("1");
+    }
+  });
+
+  it("sends the sign-in as a request whose address the page must forget", async () => {
+    const app = await atForm();
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
+    await app.index().login();
+    await app.flush();
+    expect(app.server.calls("Acceso")[0].secret).toBe(true);
+    expect(app.server.calls("ControlNotificacion")[0].secret).toBe(false);
   });
 
   it("keeps what it stored when the push registration fails, and signs in by itself next time", async () => {
@@ -352,6 +430,7 @@ describe("back key and panels", () => {
 describe("leaving the screen", () => {
   it("fires none of its timers and ignores a late reply", async () => {
     const app = testApp({ screens, store: fullSession() });
+    await app.credentials.set("clave", "demo1234");
     await app.host.open("index");
     await app.flush();
     const [acceso] = app.server.pending("Acceso");

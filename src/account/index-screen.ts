@@ -1,9 +1,13 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { envelope, text, type Record_ } from "../frame/replies";
-import { isServerFailure, type Params } from "../frame/server";
-import { operatorId, type AccessRecord } from "../frame/session";
+import { FIELD_LIMITS } from "../frame/limits";
+import { isRefusedValue, isServerFailure, type Params } from "../frame/server";
+import { fullAccess, operatorId, type AccessRecord } from "../frame/session";
 import { createStatus } from "../frame/status";
+import type { PanelHost } from "./panel";
+import { createRecovery } from "./recovery";
+import { createRegistration } from "./registration";
 import { corregirrut as completeRut, loginName } from "./rut";
 
 export type IndexStage = "splash" | "form" | "recovery" | "registration";
@@ -37,22 +41,9 @@ function accessParams(fields: { Usuario?: string; Password?: string; Email?: str
   ];
 }
 
-function accessRecord(acceso: Record_): AccessRecord {
-  const read = (member: keyof AccessRecord) => text(acceso[member]);
-  return {
-    EntidadId: read("EntidadId"),
-    EntidadTipo: read("EntidadTipo"),
-    IdOperador: read("IdOperador"),
-    Nombre: read("Nombre"),
-    Email: read("Email"),
-    Usuario: read("Usuario"),
-    Clave: read("Clave"),
-    MovCodigo: read("MovCodigo"),
-    Patente: read("Patente"),
-    Corte: read("Corte"),
-    Predeterminado: read("Predeterminado"),
-    Color: read("Color"),
-  };
+/** What an accepted answer other than "OK" keeps: the operator, the e-mail and the name. */
+function partialAccess(acceso: Record_) {
+  return { IdOperador: text(acceso.IdOperador), Email: text(acceso.Email), Nombre: text(acceso.Nombre) };
 }
 
 /** The sign-in screen: automatic sign-in at start, else the form. */
@@ -65,7 +56,6 @@ export function createIndex(ctx: ScreenContext) {
   /** Shown on the form to an account that must finish its activation. */
   const notice = signal<string | null>(null);
   let banderasuscribete = 0;
-  let banderaescaner = 0;
   let pushToken = "temp";
   let connection: Connection | null = null;
 
@@ -80,21 +70,36 @@ export function createIndex(ctx: ScreenContext) {
     stage.value = "form";
   }
 
+  const panels: PanelHost = {
+    scope,
+    status,
+    server: () => connection?.server ?? null,
+    qr: platform.qr,
+    log: platform.log,
+    volverindex,
+  };
+  const registration = createRegistration(panels);
+  const recovery = createRecovery(panels);
+
   function back() {
     if (banderasuscribete === 0) return platform.exit.exit();
-    if (banderaescaner === 1) {
-      platform.qr.stop();
-      banderaescaner = 0;
-      return;
-    }
+    if (registration.banderaescaner.value === 1) return registration.desactivarescaner();
     volverindex();
   }
 
-  async function send(params: Params): Promise<Record_ | null | "failed"> {
+  /**
+   * The `Acceso` record; null for a reply without one, or an "OK" without what a full session
+   * needs (both the method's negative answer); "refused" when the server refused a value
+   * (status 400); "failed" for any other failure.
+   */
+  async function send(params: Params): Promise<Record_ | null | "failed" | "refused"> {
     if (!connection) return "failed";
     try {
-      return envelope(await connection.server.call("Acceso", params), "Acceso");
+      const acceso = envelope(await connection.server.call("Acceso", params), "Acceso");
+      if (acceso && text(acceso.Resultado) === "OK" && !fullAccess(acceso)) return null;
+      return acceso;
     } catch (error) {
+      if (isRefusedValue(error)) return "refused";
       if (isServerFailure(error)) return "failed";
       throw error;
     }
@@ -102,9 +107,10 @@ export function createIndex(ctx: ScreenContext) {
 
   /** An accepted answer: keep the session, register the push token, then leave. */
   async function accepted(acceso: Record_, path: Path) {
-    const record = accessRecord(acceso);
     const result = text(acceso.Resultado);
-    if (result === "OK") await session.writeFull(record);
+    const full = result === "OK" ? fullAccess(acceso) : null;
+    const record: Pick<AccessRecord, "IdOperador" | "Email" | "Nombre"> = full ?? partialAccess(acceso);
+    if (full) await session.writeFull(full);
     else session.writePartial(record);
     let registered = false;
     try {
@@ -124,6 +130,8 @@ export function createIndex(ctx: ScreenContext) {
     }
     const name = session.get("Nombre") ?? "";
     status.show(name);
+    // The map's code downloads while the welcome shows, not after it.
+    if (result === "OK") ctx.preload("monitoreo");
     scope.after(1000, () => {
       if (result === "OK") return ctx.open("monitoreo");
       status.hide();
@@ -140,9 +148,17 @@ export function createIndex(ctx: ScreenContext) {
     const email = session.get("email");
     let params: Params;
     if (full) {
-      status.cargando();
+      const usuario = session.get("usuario") ?? "";
       const password = await scope.track(session.password());
-      params = accessParams({ Usuario: session.get("usuario") ?? "", Password: password ?? "" });
+      // The credential store lost the password (cleared by the browser, or unavailable): the
+      // form, quietly, with the RUT already in it.
+      if (!password) {
+        showForm();
+        login.value = usuario.slice(0, FIELD_LIMITS.signin.login.max);
+        return;
+      }
+      status.cargando();
+      params = accessParams({ Usuario: usuario, Password: password });
     } else if (email !== null) {
       params = accessParams({ Email: email });
     } else {
@@ -150,7 +166,7 @@ export function createIndex(ctx: ScreenContext) {
       return;
     }
     const acceso = await send(params);
-    if (acceso === "failed" || acceso === null) return showForm();
+    if (acceso === "failed" || acceso === "refused" || acceso === null) return showForm();
     const result = text(acceso.Resultado);
     if (!ACCEPTED.has(result)) {
       if (result !== "") status.flash(result, 2000);
@@ -163,8 +179,9 @@ export function createIndex(ctx: ScreenContext) {
   async function loginNow() {
     status.cargando();
     const acceso = await send(accessParams({ Usuario: loginName(login.value), Password: pass.value }));
-    if (acceso === "failed" || acceso === null) {
-      status.flash(acceso === null ? INDEX_TEXTS.wrong : INDEX_TEXTS.connection, 2000);
+    if (acceso === "failed" || acceso === "refused" || acceso === null) {
+      // A value the server refuses is a wrong user or password, never a connection problem.
+      status.flash(acceso === "failed" ? INDEX_TEXTS.connection : INDEX_TEXTS.wrong, 2000);
       return status.terminal();
     }
     const result = text(acceso.Resultado);
@@ -180,8 +197,10 @@ export function createIndex(ctx: ScreenContext) {
     platform.qr.stop();
     platform.display.ignoreSystemTextSize();
     platform.display.lockPortrait();
-    const settings = await scope.track(platform.config.read());
-    platform.push.init(settings?.settings.pushAppId ?? "", (opened) =>
+    // Push first, with the application id of the settings; then the sign-in, on the same read.
+    const connecting = ctx.connect();
+    const settings = await connecting;
+    platform.push.init(settings?.config.settings.pushAppId ?? "", (opened) =>
       platform.log("notification opened", opened),
     );
     ctx.onBack(back);
@@ -216,6 +235,8 @@ export function createIndex(ctx: ScreenContext) {
     },
     volverindex,
     back,
+    registration,
+    recovery,
   };
 }
 

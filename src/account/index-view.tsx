@@ -1,13 +1,28 @@
+import { useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { Field, PasswordField } from "../frame/fields";
+import { useFocusReturn } from "../frame/focus";
+import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
 import { createIndex, type IndexModel } from "./index-screen";
+import { RecoveryView } from "./recovery-view";
+import { RegistrationView } from "./registration-view";
 import "./account.css";
 
 function IndexView({ model }: { model: IndexModel }) {
   const stage = model.stage.value;
+  const scanning = stage === "registration" && model.registration.banderaescaner.value === 1;
+  const panel =
+    stage === "recovery" ? "recuperar" : scanning ? "escaner" : stage === "registration" ? "registro" : null;
+  const opened = useRef<string | null>(null);
+  if (panel) opened.current = panel;
+  useFocusReturn(
+    panel,
+    (id) => document.getElementById(id === "escaner" ? "esconderescaner" : `${id}-titulo`),
+    () => document.getElementById(opened.current === "recuperar" ? "olvidaste" : "suscribete"),
+  );
   return (
-    <div class="signin">
+    <div class={scanning ? "signin scanning" : "signin"}>
       {stage === "splash" && (
         <div id="index" class="splash" role="img" aria-label="Ruvenda">
           <img src="img/inicio.svg" alt="" />
@@ -20,16 +35,9 @@ function IndexView({ model }: { model: IndexModel }) {
           <p>Su vehículo, siempre a la vista.</p>
         </div>
         {stage === "form" && <SignInForm model={model} />}
-        {stage === "recovery" && (
-          <Pending title="Recuperar contraseña" model={model}>
-            Muy pronto podrá recuperar aquí su contraseña con su correo electrónico y la patente de su
-            vehículo.
-          </Pending>
-        )}
+        {stage === "recovery" && <RecoveryView model={model.recovery} onBack={model.volverindex} />}
         {stage === "registration" && (
-          <Pending title="Activa tu kit" model={model}>
-            Muy pronto podrá activar aquí su kit GPS y crear su cuenta.
-          </Pending>
+          <RegistrationView model={model.registration} onBack={model.volverindex} />
         )}
       </div>
       <StatusView status={model.status} />
@@ -57,6 +65,7 @@ function SignInForm({ model }: { model: IndexModel }) {
         value={login}
         placeholder="Usuario"
         filter="rut"
+        maxLength={FIELD_LIMITS.signin.login.max}
         autoComplete="username"
         onLeave={model.corregirrut}
       />
@@ -65,6 +74,7 @@ function SignInForm({ model }: { model: IndexModel }) {
         value={pass}
         placeholder="Contraseña"
         eye="verclave"
+        maxLength={FIELD_LIMITS.signin.pass.max}
         autoComplete="current-password"
       />
       <button id="ingresar" class="button primary" type="submit">
@@ -77,18 +87,6 @@ function SignInForm({ model }: { model: IndexModel }) {
         ACTIVA TU KIT
       </button>
     </form>
-  );
-}
-
-function Pending({ title, model, children }: { title: string; model: IndexModel; children: string }) {
-  return (
-    <section class="signin-form panel-card">
-      <h2>{title}</h2>
-      <p>{children}</p>
-      <button id="volver" class="button secondary" type="button" onClick={model.volverindex}>
-        Volver
-      </button>
-    </section>
   );
 }
 

@@ -5,9 +5,11 @@ import {
   corregirrutformulario,
   loginName,
   registrationRut,
+  RUT_EMPTY,
   RUT_LINES,
   rutVerdict,
 } from "./rut";
+import { RUT_CASES } from "./rut-cases";
 
 describe("check digit", () => {
   it.each([
@@ -63,6 +65,13 @@ describe("verdict lines of the registration", () => {
     ["123456785", "Formato de rut incorrecto. Ingrese un rut correcto.", true],
   ])("the registration button on %j says %s", (typed, text, error) => {
     expect(registrationRut(typed)).toEqual({ text, error });
+  });
+});
+
+describe("the rule the server shares", () => {
+  const lines = { ...RUT_LINES, empty: RUT_EMPTY };
+  it.each(RUT_CASES)("the registration button on %j: %s", (typed, verdict) => {
+    expect(registrationRut(typed)).toEqual({ text: lines[verdict], error: verdict !== "pass" });
   });
 });
 

@@ -22,7 +22,12 @@ export interface ScreenContext {
   session: Session;
   /** Ends this screen and starts another. */
   open(screen: ScreenName): void;
-  /** Reads the configuration afresh; null (already logged) when it cannot be read. */
+  /** Fetches a screen's code ahead of opening it, so that opening it waits for nothing. */
+  preload(screen: ScreenName): void;
+  /**
+   * The configuration of this screen start, read afresh once (every call of one start shares
+   * that read); null (already logged) when it cannot be read.
+   */
   connect(): Promise<Connection | null>;
   /**
    * Reads the configuration, and while it cannot be read (the phone offline), again each time

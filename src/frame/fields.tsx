@@ -15,14 +15,21 @@ interface FieldProps {
   /** Runs when the field is left after its content changed. */
   onLeave?: () => void;
   invalid?: boolean;
+  /** The field's name for assistive technology, when the placeholder does not say it. */
+  label?: string;
+  /** The id of the line under the field that explains it or tells its error. */
+  describedBy?: string;
+  /** Turned into capitals after every change. */
+  upperCase?: boolean;
 }
 
 /** A text field whose filter and length limit run on every change and when it loses focus. */
 export function Field(props: FieldProps) {
-  const { id, value, filter, maxLength } = props;
+  const { id, value, filter, maxLength, upperCase } = props;
   const clean = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
-    const next = filter ? applyFilter(filter, input.value, maxLength) : input.value.slice(0, maxLength);
+    const typed = upperCase ? input.value.toUpperCase() : input.value;
+    const next = filter ? applyFilter(filter, typed, maxLength) : typed.slice(0, maxLength);
     if (next !== input.value) input.value = next;
     value.value = next;
   };
@@ -37,6 +44,10 @@ export function Field(props: FieldProps) {
       autoCapitalize="off"
       spellcheck={false}
       placeholder={props.placeholder}
+      aria-label={props.label ?? props.placeholder}
+      aria-describedby={props.describedBy}
+      aria-invalid={props.invalid || undefined}
+      maxLength={maxLength}
       value={value.value}
       onInput={clean}
       onKeyUp={clean}

@@ -1,6 +1,6 @@
 import { h, render } from "preact";
 import type { Platform } from "../platform/platform";
-import type { ScreenContext, ScreenDefinition } from "./context";
+import type { Connection, ScreenContext, ScreenDefinition } from "./context";
 import type { ScreenName } from "./screens";
 import { Scope } from "./scope";
 import { createServerClient, scopedClient } from "./server";
@@ -25,8 +25,20 @@ export function createHost({ platform, screens, root }: HostOptions) {
   let current: { name: ScreenName; scope: Scope; model: unknown } | null = null;
   let back: (() => void) | null = null;
   let opening = 0;
+  /** Screen modules loaded or loading; a failed load is forgotten, so the next open tries again. */
+  const loaded = new Map<ScreenName, Promise<ScreenDefinition<unknown>>>();
 
   platform.history.onBack(() => back?.());
+
+  function load(name: ScreenName): Promise<ScreenDefinition<unknown>> {
+    let pending = loaded.get(name);
+    if (!pending) {
+      pending = screens(name)();
+      loaded.set(name, pending);
+      pending.catch(() => loaded.delete(name));
+    }
+    return pending;
+  }
 
   async function open(name: ScreenName): Promise<void> {
     const ticket = ++opening;
@@ -36,32 +48,40 @@ export function createHost({ platform, screens, root }: HostOptions) {
     platform.history.show(name);
     let definition: ScreenDefinition<unknown>;
     try {
-      definition = await screens(name)();
+      definition = await load(name);
     } catch (error) {
       platform.log(`screen ${name} could not be loaded`, error);
       return;
     }
     if (ticket !== opening) return;
     const scope = new Scope(platform.clock);
+    // One read of the configuration per screen start, whoever asks for it first.
+    let connection: Promise<Connection | null> | null = null;
     const ctx: ScreenContext = {
       name,
       scope,
       platform,
       session,
       open: (next) => void open(next),
-      async connect() {
-        const config = await scope.track(platform.config.read());
-        if (!config) return null;
-        return {
-          config,
-          server: scopedClient(createServerClient(platform.http, config), scope),
-          ports: platform.configure(config),
-        };
+      preload(next) {
+        load(next).catch((error: unknown) => platform.log(`screen ${next} could not be preloaded`, error));
+      },
+      connect() {
+        connection ??= scope.track(platform.config.read()).then((config) =>
+          config
+            ? {
+                config,
+                server: scopedClient(createServerClient(platform.http, config), scope),
+                ports: platform.configure(config),
+              }
+            : null,
+        );
+        return connection;
       },
       async connectWhenOnline() {
         for (;;) {
-          const connection = await ctx.connect();
-          if (connection) return connection;
+          const found = await ctx.connect();
+          if (found) return found;
           await scope.track(
             new Promise<void>((resolve) => {
               const stop = scope.add(
@@ -72,6 +92,7 @@ export function createHost({ platform, screens, root }: HostOptions) {
               );
             }),
           );
+          connection = null; // that read failed: the next one goes to the network again
         }
       },
       onBack(handler) {

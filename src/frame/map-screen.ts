@@ -26,6 +26,10 @@ export function mapTiles(settings: AppConfig["settings"]): MapTiles | null {
   return { ...(tiles as MapTiles), ...(attribution ? { attribution } : {}) };
 }
 
+export const MAP_TEXTS = {
+  tilesFailed: "No se pudo cargar el mapa.",
+} as const;
+
 export interface MapScreenOptions {
   controls: MapControls;
   camera?: Camera;
@@ -51,6 +55,18 @@ export function createMapScreen(ctx: ScreenContext, frame: Frame, options: MapSc
     scope.add(() => created.dispose());
     if (tiles) created.setTiles(tiles);
     scope.add(effect(() => created.setClickable(!frame.mapNotice.value)));
+    // Without tiles the map is blank: say why, once per screen; the markers keep working.
+    let toldTiles = false;
+    scope.add(
+      created.onTileError(() => {
+        if (toldTiles) return;
+        toldTiles = true;
+        const told = MAP_TEXTS.tilesFailed;
+        frame.status.flash(told, 3000, () => {
+          if (frame.status.message.value === told) frame.status.hide();
+        });
+      }),
+    );
     void scope.track(created.ready).then(() => {
       ready.value = true;
       options.onMapInit(created);

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "./limits";
 import type { Vehicle } from "./session";
 import { ALERT_KINDS, type Panic } from "./panic";
 import { Overlay } from "./status-view";
@@ -117,10 +118,14 @@ export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle
               <textarea
                 id="detallealarma"
                 placeholder={panic.placeholder.value}
+                maxLength={FIELD_LIMITS.panic.detallealarma.max}
                 value={panic.detallealarma.value}
-                onInput={(event) =>
-                  (panic.detallealarma.value = (event.currentTarget as HTMLTextAreaElement).value)
-                }
+                onInput={(event) => {
+                  const area = event.currentTarget as HTMLTextAreaElement;
+                  const kept = area.value.slice(0, FIELD_LIMITS.panic.detallealarma.max);
+                  if (kept !== area.value) area.value = kept;
+                  panic.detallealarma.value = kept;
+                }}
               />
               <button id="enviardetalle" class="button" onClick={() => void panic.enviartextodetalle()}>
                 Enviar detalle

@@ -1,3 +1,4 @@
+import { FIELD_LIMITS } from "./limits";
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullSession, testApp, type Answer } from "../testing/fakes";
@@ -241,6 +242,12 @@ describe("after the alert", () => {
     ],
     [{}, "Error al enviar detalle. Intente nuevamente.", ["agregardetalles"]],
     ["fail", "Error al enviar detalle. Intente nuevamente.", ["agregardetalles"]],
+    [{ status: 503, body: "{}" }, "Error al enviar detalle. Intente nuevamente.", ["agregardetalles"]],
+    [
+      { status: 400, body: '{"Error":"Parámetro Comentario inválido"}' },
+      "El detalle contiene caracteres no permitidos. Revíselo e intente nuevamente.",
+      ["agregardetalles"],
+    ],
   ])("sends the detail; on %j shows %s", async (answer, message, panels) => {
     const { app, frame, panic } = await confirmed(answer);
     panic.mostraragregardetalle();
@@ -256,6 +263,26 @@ describe("after the alert", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(shown(frame)).toEqual({ message: null, panels: [] });
     expect(panic.detallealarma.value).toBe("Dos personas, auto gris");
+  });
+
+  it("sends a detail typed on several lines as one line, which the server takes", async () => {
+    const { app, panic } = await confirmed({ ActivaAlertaComentario: { Respuesta: "OK" } });
+    panic.mostraragregardetalle();
+    panic.mostrartextodetalle();
+    panic.detallealarma.value = "Dos personas\nauto gris,\r\npatente BB CD 12";
+    await panic.enviartextodetalle();
+    const sent = app.server.calls("AlertaComentarioActiva")[0].params[2][1];
+    expect(sent).toBe("Dos personas auto gris, patente BB CD 12");
+  });
+
+  it("never sends more of a detail than the server takes", async () => {
+    const { app, panic } = await confirmed({ ActivaAlertaComentario: { Respuesta: "OK" } });
+    panic.mostraragregardetalle();
+    panic.mostrartextodetalle();
+    panic.detallealarma.value = "á".repeat(FIELD_LIMITS.panic.detallealarma.max + 40);
+    await panic.enviartextodetalle();
+    const sent = app.server.calls("AlertaComentarioActiva")[0].params[2][1];
+    expect(sent).toBe("á".repeat(500));
   });
 
   it("sends nothing after the screen is left", async () => {

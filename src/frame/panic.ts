@@ -1,7 +1,9 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
 import { envelope, text, vehiclePosition } from "./replies";
-import { isServerFailure } from "./server";
+import { oneLine } from "./filters";
+import { FIELD_LIMITS } from "./limits";
+import { isRefusedValue, isServerFailure } from "./server";
 import type { Status } from "./status";
 
 export type AlertKind = "ROBO" | "PORTONAZO" | "CHOQUE" | "DELINCUENCIA";
@@ -38,6 +40,8 @@ export const PANIC_TEXTS = {
   notified: "Su notificación ha sido realizada con exito",
   detailSent: "Detalle enviado.",
   detailFailed: "Error al enviar detalle. Intente nuevamente.",
+  /** The server refused the text itself: sending it again cannot help. */
+  detailRefused: "El detalle contiene caracteres no permitidos. Revíselo e intente nuevamente.",
 } as const;
 
 const POLICE = "133";
@@ -158,22 +162,24 @@ export function createPanic(
     const connection = host.connection();
     scope.after(3000, host.cancelar);
     let stored = false;
+    let refused = false;
     if (connection) {
       try {
         const reply = await connection.server.call("AlertaComentarioActiva", [
           ["IdAlarma", 0],
           ["IdUsuario", session.get("Entidad_ID") ?? ""],
-          ["Comentario", comment],
+          ["Comentario", oneLine(comment).slice(0, FIELD_LIMITS.panic.detallealarma.max)],
         ]);
         stored = text(envelope(reply, "ActivaAlertaComentario")?.Respuesta) === "OK";
       } catch (error) {
         if (!isServerFailure(error)) throw error;
+        refused = isRefusedValue(error);
       }
     }
     if (stored) {
       host.status.show(PANIC_TEXTS.detailSent);
       agregardetalles.value = false;
-    } else host.status.show(PANIC_TEXTS.detailFailed);
+    } else host.status.show(refused ? PANIC_TEXTS.detailRefused : PANIC_TEXTS.detailFailed);
     scope.after(3000, host.cancelar);
   }
 

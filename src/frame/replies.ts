@@ -63,3 +63,14 @@ export function vehiclePosition(reply: unknown): Position | null {
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { code: text(movil!.MovCodigo), lat, lng, time: text(movil!.FechaHoraGps) };
 }
+
+/**
+ * A date and time of a reply (`FechaHoraGps`, `FechaHora`) in the phone's local format; a text
+ * that no date parser reads is shown as it came.
+ */
+export function localDateTime(value: unknown): string {
+  const sent = text(value);
+  if (sent === "") return "";
+  const time = new Date(sent);
+  return Number.isNaN(time.getTime()) ? sent : time.toLocaleString();
+}

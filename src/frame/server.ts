@@ -7,7 +7,11 @@ export type Params = ReadonlyArray<readonly [name: string, value: ParamValue]>;
 
 /** The one failure of a call: no connection, a non-success status or a reply that is not JSON. */
 export class ServerFailure extends Error {
-  constructor(readonly method: string) {
+  constructor(
+    readonly method: string,
+    /** The HTTP status of a non-success answer; null when no answer came or it was not JSON. */
+    readonly status: number | null = null,
+  ) {
     super(`${method} failed`);
     this.name = "ServerFailure";
   }
@@ -17,8 +21,19 @@ export function isServerFailure(error: unknown): error is ServerFailure {
   return error instanceof ServerFailure;
 }
 
+/**
+ * A failure because the server refused a value (status 400: too long, or a character it does not
+ * take). Retrying cannot help, so the screen says what is wrong instead of blaming the connection.
+ */
+export function isRefusedValue(error: unknown): boolean {
+  return isServerFailure(error) && error.status === 400;
+}
+
 /** The only method sent without a Content-Type header. */
 const WITHOUT_CONTENT_TYPE = new Set(["RegistraConcesionariaFull"]);
+
+/** Methods whose address carries a password: the page keeps no trace of it once answered. */
+const CARRIES_PASSWORD = new Set(["Acceso", "ActualizaUsuario", "RegistraConcesionariaFull"]);
 
 /** Form encoding as the server reads it: UTF-8, space as "+", empty values as "name=". */
 export function encodeParams(params: Params): string {
@@ -46,16 +61,17 @@ export interface ServerClient {
 export function createServerClient(http: Http, config: AppConfig): ServerClient {
   return {
     async call(method, params = []) {
-      let body: string;
+      let response;
       try {
-        const response = await http.get(requestUrl(config.apiurl, method, params), {
+        response = await http.get(requestUrl(config.apiurl, method, params), {
           headers: requestHeaders(config, method),
+          secret: CARRIES_PASSWORD.has(method),
         });
-        if (!response.ok) throw new ServerFailure(method);
-        body = response.body;
       } catch {
         throw new ServerFailure(method);
       }
+      if (!response.ok) throw new ServerFailure(method, response.status);
+      const body = response.body;
       try {
         return JSON.parse(body.replace(/^\uFEFF/, "")) as unknown;
       } catch {

@@ -1,6 +1,9 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fullSession, MemoryCredentials, MemoryStore } from "../testing/fakes";
-import { guardKeys, Session } from "./session";
+import { arbitraryReply, malformedValues } from "../testing/malformed";
+import { envelope } from "./replies";
+import { fullAccess, guardKeys, Session } from "./session";
 
 const ACCESS = {
   EntidadId: "501",
@@ -65,6 +68,92 @@ describe("session guard", () => {
         .session.check("monitoreo")!
         .map((v) => v.code),
     ).toEqual([""]);
+  });
+
+  it.each(["Nombre", "Entidad_ID", "Entidad_Tipo", "ID_OPERADOR"])(
+    "fails when %s is blank, as a session written from an incomplete answer would be",
+    (key) => expect(session(fullSession({ [key]: " " })).session.check("monitoreo")).toBeNull(),
+  );
+});
+
+describe("what a full session needs from the sign-in answer", () => {
+  const without = (member: string) =>
+    Object.fromEntries(Object.entries(ACCESS).filter(([m]) => m !== member));
+
+  it.each([
+    "EntidadId",
+    "EntidadTipo",
+    "IdOperador",
+    "Nombre",
+    "Usuario",
+    "Clave",
+    "MovCodigo",
+    "Patente",
+    "Corte",
+    "Predeterminado",
+    "Color",
+  ])("refuses an answer without %s", (member) => expect(fullAccess(without(member))).toBeNull());
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a blank name", { Nombre: "  " }],
+    ["an empty entity", { EntidadId: "" }],
+    ["an operator of one character, nothing once its first is dropped", { IdOperador: "U" }],
+    ["an empty login", { Usuario: "" }],
+    ["an empty password", { Clave: "" }],
+    ["a vehicle code list that is a record", { MovCodigo: { M1: true } }],
+    ["a null plate list", { Patente: null }],
+    ["lists that do not pair", { Patente: "AA 11" }],
+    ["a colour for a vehicle that is not there", { Color: "ROJO;AZUL;VERDE" }],
+  ])("refuses %s", (_case, change) => expect(fullAccess({ ...ACCESS, ...change })).toBeNull());
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ["the answer as it comes", {}, 2],
+    ["no e-mail address", { Email: undefined }, 2],
+    [
+      "an account without vehicles",
+      { MovCodigo: "", Patente: "", Corte: "", Predeterminado: "", Color: "" },
+      1, // the one empty entry that monitoreo answers with "Usuario no posee móviles"
+    ],
+    [
+      "one vehicle with its fuel-cut flag as a number",
+      { MovCodigo: "M1", Patente: "AA 11", Corte: 1, Predeterminado: "1", Color: "ROJO" },
+      1,
+    ],
+  ])("accepts %s", async (_case, change, vehicles) => {
+    const record = fullAccess({ ...ACCESS, ...change });
+    expect(record).not.toBeNull();
+    const { session: written } = session();
+    await written.writeFull(record!);
+    expect(written.check("monitoreo")).toHaveLength(vehicles);
+  });
+
+  it.each(malformedValues("Acceso"))("reads %s as no full session, without throwing", (_case, reply) => {
+    expect(fullAccess(envelope(reply, "Acceso") ?? {})).toBeNull();
+  });
+
+  it("never throws and never gives a session that the guard refuses", async () => {
+    // Mostly whole answers with some members spoiled, so that accepted ones are generated too.
+    const spoiled = fc.record(
+      Object.fromEntries(
+        Object.entries(ACCESS).map(([member, value]) => [
+          member,
+          fc.oneof(
+            { arbitrary: fc.constant(value), weight: 8 },
+            { arbitrary: fc.constantFrom("", " ", null, 0, {}, "A;B"), weight: 1 },
+          ),
+        ]),
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(arbitraryReply("Acceso", Object.keys(ACCESS)), spoiled), async (reply) => {
+        const acceso = envelope(reply, "Acceso") ?? envelope({ Acceso: reply }, "Acceso") ?? {};
+        const record = fullAccess(acceso);
+        if (record === null) return;
+        const { session: written } = session();
+        await written.writeFull(record);
+        expect(written.check("monitoreo")).not.toBeNull();
+      }),
+    );
   });
 });
 

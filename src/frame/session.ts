@@ -22,7 +22,39 @@ export type SessionKey =
 
 export const PASSWORD_NAME = "clave";
 
-const FULL_KEYS: readonly SessionKey[] = [
+/**
+ * The members a sign-in answer "OK" needs to make a full session, the session key each fills,
+ * and whether it may be empty: an account without vehicles has empty vehicle lists, but never
+ * an empty identifier, operator, name or login. The guard of every signed-in screen and the
+ * sign-in itself read this one table.
+ */
+const FULL_SESSION: ReadonlyArray<{
+  member: keyof AccessRecord;
+  key: SessionKey | null;
+  mayBeEmpty: boolean;
+}> = [
+  { member: "EntidadId", key: "Entidad_ID", mayBeEmpty: false },
+  { member: "EntidadTipo", key: "Entidad_Tipo", mayBeEmpty: false },
+  { member: "IdOperador", key: "ID_OPERADOR", mayBeEmpty: false },
+  { member: "Nombre", key: "Nombre", mayBeEmpty: false },
+  { member: "Usuario", key: "usuario", mayBeEmpty: false },
+  // The password for the automatic sign-in, kept in the credential store.
+  { member: "Clave", key: null, mayBeEmpty: false },
+  { member: "MovCodigo", key: "movcodigo", mayBeEmpty: true },
+  { member: "Patente", key: "movpatente", mayBeEmpty: true },
+  { member: "Corte", key: "corte", mayBeEmpty: true },
+  { member: "Predeterminado", key: "predeterminado", mayBeEmpty: true },
+  { member: "Color", key: "color", mayBeEmpty: true },
+];
+
+const NOT_BLANK = new Set(FULL_SESSION.filter((row) => !row.mayBeEmpty).map((row) => row.key));
+
+/** A stored value that a full session can work with: present, and not blank where the table says so. */
+function usable(key: SessionKey, value: string | null): boolean {
+  return value !== null && (!NOT_BLANK.has(key) || value.trim() !== "");
+}
+
+const GUARD_KEYS: readonly SessionKey[] = [
   "sesion",
   "Nombre",
   "Entidad_ID",
@@ -34,7 +66,39 @@ const FULL_KEYS: readonly SessionKey[] = [
 const WITHOUT_VEHICLES = new Set(["misautos", "seguridad", "validarusuariofull"]);
 
 export function guardKeys(screen: string): readonly SessionKey[] {
-  return WITHOUT_VEHICLES.has(screen) ? FULL_KEYS.filter((key) => key !== "movcodigo") : FULL_KEYS;
+  return WITHOUT_VEHICLES.has(screen) ? GUARD_KEYS.filter((key) => key !== "movcodigo") : GUARD_KEYS;
+}
+
+/** How many vehicles a list describes: none for an empty list (an account without vehicles). */
+const entries = (list: string) => (list === "" ? [] : list.split(";"));
+
+/**
+ * The members of an `Acceso` record "OK" read as text, or null when one that a full session
+ * needs is missing, not text, blank where it may not be, or when the vehicle lists do not pair.
+ */
+export function fullAccess(acceso: Readonly<Record<string, unknown>>): AccessRecord | null {
+  const read = (member: keyof AccessRecord) => {
+    const value = acceso[member];
+    return typeof value === "string" || (typeof value === "number" && Number.isFinite(value))
+      ? String(value)
+      : null;
+  };
+  const record = {} as Record<keyof AccessRecord, string>;
+  for (const { member } of FULL_SESSION) {
+    const value = read(member);
+    if (value === null) return null;
+    record[member] = value;
+  }
+  record.Email = read("Email") ?? "";
+  const stored: Array<[SessionKey | null, string]> = FULL_SESSION.map(({ member, key }) => [
+    key,
+    member === "IdOperador" ? operatorId(record[member]) : record[member],
+  ]);
+  for (const [key, value] of stored) if (key ? !usable(key, value) : value === "") return null;
+  const vehicles = entries(record.MovCodigo).length;
+  const lists = [record.Patente, record.Corte, record.Predeterminado, record.Color];
+  if (lists.some((list) => entries(list).length !== vehicles)) return null;
+  return record;
 }
 
 export interface Vehicle {
@@ -84,6 +148,11 @@ export class Session {
     return this.credentials.get(PASSWORD_NAME);
   }
 
+  /** Replaces the password kept for the automatic sign-in (after the user changed it). */
+  setPassword(password: string): Promise<void> {
+    return this.credentials.set(PASSWORD_NAME, password);
+  }
+
   /** Removes every key, the password included. */
   async clear(): Promise<void> {
     this.store.clear();
@@ -92,7 +161,7 @@ export class Session {
 
   /** The vehicle lists split on ";" and paired by position, or null when the guard fails. */
   check(screen: string): Vehicle[] | null {
-    for (const key of guardKeys(screen)) if (this.get(key) === null) return null;
+    for (const key of guardKeys(screen)) if (!usable(key, this.get(key))) return null;
     return this.vehicles();
   }
 

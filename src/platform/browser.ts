@@ -1,6 +1,7 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createGeocoder } from "./browser-geocoder";
+import { createQrScanner } from "./browser-qr";
 import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
@@ -50,10 +51,43 @@ const configSource = (url: string): ConfigSource => ({
   },
 });
 
+/**
+ * Forgets the page's resource timings once a request whose address carries a secret has been
+ * answered, so that no script can read the address back (performance.getEntriesByType). The
+ * entry may be recorded just after the body is read, so an observer clears it when it comes.
+ */
+function createForgetting() {
+  const awaited = new Set<string>();
+  let observer: PerformanceObserver | null = null;
+  const clear = () => performance.clearResourceTimings();
+  function watch() {
+    if (observer || typeof PerformanceObserver === "undefined") return;
+    observer = new PerformanceObserver((list) => {
+      const seen = list.getEntries().filter((entry) => awaited.has(entry.name));
+      if (seen.length === 0) return;
+      for (const entry of seen) awaited.delete(entry.name);
+      clear();
+    });
+    observer.observe({ type: "resource" });
+  }
+  return (url: string) => {
+    const absolute = new URL(url, location.href).href;
+    watch();
+    if (performance.getEntriesByName(absolute).length === 0) awaited.add(absolute);
+    clear();
+  };
+}
+
+const forget = createForgetting();
+
 const http: Http = {
   async get(url, request) {
-    const response = await fetch(url, { method: "GET", headers: request?.headers, cache: "no-store" });
-    return { status: response.status, ok: response.ok, body: await response.text() };
+    try {
+      const response = await fetch(url, { method: "GET", headers: request?.headers, cache: "no-store" });
+      return { status: response.status, ok: response.ok, body: await response.text() };
+    } finally {
+      if (request?.secret) forget(url);
+    }
   },
 };
 
@@ -108,6 +142,20 @@ function createHistory(): ScreenHistory {
   };
 }
 
+/**
+ * Leaving the application from the sign-in screen. An installed app's own window, or a window
+ * the app was opened into, closes. A tab the user opened cannot be closed by a script (the
+ * browser would only complain in its console), so there the app stays on the sign-in screen.
+ */
+function leave() {
+  const ownWindow =
+    window.opener !== null ||
+    ["standalone", "fullscreen", "minimal-ui"].some(
+      (mode) => window.matchMedia(`(display-mode: ${mode})`).matches,
+    );
+  if (ownWindow) window.close();
+}
+
 export function createBrowserPlatform(maps: MapFactory): Platform {
   return {
     clock: browserClock,
@@ -123,7 +171,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     },
     push: createPush(),
     history: createHistory(),
-    exit: { exit: () => window.close() },
+    exit: { exit: leave },
     display: {
       lockPortrait() {
         const orientation = screen.orientation as ScreenOrientation & {
@@ -136,7 +184,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         document.documentElement.style.setProperty("text-size-adjust", "100%");
       },
     },
-    qr: { scan: async () => null, stop: () => {} },
+    qr: createQrScanner(),
     dialler: {
       async call(number) {
         const link = document.createElement("a");

@@ -314,9 +314,9 @@ class LocateButton extends L.Control {
   }
 }
 
-function baseLayer(tiles: MapTiles, type: MapType): L.Layer {
+function baseLayer(tiles: MapTiles, type: MapType, onError: () => void): L.Layer {
   const tile = (url: string, zIndex: number) =>
-    L.tileLayer(url, { maxZoom: MAX_ZOOM, zIndex, className: "map-tiles" });
+    L.tileLayer(url, { maxZoom: MAX_ZOOM, zIndex, className: "map-tiles" }).on("tileerror", onError);
   switch (type) {
     case "road":
       return tile(tiles.road, 1);
@@ -334,6 +334,7 @@ class LeafletMapView extends Layers implements MapView {
   private readonly clicks = new Handlers<LatLng>();
   private readonly longClicks = new Handlers<LatLng>();
   private readonly locateButtons = new Handlers<void>();
+  private readonly tileErrors = new Handlers<void>();
   private tiles: MapTiles | null = null;
   private credit: L.Control | null = null;
   private readonly showOwnPosition: boolean;
@@ -455,6 +456,10 @@ class LeafletMapView extends Layers implements MapView {
     return this.ended ? () => {} : this.locateButtons.add(handler);
   }
 
+  onTileError(handler: () => void): Cancel {
+    return this.ended ? () => {} : this.tileErrors.add(handler);
+  }
+
   myLocation(): Promise<LatLng> {
     return new Promise((resolve, reject) => {
       if (!("geolocation" in navigator)) return reject(new Error("geolocation unavailable"));
@@ -477,13 +482,16 @@ class LeafletMapView extends Layers implements MapView {
     this.clicks.clear();
     this.longClicks.clear();
     this.locateButtons.clear();
+    this.tileErrors.clear();
     this.map.remove();
     this.element.classList.remove("map-view", "map-view--locked");
   }
 
   private drawBase(): void {
     this.base?.remove();
-    this.base = this.tiles ? baseLayer(this.tiles, this.type).addTo(this.map) : null;
+    this.base = this.tiles
+      ? baseLayer(this.tiles, this.type, () => this.tileErrors.run()).addTo(this.map)
+      : null;
   }
 
   private drawOwnPosition(position: LatLng): void {

@@ -182,6 +182,8 @@ export interface MapView extends MapLayers {
   onMapClick(handler: (position: LatLng) => void): Cancel;
   onMapLongClick(handler: (position: LatLng) => void): Cancel;
   onMyLocationButton(handler: () => void): Cancel;
+  /** A map tile could not be loaded (no network, the tile server failing); runs once per tile. */
+  onTileError(handler: () => void): Cancel;
   /** The phone's position; rejects when it cannot be had (permission refused, no fix). */
   myLocation(): Promise<LatLng>;
 

@@ -45,6 +45,8 @@ export interface HttpResponse {
 
 export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
+  /** The address carries a secret: once answered, the page keeps no record of it (resource timings). */
+  secret?: boolean;
 }
 
 export interface Http {
@@ -77,8 +79,21 @@ export interface Display {
   ignoreSystemTextSize(): void;
 }
 
+/** What asking for the camera gave: the camera is ready, the user refused it, or it cannot run. */
+export type QrPreparation = "granted" | "denied" | "failed";
+
+/** One report of a running scan: the text of a code read, or a reading error (the camera stays). */
+export type QrScanResult = { text: string } | { error: unknown };
+
 export interface QrScanner {
-  scan(): Promise<string | null>;
+  /** Opens the camera, asking the user for permission when needed. */
+  prepare(): Promise<QrPreparation>;
+  /**
+   * Shows the camera picture behind the screen and reads until one code is found, which ends
+   * the reading (the camera stays until stop).
+   */
+  scan(onResult: (result: QrScanResult) => void): void;
+  /** Releases the camera (every track) and removes its picture; harmless when nothing runs. */
   stop(): void;
 }
 

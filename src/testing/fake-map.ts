@@ -191,6 +191,7 @@ export class FakeMap implements MapView {
   private readonly clicks = new Handlers<LatLng>();
   private readonly longClicks = new Handlers<LatLng>();
   private readonly locateButtons = new Handlers<void>();
+  private readonly tileErrors = new Handlers<void>();
   private becomeReadyNow: () => void = () => {};
 
   constructor(
@@ -229,7 +230,7 @@ export class FakeMap implements MapView {
 
   /** Handlers that a screen left registered; a left screen should leave none. */
   get listenerCount(): number {
-    return this.clicks.size + this.longClicks.size + this.locateButtons.size;
+    return this.clicks.size + this.longClicks.size + this.locateButtons.size + this.tileErrors.size;
   }
 
   addMarker<Data = unknown>(options: MarkerOptions<Data>): FakeMarker<Data> {
@@ -325,6 +326,15 @@ export class FakeMap implements MapView {
     return this.disposed ? () => {} : this.locateButtons.add(handler);
   }
 
+  onTileError(handler: () => void): Cancel {
+    return this.disposed ? () => {} : this.tileErrors.add(handler);
+  }
+
+  /** The tile server fails for a number of tiles (each reported on its own, as a map does). */
+  failTiles(count = 1): void {
+    for (let tile = 0; tile < count; tile++) this.tileErrors.run();
+  }
+
   myLocation(): Promise<LatLng> {
     return new Promise((resolve, reject) => this.locationRequests.push({ resolve, reject }));
   }
@@ -362,6 +372,7 @@ export class FakeMap implements MapView {
     this.clicks.clear();
     this.longClicks.clear();
     this.locateButtons.clear();
+    this.tileErrors.clear();
   }
 
   /** Called by markers and shapes as they are placed. */

@@ -16,6 +16,9 @@ import type {
   KeyValueStore,
   LatLng,
   PushIdentifiers,
+  QrPreparation,
+  QrScanner,
+  QrScanResult,
   Timelines,
 } from "../platform/ports";
 import { screen as placeholderScreen } from "../frame/placeholder-view";
@@ -53,6 +56,38 @@ export class MemoryCredentials implements CredentialStore {
   }
 }
 
+/**
+ * A camera that the test drives: what the preparation answers (at once, or when the test settles
+ * it), then the codes read. `open` tells whether the camera is held now.
+ */
+export class FakeQrScanner implements QrScanner {
+  answer: QrPreparation | Promise<QrPreparation> = "granted";
+  open = false;
+  showing = false;
+  stops = 0;
+  private listener: ((result: QrScanResult) => void) | null = null;
+
+  async prepare() {
+    const answer = await this.answer;
+    this.open = answer === "granted";
+    return answer;
+  }
+  scan(onResult: (result: QrScanResult) => void) {
+    this.showing = true;
+    this.listener = onResult;
+  }
+  stop() {
+    this.stops++;
+    this.open = false;
+    this.showing = false;
+    this.listener = null;
+  }
+  /** The camera reads a code (or fails to). */
+  read(result: QrScanResult) {
+    this.listener?.(result);
+  }
+}
+
 /** A promise that the test settles when it chooses. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -76,6 +111,8 @@ export interface RecordedRequest {
   method: string;
   params: Array<[string, string]>;
   headers: Record<string, string>;
+  /** Sent as carrying a secret (the page is to forget its address). */
+  secret: boolean;
   answer(response: Answer): void;
   fail(): void;
   settled: boolean;
@@ -127,6 +164,7 @@ export class FakeServer implements Http {
       method,
       params,
       headers: { ...(request?.headers ?? {}) },
+      secret: request?.secret ?? false,
       settled: false,
       answer(answer) {
         if (recorded.settled) throw new Error(`${method} answered twice`);
@@ -170,6 +208,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const credentials = new MemoryCredentials();
   const server = new FakeServer();
   const maps = new FakeMapFactory();
+  const qr = new FakeQrScanner();
+  vi.spyOn(qr, "stop");
   let backHandler: (() => void) | null = null;
   let config: AppConfig | null = options.config === undefined ? TEST_CONFIG : options.config;
   let push = Promise.resolve<PushIdentifiers>(options.pushId ? { userId: options.pushId } : {});
@@ -204,7 +244,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     },
     exit: { exit: vi.fn() },
     display: { lockPortrait: vi.fn(), ignoreSystemTextSize: vi.fn() },
-    qr: { scan: async () => null, stop: vi.fn() },
+    qr,
     dialler: { call: async (number) => void dialled.push(number) },
     speech: { speak: vi.fn(async () => {}) },
     share: { whatsapp: vi.fn(async () => {}) },
@@ -221,6 +261,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     credentials,
     server,
     maps,
+    qr,
     shown,
     dialled,
     logs,

@@ -5,6 +5,7 @@ import { createMapScreen } from "../frame/map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
+import { vehicleMarkerIcon } from "../frame/vehicle-marker";
 import type { MapGroup, MapMarker, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 
@@ -39,7 +40,7 @@ export interface VehicleMarkerData {
 }
 
 export function markerPicture(color: string) {
-  return { url: "img/12/" + color + ".png", width: MARKER_SIZE, height: MARKER_SIZE };
+  return vehicleMarkerIcon(color, MARKER_SIZE);
 }
 
 /** The home screen: where the chosen vehicle, or every vehicle, is now. */

@@ -1,0 +1,79 @@
+// The request log: one line per request. Everything a line quotes from the request (the path,
+// a method or parameter name inside a fault) may hold control characters, which are written as
+// \uXXXX escapes so that no request can end its line early or forge another.
+
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+export function escapeControl(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
+/** A text from the request, shortened and escaped, in quotation marks: for faults and replies. */
+export function quoted(text: string, max = 60): string {
+  const short = text.length > max ? `${text.slice(0, max)}…` : text;
+  return `"${escapeControl(short)}"`;
+}
+
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  status: number;
+  elapsedMs: number;
+  fault?: string;
+}
+
+/** Method, path (never the query), status, time and the fault if any, on one line. */
+export function logLine({ method, url, status, elapsedMs, fault }: LoggedRequest): string {
+  const path = url.split("?")[0];
+  const why = fault ? ` — ${fault}` : "";
+  return escapeControl(`${method} ${path} ${status} ${elapsedMs.toFixed(1)}ms${why}`);
+}
+
+interface FrameworkError {
+  name?: string;
+  code?: string;
+  statusCode?: number;
+  /** Texts written for the caller (the body parser's), safe to show. */
+  expose?: boolean;
+  message?: string;
+}
+
+/** The envelope, status and log fault for an error that no handler answered itself. */
+export function errorReply(error: unknown): { status: number; body: { Error: string }; fault: string } {
+  const known = (typeof error === "object" && error !== null ? error : {}) as FrameworkError;
+  const status = known.statusCode;
+  const kind = escapeControl(String(known.code ?? known.name ?? "error"));
+  if (status !== undefined && status >= 400 && status < 500) {
+    const text = known.expose && known.message ? known.message : "Solicitud mal formada.";
+    return { status, body: { Error: text }, fault: `solicitud mal formada (${kind})` };
+  }
+  // An internal message may quote the request: the log keeps only what kind of error it was.
+  return { status: 500, body: { Error: "Error interno del servidor." }, fault: `error interno (${kind})` };
+}
+
+interface ClientSocket {
+  writable: boolean;
+  write(data: string): unknown;
+  destroy(error?: Error): unknown;
+}
+
+/** Answers, in the server's envelope, a connection whose request could not even be read. */
+export function answerClientError(
+  error: { code?: string },
+  socket: ClientSocket,
+  log: (line: string) => void,
+): void {
+  const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
+  const status = tooLarge ? 431 : 400;
+  const body = JSON.stringify({ Error: tooLarge ? "Solicitud demasiado grande." : "Solicitud mal formada." });
+  log(escapeControl(`- - ${status} 0.0ms — solicitud ilegible (${error.code ?? "error"})`));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${tooLarge ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}

@@ -1,0 +1,110 @@
+import type { Signal } from "@preact/signals";
+import type { ComponentChildren } from "preact";
+import { Field, PasswordField } from "../frame/fields";
+import type { FilterName } from "../frame/filters";
+import "./forms.css";
+
+/** The line under a field: its hint in grey or its error in red, announced when it changes. */
+export function FieldLine({ id, text, error }: { id: string; text: string; error?: boolean }) {
+  return (
+    <p id={id} class={error ? "field-line error" : "field-line"} aria-live="polite">
+      {text}
+    </p>
+  );
+}
+
+interface CheckedFieldProps {
+  id: string;
+  value: Signal<string>;
+  placeholder: string;
+  /** The error line's id and its text (empty: no error). */
+  line: string;
+  error?: string;
+  /** Shown in grey in the line while there is no error. */
+  hint?: string;
+  limits?: { filter?: FilterName; maxLength?: number };
+  type?: "text" | "email" | "tel";
+  inputMode?: "numeric" | "email" | "tel" | "text";
+  autoComplete?: string;
+  upperCase?: boolean;
+  /** A password field with its show/hide eye. */
+  eye?: string;
+  onLeave?: () => void;
+}
+
+/** A form field with its error line under it. */
+export function CheckedField(props: CheckedFieldProps) {
+  const { id, value, placeholder, line, error = "", hint = "", limits = {}, eye, ...rest } = props;
+  const common = {
+    id,
+    value,
+    placeholder,
+    filter: limits.filter,
+    maxLength: limits.maxLength,
+    describedBy: line,
+    invalid: error !== "",
+    ...rest,
+  };
+  return (
+    <div class="field-group">
+      {eye ? <PasswordField {...common} eye={eye} /> : <Field {...common} />}
+      <FieldLine id={line} text={error || hint} error={error !== ""} />
+    </div>
+  );
+}
+
+/** A list with its error line under it. */
+export function CheckedSelect(props: {
+  id: string;
+  label: string;
+  value: Signal<string>;
+  options: ReadonlyArray<readonly [value: string, label: string]>;
+  line: string;
+  error?: string;
+}) {
+  const { id, label, value, options, line, error = "" } = props;
+  return (
+    <div class="field-group">
+      <select
+        id={id}
+        name={id}
+        class={error ? "field select invalid" : "field select"}
+        aria-label={label}
+        aria-describedby={line}
+        aria-invalid={error !== "" || undefined}
+        value={value.value}
+        onChange={(event) => (value.value = (event.currentTarget as HTMLSelectElement).value)}
+      >
+        {options.map(([code, text]) => (
+          <option key={code} value={code}>
+            {text}
+          </option>
+        ))}
+      </select>
+      <FieldLine id={line} text={error} error />
+    </div>
+  );
+}
+
+/** The panel's "Volver" and its title, which takes the focus when the panel opens. */
+export function PanelHeading({ id, title, onBack }: { id: string; title: string; onBack: () => void }) {
+  return (
+    <div class="panel-heading">
+      <button id="volver" class="button secondary small" type="button" onClick={onBack}>
+        Volver
+      </button>
+      <h2 id={id} tabIndex={-1}>
+        {title}
+      </h2>
+    </div>
+  );
+}
+
+export function Help({ children }: { children: ComponentChildren }) {
+  return <p class="form-help">{children}</p>;
+}
+
+/** Moves the focus to the first field marked invalid, so its error line is read out. */
+export function focusFirstInvalid(root: Element | null) {
+  root?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus({ preventScroll: true });
+}

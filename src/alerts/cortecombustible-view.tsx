@@ -1,0 +1,82 @@
+import { useEffect, useRef } from "preact/hooks";
+import { defineScreen } from "../frame/context";
+import { useWindowTitle } from "../frame/window-title";
+import { FrameView } from "../frame/frame-view";
+import { MapTypePicker } from "../ui/map-type-picker";
+import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
+import {
+  CORTE_TEXTS,
+  createCortecombustible,
+  PICTURES,
+  type CortecombustibleModel,
+} from "./cortecombustible";
+import "./alerts.css";
+
+const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
+
+function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
+  const mapElement = useRef<HTMLDivElement>(null);
+  useWindowTitle(WINDOW_TITLE);
+  useEffect(() => model.mountMap(mapElement.current!), [model]);
+  const cut = model.cortado.value;
+  const pending = model.pendiente.value;
+  const open = model.popup.value;
+  usePopupFocus(open, "botoncorte");
+  return (
+    <FrameView frame={model.frame}>
+      <div class="corte">
+        <label class="vehicle-row">
+          <span>Móvil</span>
+          <select
+            id="movil"
+            value={model.movil.value}
+            onChange={(event) => model.elegir((event.currentTarget as HTMLSelectElement).value)}
+          >
+            {model.options.value.map((option) => (
+              <option key={option.value} value={option.value}>
+                {option.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <div class="corte-state">
+          <button
+            id="botoncorte"
+            class="corte-button"
+            aria-label={
+              cut ? "Corte de combustible activo. Desactivar corte" : "Combustible habilitado. Activar corte"
+            }
+            onClick={model.tocar}
+          >
+            <img src={cut ? PICTURES.active : PICTURES.inactive} alt="" width={84} height={84} />
+          </button>
+          <div class="corte-text" aria-live="polite">
+            <strong id="estadocorte">{cut ? "Corte de combustible activo" : "Combustible habilitado"}</strong>
+            <span>
+              {pending
+                ? "Comando enviado, esperando la confirmación del vehículo…"
+                : cut
+                  ? "Toque el botón para reactivar el combustible."
+                  : "Toque el botón para cortar el combustible."}
+            </span>
+          </div>
+        </div>
+        <div class="map-area">
+          <div id="mapa" ref={mapElement} />
+          <div class="map-tools">{model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}</div>
+        </div>
+      </div>
+      {open && (
+        <ConfirmPopup
+          title={CORTE_TEXTS.title}
+          question={CORTE_TEXTS.questions[open]}
+          closeMark={model.cerrar.value}
+          onYes={() => void model.si()}
+          onNo={model.cancelarpopup}
+        />
+      )}
+    </FrameView>
+  );
+}
+
+export const screen = defineScreen(createCortecombustible, CortecombustibleView);

@@ -1,0 +1,363 @@
+import { computed, signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "../frame/context";
+import { createFrame, type InfoText } from "../frame/frame";
+import { createMapScreen } from "../frame/map-screen";
+import { envelope, localDateTime, vehiclePosition } from "../frame/replies";
+import { isServerFailure } from "../frame/server";
+import type { Vehicle } from "../frame/session";
+import { NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import { vehicleMarkerIcon } from "../frame/vehicle-marker";
+import type { MapGroup, MapView } from "../platform/map";
+import type { LatLng } from "../platform/ports";
+import { alertStates } from "./replies";
+
+/** Central Santiago, where the map opens. */
+export const CENTRO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export const ZOOM = 13;
+export const CAMERA_MS = 500;
+export const REFRESH_MS = 30000;
+/** The default vehicle is chosen this long after start-up, once the map had time to appear. */
+export const PRESELECTION_MS = 1500;
+/** How long after a sent command the cut state is read again. */
+export const COMMAND_READ_MS = 5000;
+export const MARKER_SIZE = 50;
+
+export const PICTURES = {
+  inactive: "img/03/BotonCorteCombustible.png",
+  active: "img/03/BotonCorteCombustibleDesactivar.png",
+} as const;
+
+export type Command = "CORTE" | "REACTIVACION";
+
+export const CORTE_TEXTS = {
+  loading: "Cargando...",
+  choose: "Favor seleccione un vehículo.",
+  readFailed: "Error al obtener estado de alerta.",
+  noLocation: "No se obtuvo la ubicación del vehículo",
+  noData: "Error al obtener datos del vehículo",
+  title: "CORTE COMBUSTIBLE",
+  questions: { CORTE: "¿Desea activar corte?", REACTIVACION: "¿Desea desactivar el corte?" },
+  sent: {
+    CORTE: "Corte de combustible enviado exitosamente.",
+    REACTIVACION: "Reactivación de combustible enviado exitosamente.",
+  },
+  failed: {
+    CORTE: "No se pudo enviar el comando de corte, intentelo nuevamente.",
+    REACTIVACION: "No se pudo enviar el comando de reactivación, intentelo nuevamente.",
+  },
+  confirmed: {
+    CORTE: "El vehículo confirmó el corte de combustible.",
+    REACTIVACION: "El vehículo confirmó la reactivación del combustible.",
+  },
+  notYet: {
+    CORTE:
+      "El comando de corte fue enviado, pero el vehículo aún no confirma el corte de combustible. Seguiremos revisando su estado cada 30 segundos.",
+    REACTIVACION:
+      "El comando de reactivación fue enviado, pero el vehículo aún no confirma la reactivación del combustible. Seguiremos revisando su estado cada 30 segundos.",
+  },
+  unknown: {
+    CORTE:
+      "El comando de corte fue enviado, pero no se pudo confirmar el estado del vehículo. Seguiremos revisando su estado cada 30 segundos.",
+    REACTIVACION:
+      "El comando de reactivación fue enviado, pero no se pudo confirmar el estado del vehículo. Seguiremos revisando su estado cada 30 segundos.",
+  },
+} as const;
+
+export const CORTE_INFO: InfoText = [
+  { bold: "CORTE DE COMBUSTIBLE:" },
+  " Al activar corte de combustible su vehículo no podrá desplazarse.",
+  { br: true },
+  "Cuando el corte de combustiblé está activo puede deshabilitar el corte de combustible para que su vehículo pueda moverse nuevamente.",
+];
+
+/** The fuel-cut screen: the cut state of a fitted vehicle, its place on the map, and the commands. */
+export function createCortecombustible(ctx: ScreenContext) {
+  const { scope } = ctx;
+  const movil = signal(NO_VEHICLE.value);
+  const options = signal<VehicleOption[]>([NO_VEHICLE]);
+  /** The shown cut state: true while the picture shows the fuel as cut. */
+  const cortado = signal(false);
+  const popup = signal<Command | null>(null);
+  const cerrar = signal(true);
+  /** The command on its way or awaiting the vehicle's answer; no other may be sent meanwhile. */
+  const pendiente = signal<Command | null>(null);
+  let vehicles: Vehicle[] = [];
+  let connection: Connection | null = null;
+  let map: MapView | null = null;
+  let vehicleLayer: MapGroup | null = null;
+  let banderaposicion = false;
+  let banderaprimeraposicion = false;
+  let reads = 0;
+  /** A sent command whose state read did not agree yet: each refresh reads the state again. */
+  let unconfirmed: { command: Command; code: string } | null = null;
+  // Position answers may come back in any order: only the newest request drawn so far counts.
+  let requested = 0;
+  let drawn = 0;
+
+  const frame = createFrame(ctx, {
+    info: CORTE_INFO,
+    panic: { kind: "screen", selected: () => movil.value },
+  });
+  const { status } = frame;
+
+  const mapa = createMapScreen(ctx, frame, {
+    controls: {
+      compass: true,
+      indoorPicker: true,
+      zoomButtons: true,
+      myLocation: false,
+      myLocationButton: false,
+      toolbar: true,
+    },
+    camera: { target: CENTRO, zoom: ZOOM },
+    onMapInit(ready) {
+      ready.animateCamera({ target: CENTRO, zoom: ZOOM, durationMs: CAMERA_MS });
+      ready.setBackgroundColor("#ffffff");
+    },
+  });
+
+  /** The vehicle's layer, on the map as soon as the view has drawn it (ready or not). */
+  function layer(): MapGroup | null {
+    if (!vehicleLayer && mapa.map) {
+      map = mapa.map;
+      vehicleLayer = map.group();
+    }
+    return vehicleLayer;
+  }
+
+  /** Hides the overlay unless a command holds it up until its state read. */
+  function terminal() {
+    if (pendiente.value === null) frame.terminal();
+  }
+
+  function elegir(value: string) {
+    movil.value = value;
+    change();
+  }
+
+  function change() {
+    frame.cargando();
+    void obteneralerta();
+    void obtenerposicion();
+  }
+
+  async function obteneralerta() {
+    if (movil.value === NO_VEHICLE.value) return frame.terminal();
+    const states = await read(movil.value);
+    if (states === "failed") return;
+    frame.cancelar();
+    frame.terminal();
+  }
+
+  /**
+   * Reads the cut state of one vehicle, shown while it is still chosen and no later read began.
+   * A quiet read (the follow-up of an unconfirmed command) fails without a message.
+   */
+  async function read(code: string, quiet = false) {
+    if (!connection) return "failed" as const;
+    const ticket = ++reads;
+    let reply: unknown;
+    try {
+      reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      if (quiet) return "failed" as const;
+      frame.flash(CORTE_TEXTS.readFailed, 3000);
+      frame.terminal();
+      return "failed" as const;
+    }
+    const corte = alertStates(reply)?.Corte ?? null;
+    if (ticket === reads && movil.value === code && corte !== null) cortado.value = corte;
+    return { corte };
+  }
+
+  function abrir(command: Command) {
+    if (pendiente.value !== null) return;
+    if (movil.value === NO_VEHICLE.value) return frame.flash(CORTE_TEXTS.choose, 3000);
+    frame.cargando();
+    popup.value = command;
+    cerrar.value = false;
+  }
+
+  function cancelarpopup() {
+    frame.terminal();
+    popup.value = null;
+    cerrar.value = true;
+  }
+
+  async function confirmar(command: Command) {
+    // A second tap on "Sí" finds the popup closed and the command already on its way.
+    if (pendiente.value !== null || popup.value !== command) return;
+    const code = movil.value;
+    if (code === NO_VEHICLE.value) return frame.flash(CORTE_TEXTS.choose, 3000);
+    pendiente.value = command;
+    unconfirmed = null;
+    frame.cargando();
+    popup.value = null;
+    cerrar.value = true;
+    if (!(await send(command, code))) {
+      status.show(CORTE_TEXTS.failed[command]);
+      scope.after(COMMAND_READ_MS, () => {
+        pendiente.value = null;
+        frame.cancelar();
+      });
+      return;
+    }
+    // Sent is not done: the picture changes only once the vehicle's state says so.
+    status.show(CORTE_TEXTS.sent[command]);
+    scope.after(COMMAND_READ_MS, () => void confirmByReading(command, code));
+  }
+
+  /** Sends the command; its body is not read, so a request that completes counts as sent. */
+  async function send(command: Command, code: string): Promise<boolean> {
+    if (!connection) return false;
+    try {
+      await connection.server.call("EnvioComando", [
+        ["MovCodigo", code],
+        ["TipoComando", command],
+        ["UsuId", ctx.session.get("Entidad_ID") ?? ""],
+      ]);
+      return true;
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      return false;
+    }
+  }
+
+  async function confirmByReading(command: Command, code: string) {
+    frame.cancelar();
+    const states = await read(code);
+    pendiente.value = null;
+    if (states === "failed") return;
+    frame.cancelar();
+    frame.terminal();
+    if (states.corte === (command === "CORTE")) return status.flash(CORTE_TEXTS.confirmed[command], 3000);
+    unconfirmed = { command, code };
+    status.show(states.corte === null ? CORTE_TEXTS.unknown[command] : CORTE_TEXTS.notYet[command]);
+  }
+
+  /** With each refresh, reads again the state that a sent command has not shown yet. */
+  async function followUp() {
+    const waiting = unconfirmed;
+    if (!waiting || pendiente.value !== null || movil.value !== waiting.code) return;
+    const states = await read(waiting.code, true);
+    if (states === "failed" || unconfirmed !== waiting) return;
+    if (states.corte !== (waiting.command === "CORTE")) return;
+    unconfirmed = null;
+    status.flash(CORTE_TEXTS.confirmed[waiting.command], 3000);
+  }
+
+  async function obtenerposicion() {
+    const code = movil.value;
+    if (code === NO_VEHICLE.value) {
+      layer()?.clear();
+      if (banderaposicion) frame.flash(CORTE_TEXTS.choose, 3000);
+      banderaposicion = false;
+      return;
+    }
+    banderaposicion = true;
+    if (!connection) return;
+    const ticket = ++requested;
+    // The colour comes from the full lists, not only the vehicles offered here.
+    const color = vehicles.find((vehicle) => vehicle.code === code)?.color ?? "PREDETERMINADO";
+    let reply: unknown;
+    try {
+      reply = await connection.server.call("ObtieneMovil", [["MovCodigo", code]]);
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      if (stale(ticket, code)) return;
+      frame.flash(CORTE_TEXTS.noData, 3000);
+      return terminal();
+    }
+    if (stale(ticket, code)) return;
+    const found = vehiclePosition(reply);
+    if (!found) {
+      frame.flash(envelope(reply, "Movil") ? CORTE_TEXTS.noData : CORTE_TEXTS.noLocation, 3000);
+      return terminal();
+    }
+    drawn = ticket;
+    const position = { lat: found.lat, lng: found.lng };
+    const vehicleMarkers = layer();
+    if (vehicleMarkers) {
+      vehicleMarkers.clear();
+      vehicleMarkers
+        .addMarker({
+          position,
+          icon: vehicleMarkerIcon(color, MARKER_SIZE),
+          title: found.code,
+          snippet: "Ultima Posición: " + localDateTime(found.time),
+        })
+        .showInfo();
+      map?.animateCamera({ target: position, durationMs: CAMERA_MS });
+    }
+    terminal();
+    if (!banderaprimeraposicion && pendiente.value === null) {
+      frame.cancelar();
+      banderaprimeraposicion = true;
+    }
+  }
+
+  /** An answer for a vehicle no longer chosen, or older than one already drawn. */
+  function stale(ticket: number, code: string) {
+    return ticket < drawn || movil.value !== code;
+  }
+
+  async function start() {
+    const started = await frame.start();
+    if (!started) return;
+    connection = started.connection;
+    mapa.useSettings(connection.config);
+    vehicles = started.vehicles;
+    const fitted = vehicles.filter((vehicle) => vehicle.corte !== "0");
+    options.value = [NO_VEHICLE, ...fitted.map((vehicle) => ({ value: vehicle.code, label: vehicle.plate }))];
+    const chosen = fitted.filter((vehicle) => vehicle.isDefault).at(-1);
+    if (chosen) {
+      movil.value = chosen.code;
+      status.show(CORTE_TEXTS.loading);
+      scope.after(PRESELECTION_MS, change);
+    }
+  }
+
+  // The refresh runs from the moment the screen loads, in every state, until it is left.
+  scope.every(REFRESH_MS, () => {
+    void obtenerposicion();
+    void followUp();
+  });
+  void start();
+
+  return {
+    frame,
+    mapa,
+    movil,
+    options,
+    cortado,
+    popup,
+    cerrar,
+    pendiente: computed(() => pendiente.value),
+    get banderaposicion() {
+      return banderaposicion;
+    },
+    get banderaprimeraposicion() {
+      return banderaprimeraposicion;
+    },
+    get vehicleMarkers() {
+      return vehicleLayer?.markers ?? [];
+    },
+    mountMap: mapa.mountMap,
+    tipomapa: mapa.setMapType,
+    elegir,
+    obteneralerta,
+    obtenerposicion,
+    /** A tap on the cut button opens the popup its picture offers. */
+    tocar: () => abrir(cortado.value ? "REACTIVACION" : "CORTE"),
+    activarcorte: () => abrir("CORTE"),
+    reactivarcorte: () => abrir("REACTIVACION"),
+    activarcorteok: () => confirmar("CORTE"),
+    desactivarcorteok: () => confirmar("REACTIVACION"),
+    si: () => (popup.value ? confirmar(popup.value) : Promise.resolve()),
+    cancelarpopup,
+    cancelar: frame.cancelar,
+  };
+}
+
+export type CortecombustibleModel = ReturnType<typeof createCortecombustible>;

@@ -1,0 +1,49 @@
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { deferred, testApp } from "../testing/fakes";
+import type { ScreenContext } from "./context";
+import type { ScreenLoader } from "./host";
+
+type Definition = Awaited<ReturnType<ScreenLoader>>;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const blank: Definition = { create: (ctx: ScreenContext) => ({ ctx }), View: () => null };
+
+it("loads a preloaded screen once, and opens it without loading it again", async () => {
+  const module = deferred<Definition>();
+  const loads = vi.fn(() => module.promise);
+  const app = testApp({ screens: { index: async () => blank, metro: loads } });
+  await app.host.open("index");
+  app.model<{ ctx: ScreenContext }>().ctx.preload("metro");
+  app.model<{ ctx: ScreenContext }>().ctx.preload("metro");
+  module.resolve(blank);
+  await app.host.open("metro");
+  expect(app.screen).toBe("metro");
+  expect(loads).toHaveBeenCalledTimes(1);
+});
+
+it("forgets a failed preload, so that opening the screen tries again", async () => {
+  const loads = vi.fn<ScreenLoader>().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(blank);
+  const app = testApp({ screens: { index: async () => blank, metro: loads } });
+  await app.host.open("index");
+  app.model<{ ctx: ScreenContext }>().ctx.preload("metro");
+  await app.flush();
+  expect(app.logs).toContain("screen metro could not be preloaded");
+  await app.host.open("metro");
+  expect(app.screen).toBe("metro");
+  expect(loads).toHaveBeenCalledTimes(2);
+});
+
+it("shares one read of the configuration among every caller of one screen start", async () => {
+  const app = testApp({ screens: { index: async () => blank } });
+  const read = vi.spyOn(app.platform.config, "read");
+  await app.host.open("index");
+  const { ctx } = app.model<{ ctx: ScreenContext }>();
+  const [first, second] = await Promise.all([ctx.connect(), ctx.connect()]);
+  expect(first).toBe(second);
+  expect(read).toHaveBeenCalledTimes(1);
+  await app.host.open("index");
+  await app.model<{ ctx: ScreenContext }>().ctx.connect();
+  expect(read).toHaveBeenCalledTimes(2); // a new start reads afresh
+});

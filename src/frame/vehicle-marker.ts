@@ -1,0 +1,6 @@
+import type { MarkerIcon } from "../platform/map";
+
+/** The marker picture of a vehicle: the one of its colour name, drawn at the screen's size. */
+export function vehicleMarkerIcon(color: string, size: number): MarkerIcon {
+  return { url: "img/12/" + color + ".png", width: size, height: size };
+}
