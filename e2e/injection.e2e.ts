@@ -25,7 +25,7 @@ async function expectInert(page: Page, state: string) {
 /** Texts of the elements, as the page holds them. */
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 
-it("shows the holder's name and the plates literally on sign-in, monitoreo, the menu and panic", async () => {
+it("shows the holder's name, plates and alert labels literally on sign-in, monitoreo, the menu, avisos and panic", async () => {
   const { page, close } = await phone();
   await signIn(page, hostile.login, DEMO.password);
   await expect.poll(() => page.locator("#alerta").textContent()).toBe(holder);
@@ -42,6 +42,12 @@ it("shows the holder's name and the plates literally on sign-in, monitoreo, the 
   await page.locator("#menuderecho").tap();
   expect(await page.locator("#nombrepersona").textContent()).toBe(holder.toUpperCase());
   await expectInert(page, "the side menu");
+  await page.locator("#clickmiauto").tap();
+  await page.locator("#menu-avisos").tap();
+  await expect.poll(() => texts(page, ".aviso-etiqueta")).toEqual(hostile.labels);
+  await expectInert(page, "avisos");
+
+  await page.locator("#menuderecho").tap();
   await page.locator("#clicktransporte").tap();
   await page.locator("#menu-noticias").tap();
   await expect.poll(() => page.url()).toContain("#noticias");

@@ -18,7 +18,7 @@ const server = await startServer({
   settings: { fuelCutDelayMs: 0 },
   log: (line) => process.stderr.write(line + "\n"),
 });
-seedHostileAccount(server.store, { password: loadSettings().demoPassword, now: systemClock.now() });
+await seedHostileAccount(server.store, { password: loadSettings().demoPassword, now: systemClock.now() });
 process.stdout.write(`READY ${server.url}\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

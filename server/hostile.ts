@@ -21,9 +21,13 @@ interface Hostile {
 /** The texts, shared with the journeys that look for them on screen. */
 export const HOSTILE = JSON.parse(readFileSync(path.join(serverDir, "hostile.json"), "utf8")) as Hostile;
 
-export function seedHostileAccount(store: Store, options: { password: string; now: number }): void {
+export async function seedHostileAccount(
+  store: Store,
+  options: { password: string; now: number },
+): Promise<void> {
   const id = 1901;
   if (!validRut(HOSTILE.login)) throw new Error(`hostile.json: ${HOSTILE.login} is no RUT`);
+  const passwordHash = await hashPassword(options.password);
   store.transaction(() => {
     store.run(
       `INSERT INTO accounts (id, operator, login, first_name, last_name, email, phone, password_hash, state, created_at)
@@ -35,7 +39,7 @@ export function seedHostileAccount(store: Store, options: { password: string; no
       HOSTILE.lastName,
       "hostil@example.cl",
       "900000000",
-      hashPassword(options.password),
+      passwordHash,
       options.now,
     );
     HOSTILE.plates.forEach((plate, order) => {
@@ -54,7 +58,7 @@ export function seedHostileAccount(store: Store, options: { password: string; no
     });
     HOSTILE.labels.forEach((label, order) => {
       store.run(
-        "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, '9101', ?, ?, 'P')",
+        "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, '9101', ?, ?, 'M')",
         id,
         options.now - (order + 1) * 3_600_000,
         label,
