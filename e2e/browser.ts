@@ -75,8 +75,13 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
     locale: "es-CL",
     timezoneId: "America/Santiago",
     baseURL: inject("baseUrl"),
-    serviceWorkers: options.offlineShell ? "allow" : "block",
   });
+  // Without the offline shell the app finds no service worker to register (a blocked registration
+  // would be reported as an error of the page).
+  if (!options.offlineShell)
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, "serviceWorker", { get: () => undefined }),
+    );
   const page = await context.newPage();
   const refused: string[] = [];
   page.on("response", (response: Response) => {

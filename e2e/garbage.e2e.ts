@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { inject } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, openToForm, phone, runUntil } from "./browser";
+import { closeBrowser, DEMO, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
 
 afterAll(closeBrowser);
 
@@ -130,5 +130,38 @@ it("monitoreo and panic: malformed positions and alerts are messages, and the sc
     .toBe(
       "La alerta se ha registrado correctamente, nuestra central de monitoreo se pondrá en contacto con usted.",
     );
+  await close();
+});
+
+it("alert screens: a malformed state read is a message, a malformed history an empty list", async () => {
+  const { context, page, close } = await phone();
+  await signInToMonitoreo(page);
+  const menu = async (entry: string) => {
+    await page.locator("#menuderecho").tap();
+    await page.locator("#clickmiauto").tap();
+    await page.locator(`#menu-${entry}`).tap();
+    await expect.poll(() => page.url()).toContain(`#${entry}`);
+  };
+
+  await garbage(context, "VerificaEstadoBlindaje=html");
+  await menu("alertamovimiento");
+  await runUntil(
+    page,
+    async () =>
+      (await message(page)
+        .textContent()
+        .catch(() => null)) === "Error al obtener estado de alerta.",
+  );
+  await context.clearCookies();
+  await runUntil(page, async () => (await message(page).count()) === 0);
+  await expectAccessible(page, "alert configuration after a malformed state");
+
+  await garbage(context, "Alertas=deep");
+  await menu("avisos");
+  await runUntil(page, async () => (await page.locator(".overlay").count()) === 0);
+  expect(await page.locator(".aviso").count()).toBe(0);
+  await context.clearCookies();
+  await page.locator("#home").tap();
+  await expect.poll(() => page.url()).toContain("#monitoreo");
   await close();
 });

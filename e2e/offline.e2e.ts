@@ -81,16 +81,18 @@ it("reopens offline with a stored session, and signs in by itself when the netwo
 
 it("reads config.json from the server at every screen start, never from the shell", async () => {
   const { page, close } = await phone({ offlineShell: true });
+  await openToForm(page);
+  await shellInstalled(page);
   const reads: boolean[] = [];
   page.on("response", (response) => {
     if (new URL(response.url()).pathname.endsWith("/config.json")) reads.push(response.fromServiceWorker());
   });
-  await openToForm(page);
-  await shellInstalled(page);
   await page.reload();
   await openToForm(page);
+  expect(reads).toContain(false);
+  const atForm = reads.length;
   await signInToMonitoreo(page);
-  expect(reads.length).toBeGreaterThanOrEqual(6);
+  expect(reads.length).toBeGreaterThan(atForm); // monitoreo's start read it again
   expect(reads.every((fromWorker) => !fromWorker)).toBe(true);
   await close();
 });

@@ -44,7 +44,7 @@ describe("Content-Security-Policy", () => {
     ],
   ])("for %s", (_case, config, images, connections) => {
     const policy = contentSecurityPolicy(config);
-    expect(directive(policy, "script-src")).toBe("'self'");
+    expect(directive(policy, "script-src")).toBe("'self' 'wasm-unsafe-eval'");
     expect(directive(policy, "img-src")).toBe(images);
     expect(directive(policy, "connect-src")).toBe(connections);
   });

@@ -45,7 +45,8 @@ export function contentSecurityPolicy(config: unknown): string {
     .map(([, value]) => originOf(value));
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly may be compiled (the QR decoder's), never JavaScript from text.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src ${sources(tiles)} data:`,
     `connect-src ${sources([originOf(record.apiurl), originOf(record.apiparking), ...services])}`,
