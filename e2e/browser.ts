@@ -89,18 +89,28 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
       refused.push(`${response.status()} ${response.url()}`);
   });
   // Every value ever written to localStorage, so a journey can prove a secret never went there.
-  // How many times the app has read config.json: counted once its answer has been parsed.
+  // How many times the app has read config.json, counted once its answer has been parsed, and
+  // when (on the page's clock) it last did and the sign-in form last appeared.
   await context.addInitScript(() => {
-    const counted = window as unknown as { configReads: number };
-    counted.configReads = 0;
+    const watched = window as unknown as StartWatch;
+    watched.configReads = 0;
     const fetchOriginal = window.fetch;
     window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
       const response = await fetchOriginal.call(this, input, init);
       if (!String(input instanceof Request ? input.url : input).endsWith("config.json")) return response;
       const json = response.json.bind(response);
-      response.json = () => json().finally(() => void counted.configReads++);
+      response.json = () =>
+        json().finally(() => {
+          watched.configReads++;
+          watched.configReadAt = Date.now();
+        });
       return response;
     };
+    new MutationObserver(() => {
+      const form = document.getElementById("login");
+      if (form && !watched.formShown) watched.formAt = Date.now();
+      watched.formShown = form !== null;
+    }).observe(document, { childList: true, subtree: true });
   });
   await context.addInitScript(() => {
     const written: string[] = [];
@@ -150,16 +160,28 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
 }
 
 /** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */
+interface StartWatch {
+  configReads: number;
+  configReadAt?: number;
+  formAt?: number;
+  formShown?: boolean;
+}
+
+/**
+ * Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms
+ * from the app's read of its settings to the form's appearance.
+ */
 export async function openToForm(page: Page): Promise<number> {
   await page.goto("./");
   await waitForConfigReads(page, 1);
-  let elapsed = 0;
-  while (!(await page.locator("#login").isVisible())) {
-    if (elapsed > 10_000) throw new Error("the sign-in form never showed");
+  for (let moved = 0; !(await page.locator("#login").isVisible()); moved += 100) {
+    if (moved > 10_000) throw new Error("the sign-in form never showed");
     await page.clock.runFor(100);
-    elapsed += 100;
   }
-  return elapsed;
+  return page.evaluate(() => {
+    const watched = window as unknown as StartWatch;
+    return watched.formAt! - watched.configReadAt!;
+  });
 }
 
 /**
@@ -168,7 +190,7 @@ export async function openToForm(page: Page): Promise<number> {
  */
 export async function waitForConfigReads(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
-    (wanted) => ((window as unknown as { configReads?: number }).configReads ?? 0) >= wanted,
+    (wanted) => ((window as unknown as Partial<StartWatch>).configReads ?? 0) >= wanted,
     count,
     { polling: 10 },
   );

@@ -6,13 +6,20 @@ import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
-const vehicleMarkers = (page: Page) => page.locator(".leaflet-marker-icon");
+const vehicleMarkers = (page: Page) => page.locator('.leaflet-marker-icon[src^="img/12/"]');
 
 /** Titles and pictures of the vehicle markers on the map. */
 const drawn = (page: Page) =>
   vehicleMarkers(page).evaluateAll((markers) =>
     markers.map((marker) => `${marker.getAttribute("title")} ${marker.getAttribute("src")}`),
   );
+
+/** The demo account is warned of an alert near its vehicles at the first proximity check: close it. */
+async function dismissWarning(page: Page) {
+  await expect.poll(() => page.locator("#detallealerta.shown").isVisible()).toBe(true);
+  await page.locator(".alert-card__close").tap();
+  await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
+}
 
 /** Signs in and waits until monitoreo has started, its preselection timer running. */
 async function openMonitoreo(page: Page) {
@@ -34,7 +41,7 @@ const tileRect = (page: Page, src: string) =>
 const offCentre = (page: Page) =>
   page.evaluate(() => {
     const map = document.querySelector("#mapa")!.getBoundingClientRect();
-    const marker = document.querySelector(".leaflet-marker-icon")!.getBoundingClientRect();
+    const marker = document.querySelector('.leaflet-marker-icon[src^="img/12/"]')!.getBoundingClientRect();
     const x = marker.left + marker.width / 2 - (map.left + map.width / 2);
     const y = marker.bottom - (map.top + map.height / 2);
     return Math.round(Math.hypot(x, y));
@@ -63,6 +70,7 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   await expect.poll(() => lookups.length).toBe(3); // each vehicle's start-up position
 
   await page.clock.runFor(2500);
+  await dismissWarning(page);
   await expect.poll(() => drawn(page)).toEqual(["7101 img/12/AZUL.png"]);
   await expect.poll(() => page.locator(".map-info-window").textContent()).toBe("7101");
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
@@ -118,6 +126,7 @@ it("raises a Robo alert for the chosen vehicle over its own overlay, and adds a 
   const { page, refused, close } = await phone();
   await openMonitoreo(page);
   await page.clock.runFor(2500);
+  await dismissWarning(page);
   await expect.poll(() => drawn(page)).toEqual(["7101 img/12/AZUL.png"]);
   await page.clock.runFor(600);
 

@@ -47,7 +47,7 @@ describe("sign-in", () => {
     page.on("request", (request) => void (request.url().endsWith("/config.json") && reads++));
     const elapsed = await openToForm(page);
     expect(elapsed).toBeGreaterThanOrEqual(2200);
-    expect(elapsed).toBeLessThanOrEqual(2400);
+    expect(elapsed).toBeLessThanOrEqual(2300);
     expect(reads).toBe(1); // the push application id and the sign-in share one read
     await expect.poll(() => page.locator("#index").count()).toBe(0);
     await shot(page, "index-form");
@@ -144,7 +144,7 @@ describe("frame", () => {
     expect(await focused(page)).toBe("menuderecho");
     expect(page.url()).toContain("#mimanejo");
 
-    await page.locator("#volver").tap();
+    await page.locator("#volveranterior").tap();
     await expect.poll(() => page.url()).toContain("#monitoreo");
 
     await page.locator("#menuderecho").tap();

@@ -23,8 +23,9 @@ const allowed = {
 };
 for (const feature of FEATURES) allowed[feature] = ["platform", "ui", "frame", "geo", feature];
 
+/** Tests, and the helpers that several tests of one folder share (`*.test-support.ts`). */
 function isTestFile(file) {
-  return /\.test\.[jt]sx?$/.test(file);
+  return /\.test(-support)?\.[jt]sx?$/.test(file);
 }
 
 const layers = {
@@ -38,7 +39,7 @@ const layers = {
       feature:
         "Feature {{from}} may not import feature {{to}}: move what both need down to frame/ or a shared module.",
       server: "The client never imports the reference server.",
-      testing: "Only tests import the test doubles in src/testing.",
+      testing: "Only tests import the test doubles in src/testing and the *.test-support helpers.",
     },
   },
   create(context) {
@@ -48,6 +49,8 @@ const layers = {
     function check(node, source) {
       if (typeof source !== "string" || !source.startsWith(".")) return;
       const target = path.resolve(path.dirname(file), source);
+      if (/\.test-support(\.[jt]sx?)?$/.test(target) && !isTestFile(file))
+        return context.report({ node, messageId: "testing" });
       const to = layerOf(target);
       if (to === "server") return context.report({ node, messageId: "server" });
       if (!to || to === from) return;

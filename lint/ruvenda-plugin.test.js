@@ -19,9 +19,16 @@ tester.run("layers", plugin.rules.layers, {
     { filename: "/p/src/tracking/monitoreo.ts", code: "import { y } from './marker';" },
     { filename: "/p/src/main.ts", code: "const s = import('./tracking/monitoreo-screen');" },
     { filename: "/p/src/account/index.test.ts", code: "import { fakes } from '../testing/fakes';" },
+    { filename: "/p/src/tracking/a.test-support.ts", code: "import { fakes } from '../testing/fakes';" },
+    { filename: "/p/src/tracking/a.test.ts", code: "import { open } from './a.test-support';" },
     { filename: "/p/src/frame/x.ts", code: "import { h } from 'preact';" },
   ],
   invalid: [
+    {
+      filename: "/p/src/tracking/a.ts",
+      code: "import { open } from './a.test-support';",
+      errors: [{ messageId: "testing" }],
+    },
     {
       filename: "/p/src/platform/http.ts",
       code: "import { s } from '../frame/session';",

@@ -4,6 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import path from "node:path";
+import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { root, run } from "./run.mjs";
 
@@ -14,12 +15,15 @@ const chrome = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium
 run("vite", ["build", "--logLevel", "warn"]);
 
 const VEHICLE_MARKER = 'img.leaflet-marker-icon[src*="img/12/"]';
+const ALERT_MARKER = 'img.leaflet-marker-icon[src*="img/07/"]';
+const BENCH_ALERTS = 2000;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
-async function startServer() {
+async function startServer(env = {}) {
   const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
     cwd: root,
     stdio: ["ignore", "pipe", "ignore"],
+    env: { ...process.env, ...env },
   });
   const url = await new Promise((resolve, reject) => {
     let out = "";
@@ -351,6 +355,17 @@ async function repeatVisit(newPhone) {
 async function soak(newPhone) {
   const { context, page } = await newPhone();
   await page.clock.install();
+  let served = null;
+  page.on("response", (response) => {
+    if (!response.url().includes("/api/ObtieneAlarmas")) return;
+    response
+      .json()
+      .then((reply) => {
+        const alarma = reply?.Alarmas?.Alarma;
+        served = alarma ? (Array.isArray(alarma) ? alarma.length : 1) : 0;
+      })
+      .catch(() => {});
+  });
   await page.goto("./");
   for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
     if (waited > 20_000) throw new Error("soak: the sign-in form never showed");
@@ -372,11 +387,13 @@ async function soak(newPhone) {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = await cdp.send("Runtime.getHeapUsage");
     const counts = await page.evaluate(
-      (selector) => ({
+      ([vehicle, alert]) => ({
         nodes: document.getElementsByTagName("*").length,
-        vehicles: document.querySelectorAll(selector).length,
+        vehicles: document.querySelectorAll(vehicle).length,
+        alerts: document.querySelectorAll(alert).length,
+        notifications: JSON.parse(localStorage.getItem("notificaciones") ?? "[]").length - 1,
       }),
-      VEHICLE_MARKER,
+      [VEHICLE_MARKER, ALERT_MARKER],
     );
     return { heap: heap.usedSize, ...counts };
   };
@@ -395,11 +412,79 @@ async function soak(newPhone) {
   }
   const last = samples.at(-1);
   console.log(
-    `monitoreo soak (1 h on the fake clock, 360 refreshes): vehicle markers at most ${maxVehicles}; ` +
+    `monitoreo soak (1 h on the fake clock, 360 refreshes, 240 proximity checks): vehicle markers at most ${maxVehicles}; ` +
+      `alert markers ${samples.map((sample) => sample.alerts).join(" → ")} for ${served} served; ` +
+      `stored notifications ${samples.map((sample) => sample.notifications).join(" → ")}; ` +
       `DOM nodes ${samples.map((sample) => sample.nodes).join(" → ")}; ` +
       `heap after GC ${kb(first.heap)} → ${kb(last.heap)} (growth ${kb(last.heap - first.heap)}, target < 2048 KB)`,
   );
   await context.close();
+}
+
+/** At 4× CPU throttling: the time from the ObtieneAlarmas answer to its markers on the map. */
+async function alertMarkersBench(url) {
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 393, height: 851 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: url,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(
+    ([selector, count]) => {
+      // The instant the last alert marker lands in the page.
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelectorAll(selector).length < count) return;
+        window.alertsDrawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [ALERT_MARKER, BENCH_ALERTS],
+  );
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.waitForURL(/#monitoreo/, { timeout: 30_000 });
+  const drawn = await page.waitForFunction(
+    () => {
+      const answer = performance
+        .getEntriesByType("resource")
+        .find((entry) => entry.name.includes("/api/ObtieneAlarmas"));
+      return window.alertsDrawnAt && answer ? window.alertsDrawnAt - answer.responseEnd : null;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  console.log(
+    `monitoreo: ${BENCH_ALERTS} alert markers drawn ${(await drawn.jsonValue()).toFixed(0)} ms after their answer, at 4× CPU throttling`,
+  );
+
+  // The proximity check on the screen's own code, in the same throttled page.
+  const bundle = await build({
+    entryPoints: [path.join(root, "scripts", "bench", "proximity-entry.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "proximityBench",
+    platform: "browser",
+  });
+  // Evaluated inside a function: the bundle's global must be put on window by hand.
+  await page.evaluate(`${bundle.outputFiles[0].text}; window.proximityBench = proximityBench;`);
+  const check = await page.evaluate(() => window.proximityBench.run(20, 2000));
+  console.log(
+    `monitoreo: proximity check over 20 vehicles × 2000 zones at 4× CPU throttling: ` +
+      `${check.first.toFixed(1)} ms the first time (${check.notified} notifications), ` +
+      `${check.steady.toFixed(1)} ms when nothing is new (target ≤ 16 ms)`,
+  );
+  await browser.close();
 }
 
 /** An hour of the fuel-cut screen on the fake clock: 120 refreshes of the fitted vehicle. */
@@ -466,6 +551,12 @@ if (chrome) {
     await clientBench(server.url);
   } finally {
     server.stop();
+  }
+  const loaded = await startServer({ RUVENDA_BENCH_ALERTS: String(BENCH_ALERTS) });
+  try {
+    await alertMarkersBench(loaded.url);
+  } finally {
+    loaded.stop();
   }
 } else {
   console.log("Client benchmarks skipped: no Chromium found (set CHROME_PATH).");

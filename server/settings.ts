@@ -45,6 +45,8 @@ export interface Settings {
   alertDelayMs: number;
   demoPassword: string;
   worldSeed: number;
+  /** Above 0, `ObtieneAlarmas` serves this many generated alerts instead of the world's (benchmarks). */
+  benchAlerts: number;
   standins: StandinSettings;
 }
 
@@ -81,6 +83,7 @@ function applyEnvironment(base: Settings, env: Env): Settings {
   integer("RUVENDA_ALERT_DELAY_MS", (v) => (settings.alertDelayMs = v));
   text("RUVENDA_DEMO_PASSWORD", (v) => (settings.demoPassword = v));
   integer("RUVENDA_WORLD_SEED", (v) => (settings.worldSeed = v));
+  integer("RUVENDA_BENCH_ALERTS", (v) => (settings.benchAlerts = v));
   const standins = settings.standins;
   text("RUVENDA_FUEL_KEY", (v) => (standins.fuelKey = v));
   text("RUVENDA_SUGGEST_APP_ID", (v) => (standins.suggestAppId = v));

@@ -421,3 +421,43 @@ describe("the moving world", () => {
     expect([...before].some((id) => !after.has(id))).toBe(true);
   });
 });
+
+describe("pinned community alerts", () => {
+  const inside = (alert: Record<string, number>, point: { Latitud: number; Longitud: number }) =>
+    alert.LatitudInferiorIzquierda <= point.Latitud &&
+    point.Latitud <= alert.LatitudSuperiorDerecha &&
+    alert.LongitudInferiorIzquierda <= point.Longitud &&
+    point.Longitud <= alert.LongitudSuperiorDerecha;
+
+  it("put every demo vehicle inside an alert's zone, all day long, with every type and an alert past 7.5 days", async () => {
+    const app = await fresh();
+    for (let hour = 0; hour < 24; hour += 5) {
+      const alerts = (await app.reply("ObtieneAlarmas")).Alarmas.Alarma as (Record<string, number> & {
+        Observacion: string;
+        Fecha: string;
+      })[];
+      for (const code of ["7101", "7102", "7103", "7201"]) {
+        const here = await position(app, code);
+        expect(
+          alerts.some((alert) => inside(alert, here)),
+          `${code} at +${hour} h`,
+        ).toBe(true);
+      }
+      expect(new Set(alerts.map((alert) => alert.Observacion))).toEqual(
+        new Set(["ROBO", "PORTONAZO", "CHOQUE", "DELINCUENCIA"]),
+      );
+      const ages = alerts.map(
+        (alert) => (app.clock.now() - Date.parse(alert.Fecha.replace(" ", "T") + "-03:00")) / 86_400_000,
+      );
+      expect(Math.max(...ages), `at +${hour} h`).toBeGreaterThan(7.5);
+      app.clock.advance(5 * 3_600_000);
+    }
+  });
+
+  it("serves the benchmark's number of alerts when asked to", async () => {
+    const app = await fresh({ settings: { benchAlerts: 2000 } });
+    const { Alarma } = (await app.reply("ObtieneAlarmas")).Alarmas;
+    expect(Alarma).toHaveLength(2000);
+    expect(new Set(Alarma.map((alert: { Id: number }) => alert.Id)).size).toBe(2000);
+  });
+});

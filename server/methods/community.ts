@@ -1,7 +1,14 @@
 // Community alerts: raising one, listing the current ones with their zones, likes and comments.
 import { decimal, digits, entityId, oneOf, oneOrMany, param, text, type Method } from "../protocol.ts";
 import { fullName, type Account } from "../store.ts";
-import { alertKinds, alertLifetime, materialiseAlerts, zoneHalfDegrees } from "../world/community.ts";
+import {
+  alertKinds,
+  alertLifetime,
+  materialiseAlerts,
+  pinnedLifetime,
+  pinnedSlot,
+  zoneHalfDegrees,
+} from "../world/community.ts";
 import { distanceKm } from "../world/geo.ts";
 import { formatSortable } from "../world/time.ts";
 
@@ -44,6 +51,28 @@ function alertRecord(row: AlertRow) {
   };
 }
 
+/**
+ * The benchmark's load: `count` alerts spread over Santiago, of every type, never stored (likes
+ * and comments on them find no alert).
+ */
+export function benchAlerts(count: number, now: number) {
+  const rows: AlertRow[] = [];
+  for (let i = 0; i < count; i++) {
+    rows.push({
+      id: 900_000 + i,
+      kind: alertKinds[i % alertKinds.length],
+      latitude: -33.6 + ((i * 7919) % 1000) / 1000 / 3,
+      longitude: -70.85 + ((i * 104729) % 1000) / 1000 / 2.5,
+      zone_half_degrees: zoneHalfDegrees,
+      likes: i % 13,
+      created_at: now - ((i * 3_600_000) % alertLifetime),
+      first_name: "Prueba",
+      last_name: `Carga ${i}`,
+    });
+  }
+  return rows.map(alertRecord);
+}
+
 const kindNames: Record<string, string> = {
   ROBO: "Robo",
   PORTONAZO: "Portonazo",
@@ -59,12 +88,21 @@ export const communityMethods: Method[] = [
     params: [],
     handle({ store, clock, settings }) {
       const now = clock.now();
+      if (settings.benchAlerts > 0)
+        return { Alarmas: { Alarma: oneOrMany(benchAlerts(settings.benchAlerts, now)) } };
       materialiseAlerts(store, settings.worldSeed, now);
+      // Generated and raised alerts for a week; today's pinned ones (negative slots) a little longer.
       const rows = store.all<AlertRow>(
         `SELECT a.*, u.first_name, u.last_name FROM community_alerts a JOIN accounts u ON u.id = a.account_id
-         WHERE a.created_at > ? AND a.created_at <= ? ORDER BY a.created_at DESC, a.id DESC`,
-        now - alertLifetime,
+         WHERE a.created_at <= ? AND (
+           (COALESCE(a.world_slot, 0) >= 0 AND a.created_at > ?)
+           OR (a.world_slot BETWEEN ? AND ? AND a.created_at > ?))
+         ORDER BY a.created_at DESC, a.id DESC`,
         now,
+        now - alertLifetime,
+        pinnedSlot(now, 15),
+        pinnedSlot(now, 0),
+        now - pinnedLifetime,
       );
       return { Alarmas: rows.length === 0 ? null : { Alarma: oneOrMany(rows.map(alertRecord)) } };
     },

@@ -52,7 +52,7 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
           <img src="img/04/panico.png" alt="" />
         </button>
         {extraButton}
-        <button class="bar-button" id="volver" aria-label="Volver" onClick={frame.volveranterior}>
+        <button class="bar-button" id="volveranterior" aria-label="Volver" onClick={frame.volveranterior}>
           <img src="img/00/back.png" alt="" />
         </button>
       </nav>

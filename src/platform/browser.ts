@@ -1,8 +1,9 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
-import { createGeocoder } from "./browser-geocoder";
+import { configuredPorts } from "./configured";
+import { browserOpener } from "./browser-share";
+import { createSpeech } from "./browser-speech";
 import { createQrScanner } from "./browser-qr";
-import { createTimelines } from "./browser-timelines";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -192,25 +193,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         link.click();
       },
     },
-    speech: {
-      async speak(text, locale, rate) {
-        if (!("speechSynthesis" in window)) return;
-        const utterance = new SpeechSynthesisUtterance(text);
-        utterance.lang = locale;
-        utterance.rate = rate;
-        speechSynthesis.speak(utterance);
-      },
-    },
-    share: {
-      async whatsapp(text, _picture, link) {
-        window.open(`whatsapp://send?text=${encodeURIComponent(`${text} ${link}`)}`, "_blank", "noopener");
-      },
-    },
-    navigation: {
-      async navigate(origin, destination) {
-        log("navigation hand-off", { origin, destination });
-      },
-    },
+    speech: createSpeech(),
     launcher: {
       async launch(appUrl) {
         window.open(appUrl, "_blank", "noopener");
@@ -219,10 +202,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         window.open(url, "_blank", "noopener");
       },
     },
-    configure: (config) => ({
-      geocoder: createGeocoder(http, config.settings.geocoderUrl ?? ""),
-      timelines: createTimelines(config.settings),
-    }),
+    configure: (config) => configuredPorts(http, config.settings, browserOpener),
     location: {
       async enabled() {
         return "geolocation" in navigator;

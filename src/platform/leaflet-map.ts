@@ -114,6 +114,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
           }),
       title: this.title,
       alt: this.spokenName(),
+      zIndexOffset: options.front ? 10_000 : 0,
     });
     // Leaflet makes a marker a keyboard button; a pin drawn in CSS has no alt text to name it.
     if (!icon)

@@ -76,6 +76,8 @@ export interface MarkerOptions<Data = unknown> {
   info?: InfoContent;
   /** Values the screen attaches to find its record again on a tap. */
   data?: Data;
+  /** Drawn above the markers without it, wherever they stand (a vehicle among the alerts). */
+  front?: boolean;
 }
 
 export interface MapMarker<Data = unknown> {

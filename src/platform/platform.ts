@@ -1,5 +1,6 @@
 import type { MapFactory } from "./map";
 import type {
+  AddressSuggestions,
   AppConfig,
   AppExit,
   AppLauncher,
@@ -28,6 +29,9 @@ import type {
  */
 export interface ConfiguredPorts {
   geocoder: Geocoder;
+  suggestions: AddressSuggestions;
+  navigation: NavigationHandoff;
+  share: Share;
   timelines: Timelines;
 }
 
@@ -46,8 +50,6 @@ export interface Platform {
   qr: QrScanner;
   dialler: Dialler;
   speech: Speech;
-  share: Share;
-  navigation: NavigationHandoff;
   launcher: AppLauncher;
   /** The settings-dependent ports for one configuration. */
   configure(config: AppConfig): ConfiguredPorts;

@@ -108,15 +108,33 @@ export interface Dialler {
 }
 
 export interface Speech {
+  /** Settles when the text was spoken, could not be, or the phone has no speech: never rejects. */
   speak(text: string, locale: string, rate: number): Promise<void>;
 }
 
 export interface Share {
+  /** The web map's address of a position, as shared links carry it (degrees as given). */
+  mapLink(latitude: string, longitude: string): string;
+  /** Rejects when the message could not be handed over (cancelled, blocked, no way to share). */
   whatsapp(text: string, picture: string | null, link: string): Promise<void>;
 }
 
 export interface NavigationHandoff {
+  /** Rejects when no navigation app or page could be started. */
   navigate(origin: string, destination: string): Promise<void>;
+}
+
+/** One suggested address, as the suggestion service names its parts ("" when absent). */
+export interface Suggestion {
+  street: string;
+  houseNumber: string;
+  city: string;
+  country: string;
+}
+
+export interface AddressSuggestions {
+  /** The service's suggestions for a typed text, in its order; none when the request failed. */
+  suggest(query: string): Promise<Suggestion[]>;
 }
 
 export interface AppLauncher {

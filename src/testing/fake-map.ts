@@ -43,6 +43,7 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
   readonly data: Data | undefined;
   readonly icon: MarkerIcon | undefined;
   readonly info: InfoContent | undefined;
+  readonly front: boolean;
   title: string;
   snippet: string;
   position: LatLng;
@@ -57,6 +58,7 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
     this.data = options.data;
     this.icon = options.icon;
     this.info = options.info;
+    this.front = options.front ?? false;
     this.title = options.title ?? "";
     this.snippet = options.snippet ?? "";
     this.position = options.position;

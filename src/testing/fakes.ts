@@ -4,7 +4,7 @@ import { vi } from "vitest";
 import { createHost, type ScreenLoader } from "../frame/host";
 import type { ScreenName } from "../frame/screens";
 import { browserClock } from "../platform/browser-clock";
-import type { Platform } from "../platform/platform";
+import type { ConfiguredPorts, Platform } from "../platform/platform";
 import type {
   Address,
   AppConfig,
@@ -16,6 +16,7 @@ import type {
   KeyValueStore,
   LatLng,
   PushIdentifiers,
+  Suggestion,
   QrPreparation,
   QrScanner,
   QrScanResult,
@@ -220,8 +221,25 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   let position: LatLng = { lat: -33.45, lng: -70.66 };
   /** Addresses by "lat,lng"; a position not listed has none. */
   const addresses = new Map<string, Address[]>();
-  const geocoder: Geocoder = { reverse: async ({ lat, lng }) => addresses.get(`${lat},${lng}`) ?? [] };
+  const geocoded: LatLng[] = [];
+  let reverse = async ({ lat, lng }: LatLng) => addresses.get(`${lat},${lng}`) ?? [];
+  const geocoder: Geocoder = {
+    reverse: (position) => {
+      geocoded.push(position);
+      return reverse(position);
+    },
+  };
   const timelines = new FakeTimelines();
+  const ports: ConfiguredPorts = {
+    geocoder,
+    timelines,
+    suggestions: { suggest: vi.fn(async (_query: string): Promise<Suggestion[]> => []) },
+    navigation: { navigate: vi.fn(async (_origin: string, _destination: string) => {}) },
+    share: {
+      mapLink: (latitude, longitude) => `https://maps.test/?q=${latitude},${longitude}`,
+      whatsapp: vi.fn(async (_text: string, _picture: string | null, _link: string) => {}),
+    },
+  };
   const platform: Platform = {
     clock: browserClock,
     store,
@@ -246,11 +264,9 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     display: { lockPortrait: vi.fn(), ignoreSystemTextSize: vi.fn() },
     qr,
     dialler: { call: async (number) => void dialled.push(number) },
-    speech: { speak: vi.fn(async () => {}) },
-    share: { whatsapp: vi.fn(async () => {}) },
-    navigation: { navigate: vi.fn(async () => {}) },
+    speech: { speak: vi.fn(async (_text: string, _locale: string, _rate: number) => {}) },
     launcher: { launch: vi.fn(async () => {}), openWeb: vi.fn() },
-    configure: () => ({ geocoder, timelines }),
+    configure: () => ports,
     location: { enabled: async () => true, current: async () => position },
     maps,
     log: (message) => void logs.push(message),
@@ -269,6 +285,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     goOnline: () => [...onlineListeners].forEach((listener) => listener()),
     /** Listeners waiting for the network, for leak checks. */
     onlineListeners: () => onlineListeners.size,
+    /** The settings-dependent ports every screen start receives. */
+    ports,
+    /** Every position the reverse geocoder was asked for, in order. */
+    geocoded,
     /** The phone's back key. */
     back: () => backHandler?.(),
     setConfig: (next: AppConfig | null) => (config = next),
@@ -277,6 +297,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     setPosition: (next: LatLng) => (position = next),
     /** Scripts the reverse geocoder's answer for one position. */
     setAddress: (at: LatLng, found: Address[]) => void addresses.set(`${at.lat},${at.lng}`, found),
+    /** Replaces the reverse geocoder (to hold or reorder its answers). */
+    setGeocoder: (next: (position: LatLng) => Promise<Address[]>) => (reverse = next),
   };
 }
 

@@ -1,23 +1,26 @@
 import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useWindowTitle } from "../frame/window-title";
 import { MapTypePicker } from "../ui/map-type-picker";
+import { AlertPopupView } from "./alert-card-view";
 import { createMonitoreo, type MonitoreoModel } from "./monitoreo";
+import { NotificationsView } from "./notifications-view";
+import { RouteSearchView } from "./route-search-view";
 import "./tracking.css";
+import "./layers.css";
 
 const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
 
 function MonitoreoView({ model }: { model: MonitoreoModel }) {
   const mapElement = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const before = document.title;
-    document.title = WINDOW_TITLE;
-    model.mountMap(mapElement.current!);
-    return () => {
-      document.title = before;
-    };
-  }, [model]);
+  useWindowTitle(WINDOW_TITLE);
+  useEffect(() => model.mountMap(mapElement.current!), [model]);
+
+  // The share area changes the map's height: the map measures itself again once it has.
+  const sharing = model.compartir.value;
+  useEffect(() => model.mapa.map?.invalidateSize(), [sharing !== null]);
 
   const bell = model.notificacionesnuevas.value
     ? "img/07/Notificacionesnuevas.png"
@@ -29,7 +32,9 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
         <button
           class="bar-button"
           id="icononotificaciones"
-          aria-label="Notificaciones"
+          aria-label={model.notificacionesnuevas.value ? "Notificaciones nuevas" : "Notificaciones"}
+          aria-controls="notificaciones"
+          aria-expanded={model.proximidad.abierto.value}
           onClick={model.menuleft}
         >
           <img src={bell} alt="" />
@@ -51,16 +56,32 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
             ))}
           </select>
         </label>
-        <div class={model.compartir.value ? "map-area sharing" : "map-area"}>
+        <div class={sharing ? "map-area sharing" : "map-area"}>
           <div id="mapa" ref={mapElement} />
           <div class="map-tools">
-            <button id="ruta" class="map-tool" aria-label="Buscar ruta" onClick={model.mostrarbuscador}>
+            <button
+              id="ruta"
+              class="map-tool"
+              aria-label="Buscar ruta"
+              aria-controls="buscar"
+              aria-expanded={model.buscador.abierto.value}
+              onClick={() => void model.mostrarbuscador()}
+            >
               <img src="img/01/ruta.png" alt="" width={36} height={36} />
             </button>
             {model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}
           </div>
+          <RouteSearchView search={model.buscador} />
         </div>
-        <div id="contenidoboton" hidden={model.compartir.value === null} />
+        <div id="contenidoboton" hidden={sharing === null}>
+          {sharing && (
+            <button id="compartir" class="share-button" onClick={model.compartirvehiculo}>
+              Compartir ubicación vía Whatsapp
+            </button>
+          )}
+        </div>
+        <NotificationsView proximity={model.proximidad} />
+        <AlertPopupView card={model.tarjeta} />
       </div>
     </FrameView>
   );

@@ -6,8 +6,9 @@ import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { vehicleMarkerIcon } from "../frame/vehicle-marker";
-import type { MapGroup, MapMarker, MapView } from "../platform/map";
+import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
+import { createLayers } from "./monitoreo-layers";
 
 export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
 export const VEHICLE_ZOOM = 13;
@@ -48,17 +49,13 @@ export function createMonitoreo(ctx: ScreenContext) {
   const { scope } = ctx;
   const movil = signal(NO_VEHICLE.value);
   const options = signal<VehicleOption[]>([NO_VEHICLE]);
-  /** The share button under the map, bound to one tapped vehicle; null while hidden. */
-  const compartir = signal<{ code: string; position: LatLng } | null>(null);
-  /** The bell shows its new-notification picture while this holds. */
-  const notificacionesnuevas = signal(false);
 
   const arraycodigos: string[] = [];
   const arraypatentes: string[] = [];
   const arraylatitud: Array<number | null> = [];
   const arraylongitud: Array<number | null> = [];
-  let latitudguardada: number | null = null;
-  let longitudguardada: number | null = null;
+  /** `latitudguardada` and `longitudguardada`: the last position drawn for a single vehicle. */
+  let guardada: LatLng | null = null;
   let banderaposicion = 0;
   let banderachange = 1;
   let banderaprimeraposicion = 0;
@@ -91,22 +88,36 @@ export function createMonitoreo(ctx: ScreenContext) {
     onMapInit,
   });
 
+  const { tarjeta, alertas, proximidad, buscador, compartir } = createLayers({
+    ctx,
+    frame,
+    menuactivo,
+    connection: () => connection,
+    map: () => mapa.map,
+    selected: () => movil.value,
+    lastPosition: () => guardada,
+    plates: arraypatentes,
+    latitudes: arraylatitud,
+    longitudes: arraylongitud,
+  });
+
   function atras() {
     if (menuactivo.value === 1) frame.menuright();
-    else if (menuactivo.value === 2) cerraralerta();
-    else if (menuactivo.value === 3) volverpanico();
+    else if (menuactivo.value === 2) tarjeta.cerrar();
+    else if (menuactivo.value === 3) tarjeta.volverpanico();
   }
 
   function onMapInit(ready: MapView) {
     if (map) return;
     map = ready;
     vehicleMarkers = ready.group();
+    alertas.attach(ready);
     ready.animateCamera({ target: SANTIAGO, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
-    scope.add(ready.onMapClick(ocultarcompartir));
-    scope.add(ready.onMapLongClick(ocultarcompartir));
+    scope.add(ready.onMapClick(compartir.ocultarcompartir));
+    scope.add(ready.onMapLongClick(compartir.ocultarcompartir));
     ready.setBackgroundColor("#ffffff");
     scope.every(REFRESH_MS, obtenerposicion);
-    scope.every(PROXIMITY_MS, obtenerposiciones);
+    scope.every(PROXIMITY_MS, proximidad.obtenerposiciones);
   }
 
   /** The selector's change, as the user makes it or start-up fires it. */
@@ -134,8 +145,9 @@ export function createMonitoreo(ctx: ScreenContext) {
       icon: markerPicture(color),
       title: code,
       data: { code },
+      front: true,
     });
-    marker.onTap(ofrecercompartir);
+    marker.onTap(compartir.ofrecercompartir);
     return marker;
   }
 
@@ -187,8 +199,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     const position = { lat: found.lat, lng: found.lng };
     if (!map || !vehicleMarkers) return;
     vehicleMarkers.clear();
-    latitudguardada = position.lat;
-    longitudguardada = position.lng;
+    guardada = position;
     addVehicleMarker(vehicleMarkers, found.code, position, color).showInfo();
     if (banderachange === 1) {
       map.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
@@ -222,29 +233,6 @@ export function createMonitoreo(ctx: ScreenContext) {
     }
   }
 
-  // Seams of the layers that come later: community alerts, proximity notifications, route
-  // search and sharing. Each does nothing until its module arrives.
-  function obteneralertas() {}
-  function loadnotificaciones() {}
-  function obtenerposiciones() {}
-  function menuleft() {}
-  function mostrarbuscador() {}
-  function ofrecercompartir(_marker: MapMarker<VehicleMarkerData>) {}
-
-  function ocultarcompartir() {
-    if (compartir.value === null) return;
-    compartir.value = null;
-    map?.invalidateSize();
-  }
-
-  function cerraralerta() {
-    menuactivo.value = 0;
-  }
-
-  function volverpanico() {
-    menuactivo.value = 2;
-  }
-
   async function start() {
     const started = await frame.start();
     if (!started) return;
@@ -271,10 +259,10 @@ export function createMonitoreo(ctx: ScreenContext) {
     }
     if (vehicles.length > 1) list.push(ALL_VEHICLES);
     options.value = list;
-    obteneralertas();
+    void alertas.obteneralertas();
     arraycodigos.forEach((_code, index) => void obtienemovil(index));
-    loadnotificaciones();
-    scope.after(FIRST_PROXIMITY_MS, obtenerposiciones);
+    proximidad.loadnotificaciones();
+    scope.after(FIRST_PROXIMITY_MS, proximidad.obtenerposiciones);
   }
 
   void start();
@@ -284,18 +272,23 @@ export function createMonitoreo(ctx: ScreenContext) {
     mapa,
     movil,
     options,
-    compartir,
-    notificacionesnuevas,
     menuactivo,
+    /** The layers over the map: alerts and their pop-up, proximity warnings, route search, sharing. */
+    alertas,
+    tarjeta,
+    proximidad,
+    buscador,
+    compartir: compartir.compartir,
+    notificacionesnuevas: proximidad.nuevas,
     arraycodigos: arraycodigos as readonly string[],
     arraypatentes: arraypatentes as readonly string[],
     arraylatitud: arraylatitud as readonly (number | null)[],
     arraylongitud: arraylongitud as readonly (number | null)[],
     get latitudguardada() {
-      return latitudguardada;
+      return guardada?.lat ?? null;
     },
     get longitudguardada() {
-      return longitudguardada;
+      return guardada?.lng ?? null;
     },
     get banderaposicion() {
       return banderaposicion;
@@ -316,15 +309,17 @@ export function createMonitoreo(ctx: ScreenContext) {
     onMapInit,
     obtenerposicion,
     obtienemovil,
-    obteneralertas,
-    loadnotificaciones,
-    obtenerposiciones,
-    menuleft,
-    mostrarbuscador,
-    ofrecercompartir,
-    ocultarcompartir,
-    cerraralerta,
-    volverpanico,
+    obteneralertas: alertas.obteneralertas,
+    loadnotificaciones: proximidad.loadnotificaciones,
+    obtenerposiciones: proximidad.obtenerposiciones,
+    menuleft: proximidad.menuleft,
+    mostrarbuscador: buscador.mostrarbuscador,
+    ofrecercompartir: compartir.ofrecercompartir,
+    ocultarcompartir: compartir.ocultarcompartir,
+    compartirubicacion: compartir.compartirubicacion,
+    compartirvehiculo: compartir.pulsar,
+    cerraralerta: tarjeta.cerrar,
+    volverpanico: tarjeta.volverpanico,
     cancelar: frame.cancelar,
   };
 }

@@ -1,0 +1,121 @@
+import { useFocusReturn } from "../frame/focus";
+import type { AlertCard } from "./alert-card";
+import { commentDay, firstName } from "./alert-rules";
+
+function CalendarMark() {
+  return (
+    <svg class="calendar" width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="3" y="5" width="18" height="16" rx="3" fill="none" stroke="currentColor" stroke-width="2" />
+      <path d="M3 10h18M8 3v4M16 3v4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+/** The alert pop-up: the detail card and, beneath it, the comments panel. */
+export function AlertPopupView({ card }: { card: AlertCard }) {
+  const state = card.modal.value;
+  const content = card.tarjeta.value;
+  // The card comes from a marker or from the proximity watch: the focus goes back to the map.
+  useFocusReturn(
+    state === "cerrado" ? null : state,
+    (shown) => document.getElementById(shown === "tarjeta" ? "detallealerta" : "panelcomentarios"),
+    () => document.getElementById("mapa"),
+  );
+  const parked = card.parkedAbove.value ? "parked-above" : "parked-below";
+  return (
+    <div id="modalpanico" class={`alert-popup ${state}`}>
+      <div class="alert-popup__backdrop" onClick={card.cerrar} />
+      <section
+        id="detallealerta"
+        tabIndex={-1}
+        class={`alert-card ${state === "tarjeta" ? "shown" : state === "comentarios" ? "parked-above" : parked}`}
+        role="dialog"
+        aria-labelledby="tituloalerta"
+        inert={state !== "tarjeta"}
+      >
+        <button class="alert-card__close" aria-label="Cerrar" onClick={card.cerrar}>
+          ×
+        </button>
+        <h2 id="tituloalerta">{content?.titulo}</h2>
+        <p id="distanciaalerta" class="alert-card__distance">
+          {content?.distancia}
+        </p>
+        <p id="direccionalerta" class="alert-card__address">
+          {content?.direccion}
+        </p>
+        {content?.imagen && (
+          <img class="alert-card__picture" src={content.imagen} alt="" width={90} height={110} />
+        )}
+        <p id="poralerta" class="alert-card__by">
+          {content?.por}
+        </p>
+        <div class="alert-card__actions">
+          <button
+            id="megusta"
+            class="round-button"
+            aria-label={`Me gusta: ${content?.megusta ?? "0"}`}
+            onClick={() => void card.megusta()}
+          >
+            <img src="img/07/megusta.png" alt="" width={44} height={44} />
+            <span id="numeromegusta">{content?.megusta}</span>
+          </button>
+          <button
+            id="comentarios"
+            class="round-button"
+            aria-label={`Comentarios: ${card.numeroComentarios.value}`}
+            onClick={card.modalmensaje}
+          >
+            <img src="img/07/comentar.png" alt="" width={44} height={44} />
+            <span id="numerocomentarios">{card.numeroComentarios.value}</span>
+          </button>
+        </div>
+      </section>
+      <section
+        id="panelcomentarios"
+        tabIndex={-1}
+        class={`comments-panel ${state === "comentarios" ? "shown" : "parked-below"}`}
+        role="dialog"
+        aria-labelledby="titulocomentarios"
+        inert={state !== "comentarios"}
+      >
+        <div class="comments-panel__head">
+          <h2 id="titulocomentarios">COMENTARIOS</h2>
+          <button id="volverpanico" class="button secondary" onClick={card.volverpanico}>
+            Volver
+          </button>
+        </div>
+        <textarea
+          id="message"
+          class="field"
+          placeholder="Tu comentario"
+          aria-label="Tu comentario"
+          aria-describedby="errorcomentario"
+          maxLength={500}
+          value={card.message.value}
+          onInput={(event) => (card.message.value = (event.currentTarget as HTMLTextAreaElement).value)}
+        />
+        <p id="errorcomentario" class="comments-panel__error" role="alert">
+          {card.error.value}
+        </p>
+        <button id="comentar" class="button" onClick={() => void card.comentar()}>
+          Comentar
+        </button>
+        <h3 id="cantidadcomentarios">{card.heading.value}</h3>
+        <ul class="comments">
+          {card.comentarios.value.map((comment, index) => (
+            <li key={index} class="comment">
+              <div class="comment__head">
+                <strong>{firstName(comment.Nombre)} :</strong>
+                <span class="comment__date">
+                  <CalendarMark />
+                  {commentDay(comment.Fecha)}
+                </span>
+              </div>
+              <p>{comment.Comentario}</p>
+            </li>
+          ))}
+        </ul>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { useFocusReturn } from "../frame/focus";
+import type { Proximity } from "./proximity";
+
+/** The notifications panel, waiting beyond the right edge until the bell opens it. */
+export function NotificationsView({ proximity }: { proximity: Proximity }) {
+  const open = proximity.abierto.value;
+  useFocusReturn(
+    open ? "notificaciones" : null,
+    (id) => document.getElementById(id),
+    () => document.getElementById("icononotificaciones"),
+  );
+  const cards = proximity.tarjetas.value;
+  return (
+    <aside
+      id="notificaciones"
+      tabIndex={-1}
+      class={open ? "notifications open" : "notifications"}
+      aria-label="Notificaciones"
+      inert={!open}
+    >
+      <button id="volver" class="button secondary" onClick={proximity.volver}>
+        Volver
+      </button>
+      {cards.length === 0 ? (
+        <p class="notifications__empty">No hay notificaciones.</p>
+      ) : (
+        <ul class="notifications__list">
+          {cards.map((card, index) => (
+            <li key={index} class="notification">
+              <div class="notification__head">
+                <strong>{card.titulo}</strong>
+                <span>{card.fecha}</span>
+              </div>
+              <p>{card.direccion}</p>
+            </li>
+          ))}
+        </ul>
+      )}
+    </aside>
+  );
+}

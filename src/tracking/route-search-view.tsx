@@ -1,0 +1,57 @@
+import { useFocusReturn } from "../frame/focus";
+import { Combobox } from "../ui/combobox";
+import type { RouteSearch } from "./route-search";
+
+/** The route search panel, waiting above the map until the route button opens it. */
+export function RouteSearchView({ search }: { search: RouteSearch }) {
+  const open = search.abierto.value;
+  useFocusReturn(
+    open ? "buscar" : null,
+    (id) => document.getElementById(id),
+    () => document.getElementById("ruta"),
+  );
+  return (
+    <section
+      id="buscar"
+      tabIndex={-1}
+      class={open ? "route-panel open" : "route-panel"}
+      aria-label="Buscar ruta"
+      inert={!open}
+    >
+      <button
+        id="ocultarbuscador"
+        class="route-panel__close"
+        aria-label="Cerrar búsqueda"
+        onClick={search.ocultarbuscador}
+      >
+        <img src="img/01/flechaarriba.png" alt="" width={32} height={32} />
+      </button>
+      <div class="route-panel__fields">
+        <img class="route-panel__pin" src="img/01/marcador.png" alt="" width={28} height={72} />
+        <div class="route-panel__boxes">
+          <input
+            id="textoinicio"
+            class="field"
+            type="text"
+            aria-label="Punto de partida"
+            placeholder="Elige un punto de partida"
+            value={search.textoinicio.value}
+            onInput={(event) => (search.textoinicio.value = (event.currentTarget as HTMLInputElement).value)}
+          />
+          <Combobox
+            id="textofin"
+            label="Lugar de destino"
+            placeholder="Elige un lugar de destino..."
+            value={search.textofin.value}
+            options={search.sugerencias.value}
+            onInput={search.escribirdestino}
+            onPick={search.elegirsugerencia}
+          />
+        </div>
+      </div>
+      <button id="buscardireccion" class="button" onClick={() => void search.buscardireccion()}>
+        BUSCAR
+      </button>
+    </section>
+  );
+}
