@@ -9,6 +9,9 @@ import { closeBrowser, DEMO, openToForm, phone, runUntil, signInToMonitoreo } fr
 
 afterAll(closeBrowser);
 
+/** The vehicle's marker (community alerts have markers of their own). */
+const VEHICLE = 'img.leaflet-marker-icon[src*="img/12/"]';
+
 /** Methods and the kind of body each answers, as server/garbage.ts reads them. */
 async function garbage(context: BrowserContext, plan: string) {
   await context.addCookies([
@@ -94,11 +97,11 @@ it("monitoreo and panic: malformed positions and alerts are messages, and the sc
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);
   await runUntil(page, async () => (await message(page).textContent()) === "Usuario no posee móviles");
-  expect(await page.locator(".leaflet-marker-icon").count()).toBe(0);
+  expect(await page.locator(VEHICLE).count()).toBe(0);
   await expectAccessible(page, "monitoreo after a malformed position");
 
   await context.clearCookies();
-  await runUntil(page, async () => (await page.locator(".leaflet-marker-icon").count()) === 1, 12_000);
+  await runUntil(page, async () => (await page.locator(VEHICLE).count()) === 1, 12_000);
   await runUntil(page, async () => (await message(page).count()) === 0);
 
   for (const [plan, text] of PANIC) {

@@ -9,6 +9,9 @@ import { closeBrowser, DEMO, phone, runUntil, signIn } from "./browser";
 
 afterAll(closeBrowser);
 
+/** The vehicle's marker (community alerts have markers of their own). */
+const VEHICLE = 'img.leaflet-marker-icon[src*="img/12/"]';
+
 const holder = `${hostile.firstName} ${hostile.lastName}`;
 
 /** Nothing ran, and no element came out of the texts. */
@@ -35,7 +38,7 @@ it("shows the holder's name, plates and alert labels literally on sign-in, monit
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);
   await expect.poll(() => texts(page, "#movil option")).toEqual(expect.arrayContaining(hostile.plates));
-  await runUntil(page, async () => (await page.locator(".leaflet-marker-icon").count()) === 1);
+  await runUntil(page, async () => (await page.locator(VEHICLE).count()) === 1);
   await expectInert(page, "monitoreo");
   await expectAccessible(page, "monitoreo with hostile plates");
 
