@@ -61,6 +61,8 @@ export interface Phone {
 export interface PhoneOptions extends LaunchOptions {
   /** Let the app install its offline shell; off unless a journey is about it. */
   offlineShell?: boolean;
+  /** A reference server of the journey's own; the shared one by default. */
+  baseURL?: string;
 }
 
 /** A fresh phone (empty storage) with the fake clock installed before the app loads. */
@@ -74,7 +76,7 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
     hasTouch: true,
     locale: "es-CL",
     timezoneId: "America/Santiago",
-    baseURL: inject("baseUrl"),
+    baseURL: options.baseURL ?? inject("baseUrl"),
   });
   // Without the offline shell the app finds no service worker to register (a blocked registration
   // would be reported as an error of the page).

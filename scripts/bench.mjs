@@ -1,7 +1,7 @@
 // npm run bench: what each screen downloads, the start-up time under CPU throttling, and the
 // server's throughput. Numbers to read, not tests: nothing here fails on a slow machine.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import path from "node:path";
 import { build } from "esbuild";
@@ -61,6 +61,7 @@ function weigh(urls) {
 const SCREEN_BUDGETS = [
   // [screen, view module, needs the map library, budget in KB gzip]
   ["monitoreo", "src/tracking/monitoreo-view.tsx", true, 110],
+  ["servicios", "src/city/servicios-view.tsx", true, 110],
   ["indicadoreseconomicos", "src/city/indicadoreseconomicos-view.tsx", false, 30],
   ["noticias", "src/city/noticias-view.tsx", false, 30],
   ["metro", "src/city/metro-view.tsx", false, 30],
@@ -177,7 +178,132 @@ async function clientBench(url) {
   await repeatVisit(newPhone);
   await soak(newPhone);
   await fuelCutSoak(newPhone);
+  await serviciosBench(newPhone);
   await browser.close();
+}
+
+/** Counts the longest stretch the page's main thread did not come back to its task queue. */
+function watchMainThread() {
+  const watch = { longest: 0, running: true };
+  window.__mainThread = watch;
+  const channel = new MessageChannel();
+  let last = performance.now();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    watch.longest = Math.max(watch.longest, now - last);
+    last = now;
+    if (watch.running) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+}
+
+/** One search on servicios at 4× CPU throttling: answer bytes, answer → markers drawn, longest block. */
+async function timedSearch(page, cdp, button, picture, answerPath) {
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname.includes(answerPath), {
+    timeout: 30_000,
+  });
+  await page.evaluate(watchMainThread);
+  await page.locator(button).click();
+  const response = await answered;
+  const bytes = (await response.body()).length;
+  await page.waitForFunction(
+    (selector) => document.querySelectorAll(selector).length > 0,
+    `.leaflet-marker-icon[src*="${picture}"]`,
+    { timeout: 30_000, polling: 16 },
+  );
+  const drawn = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(300);
+  const result = await page.evaluate((path) => {
+    window.__mainThread.running = false;
+    const timing = performance
+      .getEntriesByType("resource")
+      .filter((entry) => entry.name.includes(path))
+      .at(-1);
+    return { longest: window.__mainThread.longest, answeredAt: timing ? timing.responseEnd : null };
+  }, answerPath);
+  const markers = await page.locator(`.leaflet-marker-icon[src*="${picture}"]`).count();
+  const toMarkers = result.answeredAt === null ? null : drawn - result.answeredAt;
+  return { bytes, markers, toMarkers, longest: result.longest };
+}
+
+/** Parse and filter time of one fuel answer in the built worker, median of five, worker start excluded. */
+async function fuelReading(page) {
+  const worker = readdirSync(path.join(root, "dist", "assets")).find((file) =>
+    file.startsWith("fuel-worker"),
+  );
+  if (!worker) return "?";
+  return page.evaluate(async (file) => {
+    const answer = await fetch(
+      "demo/fuel/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=demo-fuel-key",
+    );
+    const job = {
+      status: 200,
+      ok: true,
+      body: await answer.text(),
+      zone: { latmin: -33.4628, latmax: -33.4128, lonmin: -70.6755, lonmax: -70.6255 },
+      mode: 0,
+    };
+    const reader = new Worker(`assets/${file}`, { type: "module" });
+    const once = () =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        reader.onmessage = () => resolve(performance.now() - started);
+        reader.postMessage(job);
+      });
+    await once();
+    const times = [];
+    for (let run = 0; run < 5; run++) times.push(await once());
+    reader.terminate();
+    return times.sort((a, b) => a - b)[2].toFixed(0);
+  }, worker);
+}
+
+/** servicios: a fuel search over the whole country's table and a 100-stop search, at 4× throttling. */
+async function serviciosBench(newPhone) {
+  const { context, page } = await newPhone();
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: -33.4378439, longitude: -70.6504796, accuracy: 20 });
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+  await page.locator("#menuderecho").click();
+  await page.locator("#clickservicios").click();
+  await page.locator("#menu-bencineras").click();
+  await page.waitForURL(/#servicios/, { timeout: 20_000 });
+  await page.locator("#bencinerascercanas").waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const fuel = await timedSearch(page, cdp, "#bencinerascercanas", "img/07/bencinera", "estaciones.json");
+  const reading = await fuelReading(page);
+  console.log(
+    `servicios fuel search at 4× CPU throttling: answer ${kb(fuel.bytes)}, ${fuel.markers} stations drawn; ` +
+      `parse and filter in the worker ${reading} ms; answer → markers ${fuel.toMarkers?.toFixed(0)} ms; ` +
+      `longest main-thread task ${fuel.longest.toFixed(0)} ms (a frame is 16.7 ms)`,
+  );
+
+  // A hundred stops around the map centre, whatever the stand-in holds there.
+  await page.route("**/v1/stops?**", (route) => {
+    const url = new URL(route.request().url());
+    const lat = Number(url.searchParams.get("center_lat"));
+    const lon = Number(url.searchParams.get("center_lon"));
+    const results = Array.from({ length: 100 }, (_, i) => ({
+      stop_id: `PB${i}`,
+      stop_name: `PB${i}-Parada ${i}`,
+      stop_lat: String(lat + (((i * 37) % 100) - 50) * 0.0001),
+      stop_lon: String(lon + (((i * 61) % 100) - 50) * 0.0001),
+    }));
+    return route.fulfill({ json: { count: 100, next: null, previous: null, results } });
+  });
+  await page.locator("#red").click();
+  const stops = await timedSearch(page, cdp, "#paraderoscercanos", "img/07/paraderos", "/v1/stops");
+  console.log(
+    `servicios stops search (100 stops) at 4× CPU throttling: ${stops.markers} stops drawn; ` +
+      `answer → markers ${stops.toMarkers?.toFixed(0)} ms; longest main-thread task ${stops.longest.toFixed(0)} ms`,
+  );
+  await context.close();
 }
 
 /** The slow phone: four times slower CPU, alone and with a "Fast 3G" network. */

@@ -19,9 +19,10 @@ export type StandinName = (typeof standinNames)[number];
 
 /** ok: normal answers; slow: normal answers after slowDelayMs; fail: 503; tabs: the fuel
  * service's non-strict body (raw tab characters inside its strings); partial: the indicators
- * service leaves one indicator out. */
-export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "partial";
-const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "partial"];
+ * service leaves one indicator out; markup: the city services (fuel, transit, pharmacy) put
+ * markup into some of their names, which the client must show as plain text. */
+export type StandinMode = "ok" | "slow" | "fail" | "tabs" | "partial" | "markup";
+const standinModes: readonly StandinMode[] = ["ok", "slow", "fail", "tabs", "partial", "markup"];
 
 export interface StandinSettings {
   fuelKey: string;

@@ -25,6 +25,7 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   metro: () => import("./city/metro-view").then((module) => module.screen),
   seguridad: () => import("./city/seguridad-view").then((module) => module.screen),
   monitoreo: withMap(() => import("./tracking/monitoreo-view")),
+  servicios: withMap(() => import("./city/servicios-view")),
   alertamovimiento: () => import("./alerts/alertamovimiento-view").then((module) => module.screen),
   cortecombustible: withMap(() => import("./alerts/cortecombustible-view")),
   avisos: () => import("./alerts/avisos-view").then((module) => module.screen),

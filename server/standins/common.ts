@@ -9,6 +9,9 @@ export interface Standin {
   register(app: FastifyInstance, settings: Settings, clock: Clock): void;
 }
 
+/** A name holding markup, for the "markup" mode: shown as text it is harmless, read as HTML it runs. */
+export const markup = "<img src=x onerror=window.__pwned=1>";
+
 export const basePath = (name: StandinName) => `/demo/${name}`;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

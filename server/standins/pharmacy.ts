@@ -3,7 +3,7 @@
 import { localTime } from "../world/time.ts";
 import { hash01, pick } from "../world/random.ts";
 import { communes } from "../world/santiago.ts";
-import { basePath, modeGuard, type Standin } from "./common.ts";
+import { basePath, markup, modeGuard, type Standin } from "./common.ts";
 import { placesAlongStreets, shortStreet } from "./places.ts";
 
 const chains = ["Cruz Verde", "Salcobrand", "Ahumada", "Dr. Simi", "Farmacia Knop", "Farmacia del Pueblo"];
@@ -37,11 +37,11 @@ function record(
   };
 }
 
-function all(date: string) {
+function all(date: string, withMarkup: boolean) {
   return places.map((place, i) =>
     record(
       1000 + i,
-      pick(chains, hash01("chain", i)).toUpperCase(),
+      withMarkup && i % 10 === 0 ? `FARMACIA ${markup}` : pick(chains, hash01("chain", i)).toUpperCase(),
       `${shortStreet(place.street)} ${place.houseNumber}`.toUpperCase(),
       place.commune.name,
       hash01("no-position", i) < 0.04 ? null : place.point,
@@ -64,10 +64,11 @@ export const pharmacyStandin: Standin = {
         index: Math.floor(clock.now() / 86_400_000),
       };
     };
-    app.get(`${base}/getLocales`, { preHandler }, async () => all(today().date));
+    const withMarkup = () => settings.standins.modes.pharmacy === "markup";
+    app.get(`${base}/getLocales`, { preHandler }, async () => all(today().date, withMarkup()));
     app.get(`${base}/getLocalesTurnos`, { preHandler }, async () => {
       const { date, index } = today();
-      return all(date)
+      return all(date, withMarkup())
         .filter((_, i) => hash01("duty", i, index) < 0.12)
         .map((pharmacy) => ({
           ...pharmacy,

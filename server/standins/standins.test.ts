@@ -14,25 +14,38 @@ const fuelUrl =
   "/demo/fuel//bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=demo-fuel-key";
 
 describe("fuel prices", () => {
-  it("answers headers and data, every cell a string, a few hundred stations over Santiago", async () => {
+  it("answers the whole country's table, every cell a string, a few dozen stations in central Santiago", async () => {
     const { headers, data } = (await get(fuelUrl)).json();
     expect(headers).toEqual(
       expect.arrayContaining([
         "Distribuidor",
         "Gasolina 93 $/L",
+        "Gasolina 95 $/L",
+        "Gasolina 97 $/L",
         "Petróleo Diesel $/L",
+        "GLP Vehicular $/m3",
+        "GNC $/m3",
         "Latitud",
         "Longitud",
       ]),
     );
-    expect(data.length).toBeGreaterThan(200);
+    expect(data.length).toBeGreaterThan(1700);
+    expect(data.length).toBeLessThan(1900);
     for (const row of data) {
       expect(row).toHaveLength(headers.length);
       for (const cell of row) expect(typeof cell).toBe("string");
     }
-    const latitudes = data.map((row: string[]) => Number(row[headers.indexOf("Latitud")]));
-    expect(Math.min(...latitudes)).toBeGreaterThan(-33.7);
-    expect(Math.max(...latitudes)).toBeLessThan(-33.3);
+    const column = (name: string) => data.map((row: string[]) => row[headers.indexOf(name)]);
+    const lat = column("Latitud").map(Number);
+    const lng = column("Longitud").map(Number);
+    const central = lat.filter(
+      (value: number, i: number) => Math.abs(value + 33.4378) < 0.025 && Math.abs(lng[i] + 70.6505) < 0.025,
+    );
+    expect(central.length).toBeGreaterThan(24);
+    expect(central.length).toBeLessThan(100);
+    expect(Math.min(...lat)).toBeLessThan(-50); // as far as Punta Arenas
+    for (const grade of ["Gasolina 95 $/L", "Gasolina 97 $/L", "Petróleo Diesel $/L"])
+      expect(column(grade)).toContain("");
   });
 
   it("refuses a missing key", async () => {
@@ -48,7 +61,32 @@ describe("fuel prices", () => {
     expect(() => JSON.parse(body)).toThrow();
     const repaired = JSON.parse(body.replaceAll("\t", "").replaceAll(" ", ""));
     expect(repaired.headers).toContain("Gasolina93$/L");
-    expect(repaired.data.length).toBeGreaterThan(200);
+    expect(repaired.data.length).toBeGreaterThan(1700);
+  });
+});
+
+describe("markup mode", () => {
+  it.each([
+    ["fuel", fuelUrl, (body: { data: string[][] }) => body.data.flat()],
+    [
+      "pharmacy",
+      "/demo/pharmacy/maps/index.php/ws/getLocales",
+      (body: { local_nombre: string }[]) => body.map((each) => each.local_nombre),
+    ],
+    [
+      "transit",
+      `/demo/transit/v1/bip_spots?limit=20&${centre}&radius=1000`,
+      (body: { results: { bip_spot_fantasy_name: string }[] }) =>
+        body.results.map((each) => each.bip_spot_fantasy_name),
+    ],
+  ] as const)("%s puts markup into some names only when switched on", async (name, url, names) => {
+    const has = async () =>
+      (names as (body: unknown) => string[])((await get(url)).json()).some((text) => text.includes("<img"));
+    expect(await has()).toBe(false);
+    app.settings.standins.modes[name] = "markup";
+    const found = await has();
+    app.settings.standins.modes[name] = "ok";
+    expect(found).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Point } from "../world/santiago.ts";
 import { hash01, pick } from "../world/random.ts";
-import { basePath, modeGuard, numberOf, type Standin } from "./common.ts";
+import { basePath, markup, modeGuard, numberOf, type Standin } from "./common.ts";
 import { near, placesAlongStreets, shortStreet, type Place } from "./places.ts";
 
 const crossStreets = [
@@ -55,7 +55,8 @@ interface Stop extends Place {
 
 const stops: Stop[] = placesAlongStreets(700, 210_405).map((place, i) => {
   const id = `PA${100 + i}`;
-  const count = hash01("routes", i) < 0.12 ? 0 : 1 + Math.floor(hash01("route-count", i) * 5);
+  // Most stops are served by several routes; a few by none (Red leaves those out).
+  const count = hash01("routes", i) < 0.1 ? 0 : 1 + Math.floor(hash01("route-count", i) * 6);
   const routes = Array.from({ length: count }, (_, k) => ({
     code: pick(routeCodes, hash01("route", i, k)),
     headsign: pick(
@@ -116,6 +117,8 @@ export const transitStandin: Standin = {
   register(app, settings) {
     const base = basePath("transit");
     const preHandler = modeGuard("transit", settings);
+    const named = (name: string, i: number) =>
+      settings.standins.modes.transit === "markup" && i % 4 === 0 ? `${name} ${markup}` : name;
     const search =
       <T extends { point: Point }>(items: T[], defaultLimit: number, shape: (item: T) => object) =>
       async (request: FastifyRequest<Query>, reply: FastifyReply) => {
@@ -144,7 +147,7 @@ export const transitStandin: Standin = {
       { preHandler },
       search(bipSpots, 20, (spot) => ({
         bip_spot_code: spot.code,
-        bip_spot_fantasy_name: spot.name,
+        bip_spot_fantasy_name: named(spot.name, Number(spot.code.slice(3))),
         ...(spot.hasAddress ? { bip_spot_address: address(spot) } : {}),
         bip_opening_time: spot.hours,
         bip_spot_commune: spot.commune.name,

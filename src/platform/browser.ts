@@ -4,6 +4,8 @@ import { configuredPorts } from "./configured";
 import { browserOpener } from "./browser-share";
 import { createSpeech } from "./browser-speech";
 import { createQrScanner } from "./browser-qr";
+import { browserBackground } from "./browser-background";
+import { createBrowserLocation } from "./browser-location";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type { AppConfig, ConfigSource, Http, KeyValueStore, Push, ScreenHistory } from "./ports";
@@ -203,20 +205,8 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
       },
     },
     configure: (config) => configuredPorts(http, config.settings, browserOpener),
-    location: {
-      async enabled() {
-        return "geolocation" in navigator;
-      },
-      current() {
-        return new Promise((resolve, reject) =>
-          navigator.geolocation.getCurrentPosition(
-            (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
-            reject,
-            { enableHighAccuracy: true, timeout: 15000 },
-          ),
-        );
-      },
-    },
+    location: createBrowserLocation(navigator),
+    background: browserBackground,
     maps,
     log,
   };

@@ -3,6 +3,7 @@ import type {
   AddressSuggestions,
   AppConfig,
   AppExit,
+  Background,
   AppLauncher,
   Clock,
   ConfigSource,
@@ -55,6 +56,8 @@ export interface Platform {
   configure(config: AppConfig): ConfiguredPorts;
   location: Location;
   maps: MapFactory;
+  /** Heavy pure work (reading a large outside answer) away from the screen's thread. */
+  background: Background;
   /** Diagnostics that the user never sees (a missing config.json, an opened notification). */
   log(message: string, detail?: unknown): void;
 }

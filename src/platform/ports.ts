@@ -161,10 +161,28 @@ export interface Geocoder {
   reverse(position: LatLng): Promise<Address[]>;
 }
 
+/** How the phone finds its position; "off" when it cannot find it at all. */
+export type LocationMode = "highAccuracy" | "batterySaving" | "deviceOnly" | "off";
+
 export interface Location {
   /** Whether the phone's location service is on. */
   enabled(): Promise<boolean>;
+  /** The phone's location mode; rejects when the platform cannot tell. */
+  mode(): Promise<LocationMode>;
   current(): Promise<LatLng>;
+}
+
+/** A pure computation that may run off the screen's thread (in a worker), given and giving plain data. */
+export interface BackgroundTask<Input, Output> {
+  /** The computation itself, run on this thread where no worker can be had. */
+  run(input: Input): Output;
+  /** Starts a worker that answers one posted input with the computation's output. */
+  worker?: () => Worker;
+}
+
+export interface Background {
+  /** Runs a task in a worker of its own where the platform has workers, else here. */
+  run<Input, Output>(task: BackgroundTask<Input, Output>, input: Input): Promise<Output>;
 }
 
 export interface TimelineHandle {

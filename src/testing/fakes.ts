@@ -15,6 +15,7 @@ import type {
   HttpResponse,
   KeyValueStore,
   LatLng,
+  LocationMode,
   PushIdentifiers,
   Suggestion,
   QrPreparation,
@@ -219,6 +220,12 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const logs: string[] = [];
   const onlineListeners = new Set<() => void>();
   let position: LatLng = { lat: -33.45, lng: -70.66 };
+  /** The phone's location mode, or "fail" when the query cannot tell. */
+  let locationMode: LocationMode | "fail" = "highAccuracy";
+  const mode = async (): Promise<LocationMode> => {
+    if (locationMode === "fail") throw new Error("location mode unknown");
+    return locationMode;
+  };
   /** Addresses by "lat,lng"; a position not listed has none. */
   const addresses = new Map<string, Address[]>();
   const geocoded: LatLng[] = [];
@@ -267,8 +274,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     speech: { speak: vi.fn(async (_text: string, _locale: string, _rate: number) => {}) },
     launcher: { launch: vi.fn(async () => {}), openWeb: vi.fn() },
     configure: () => ports,
-    location: { enabled: async () => true, current: async () => position },
+    location: { enabled: async () => (await mode()) !== "off", mode, current: async () => position },
     maps,
+    // The same computation as in a worker, on this thread: tests see its result, not its thread.
+    background: { run: async (task, input) => task.run(input) },
     log: (message) => void logs.push(message),
   };
   return {
@@ -295,6 +304,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     setPush: (next: Promise<PushIdentifiers>) => (push = next),
     timelines,
     setPosition: (next: LatLng) => (position = next),
+    setLocationMode: (next: LocationMode | "fail") => (locationMode = next),
     /** Scripts the reverse geocoder's answer for one position. */
     setAddress: (at: LatLng, found: Address[]) => void addresses.set(`${at.lat},${at.lng}`, found),
     /** Replaces the reverse geocoder (to hold or reorder its answers). */

@@ -1,0 +1,73 @@
+// What the searches of the services map share with the screen: its map layers, its buttons,
+// the camera and phone position, and the way out to the outside services.
+import { signal, type Signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "../frame/context";
+import type { Frame } from "../frame/frame";
+import type { LatLng } from "../platform/ports";
+import type { MapGroup, MapMarker, MarkerOptions } from "../platform/map";
+
+/** Every marker of this screen has one size. */
+export const MARKER_ICON = { width: 45, height: 55 } as const;
+
+export const LOADING = "Cargando...";
+
+/** The four marker layers of the screen. */
+export type LayerName = "arraybencineras" | "arrayfarmacias" | "arrayparaderos" | "arraybip";
+
+/** The search buttons of the three sub-bars; each shows its active picture while true. */
+export const SEARCH_BUTTONS = [
+  "puntosbip",
+  "paraderoscercanos",
+  "bencinerascercanas",
+  "bencinerasmasbaratas",
+  "cercanas",
+  "deturno",
+  "populares",
+] as const;
+export type SearchButton = (typeof SEARCH_BUTTONS)[number];
+
+export function searchButtons(): Record<SearchButton, Signal<boolean>> {
+  return Object.fromEntries(SEARCH_BUTTONS.map((name) => [name, signal(false)])) as Record<
+    SearchButton,
+    Signal<boolean>
+  >;
+}
+
+export interface ServiceContext {
+  ctx: ScreenContext;
+  frame: Frame;
+  buttons: Record<SearchButton, Signal<boolean>>;
+  /** The configuration of this start; null before it arrived (or when it could not be read). */
+  connection(): Connection | null;
+  /** A layer of the map; null while the map is not drawn yet. */
+  layer(name: LayerName): MapGroup | null;
+  /** The phone position, while one is held. */
+  phone(): LatLng | null;
+  /** Reads the camera target and keeps it as the saved target; null while there is no map. */
+  saveTarget(): LatLng | null;
+  /** Empties the stop and top-up point layers. */
+  borrartodo(): void;
+  /**
+   * One GET of an outside service's JSON, owned by the screen's scope: the parsed answer, or null
+   * when none came, it failed, or (with `limitMs`) it came later than that.
+   */
+  json(url: string, limitMs?: number): Promise<unknown | null>;
+}
+
+/** Puts a marker of this screen's size on a layer. */
+export function place<Data>(
+  layer: MapGroup,
+  options: Omit<MarkerOptions<Data>, "icon"> & { icon: string },
+): MapMarker<Data> {
+  return layer.addMarker<Data>({ ...options, icon: { url: options.icon, ...MARKER_ICON } });
+}
+
+/** Only one button of a sub-bar shows as active. */
+export function activate(
+  buttons: Record<SearchButton, Signal<boolean>>,
+  on: SearchButton,
+  off: readonly SearchButton[],
+) {
+  buttons[on].value = true;
+  for (const name of off) buttons[name].value = false;
+}

@@ -1,0 +1,54 @@
+// Opens a map screen on the fakes, as its view would: the map mounted, the phone position
+// answered (or refused) when the test says so, outside services answering from a table.
+import { vi } from "vitest";
+import type { ScreenLoader } from "../frame/host";
+import type { FramedScreen } from "../frame/screens";
+import type { AppConfig, LatLng, LocationMode } from "../platform/ports";
+import { FakeMapFactory, type FakeMap } from "./fake-map";
+import { fullSession, testApp, type Answer } from "./fakes";
+
+export interface MapScreenOptions {
+  store?: Record<string, string>;
+  config: AppConfig;
+  /** The phone position the map reports; null: the request fails; absent: left pending. */
+  phone?: LatLng | null;
+  mode?: LocationMode | "fail";
+  /** Answers by request path (the own server's method name, or an outside service's path). */
+  answers?: Record<string, Answer | ((params: Record<string, string>) => Answer)>;
+}
+
+export async function openMapScreen<Model extends { mountMap(element: HTMLElement): void }>(
+  name: FramedScreen,
+  loader: ScreenLoader,
+  options: MapScreenOptions,
+) {
+  const app = testApp({
+    store: options.store ?? fullSession(),
+    config: options.config,
+    screens: { [name]: loader },
+  });
+  const maps = new FakeMapFactory();
+  app.platform.maps = maps;
+  app.setLocationMode(options.mode ?? "highAccuracy");
+  for (const [path, answer] of Object.entries(options.answers ?? {})) app.server.on(path, answer);
+  await app.host.open(name);
+  const model = app.model<Model>();
+  model.mountMap({} as HTMLElement);
+  await app.flush();
+  const map = (): FakeMap => maps.last;
+  if (options.phone) map().answerLocation(options.phone);
+  if (options.phone === null) map().failLocation();
+  await app.flush();
+  /** Lets the fake clock run, and the replies it triggers arrive. */
+  const run = async (ms: number) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await app.flush();
+  };
+  /** Leaves the screen: no timer of it may be left. */
+  const leave = async () => {
+    await app.host.open("metro");
+    await app.flush();
+    return vi.getTimerCount();
+  };
+  return { app, model, map, run, leave };
+}
