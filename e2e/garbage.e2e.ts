@@ -93,9 +93,14 @@ it("monitoreo and panic: malformed positions and alerts are messages, and the sc
   await page.locator("#pass").fill(DEMO.password);
   await page.locator("#ingresar").tap();
   await expect.poll(() => message(page).textContent()).toBe(DEMO.name);
-  await garbage(context, "ObtieneMovil=deep");
+  await garbage(context, "ObtieneMovil=deep,ObtieneAlarmas=html");
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);
+  await runUntil(
+    page,
+    async () =>
+      (await message(page).textContent()) === "No se pudieron obtener las alertas. Intente nuevamente.",
+  );
   await runUntil(page, async () => (await message(page).textContent()) === "Usuario no posee móviles");
   expect(await page.locator(VEHICLE).count()).toBe(0);
   await expectAccessible(page, "monitoreo after a malformed position");
