@@ -126,9 +126,9 @@ describe("frame", () => {
     await page.locator("#clickmiauto").tap();
     await expect.poll(() => page.locator("#nombrepersona").count()).toBe(0);
     await expectAccessible(page, "the side menu with a submenu open");
-    await page.locator("#menu-mimanejo").tap();
-    await expect.poll(() => page.url()).toContain("#mimanejo");
-    await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Mi manejo");
+    await page.locator("#menu-misrecorridos").tap();
+    await expect.poll(() => page.url()).toContain("#misrecorridos");
+    await expect.poll(() => page.locator(".topbar .title").textContent()).toBe("Mis recorridos");
     await expect.poll(() => page.locator(".placeholder").isVisible()).toBe(true);
     await expectAccessible(page, "a placeholder");
     await page.locator("#informacion").tap();
@@ -142,7 +142,7 @@ describe("frame", () => {
     await page.goBack(); // the phone's back key closes the menu and stays
     await expect.poll(() => page.locator("#menu.open").count()).toBe(0);
     expect(await focused(page)).toBe("menuderecho");
-    expect(page.url()).toContain("#mimanejo");
+    expect(page.url()).toContain("#misrecorridos");
 
     await page.locator("#volveranterior").tap();
     await expect.poll(() => page.url()).toContain("#monitoreo");

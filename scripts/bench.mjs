@@ -71,6 +71,9 @@ const SCREEN_BUDGETS = [
   ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
   ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, 30],
   ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, 30],
+  ["estadisticas", "src/vehicle/estadisticas-view.tsx", false, 45],
+  ["mimanejo", "src/vehicle/mimanejo-view.tsx", false, 45],
+  ["misautos", "src/vehicle/misautos-view.tsx", false, 45],
 ];
 
 function screenWeights() {
@@ -176,6 +179,7 @@ async function clientBench(url) {
 
   for (const profile of PROFILES) await startupTimes(newPhone, profile);
   await repeatVisit(newPhone);
+  await yearChart(newPhone);
   await soak(newPhone);
   await fuelCutSoak(newPhone);
   await serviciosBench(newPhone);
@@ -475,6 +479,55 @@ async function repeatVisit(newPhone) {
     `offline shell: sw.js ${kb(worker.length)} raw, ${kb(gzipSync(worker, { level: 9 }).length)} gzip; ` +
       `keeps ${kept.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip`,
   );
+}
+
+/** The time from the year statistics' answer to its drawn chart, with the CPU slowed four times. */
+async function yearChart(newPhone) {
+  const { context, page } = await newPhone();
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  await page.locator("#login").fill("12345678-5");
+  await page.locator("#pass").fill("demo1234");
+  await page.locator("#ingresar").click();
+  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+  await page.locator("#menuderecho").click();
+  await page.locator("#clickmiauto").click();
+  await page.locator("#menu-estadisticas").click();
+  await page.waitForURL(/#estadisticas/);
+  await page.locator("#rango").waitFor();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const times = [];
+  for (let round = 0; round < 7; round++) {
+    await page.locator("#rango").selectOption("-1");
+    await page.evaluate(() => performance.clearResourceTimings());
+    const drawn = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (document.querySelectorAll("#grafico .bar-chart__bar").length !== 12) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now()));
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    await page.locator("#rango").selectOption("3");
+    const at = await drawn;
+    const answered = await page.evaluate(
+      () =>
+        performance
+          .getEntriesByType("resource")
+          .filter((timing) => timing.name.includes("/api/Estadisticas"))
+          .at(-1)?.responseEnd ?? null,
+    );
+    if (answered !== null) times.push(at - answered);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `estadisticas: year answer → drawn chart at 4× CPU throttling: median ${times[times.length >> 1].toFixed(1)} ms (runs: ${times.map((t) => t.toFixed(1)).join(", ")})`,
+  );
+  await context.close();
 }
 
 /** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */

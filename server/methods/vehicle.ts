@@ -80,13 +80,17 @@ export const vehicleMethods: Method[] = [
     params: [param("MovCodigo", vehicleCode), param("Rango", oneOf(["1", "2", "3"]))],
     handle({ store, clock }, args) {
       const vehicle = store.vehicle(args.MovCodigo);
-      if (!vehicle) return { Estadisticas: { Detalle: null } };
-      const motion = store.motion(vehicle);
       const now = clock.now();
-      const entries = periods(args.Rango, now).map((period) => ({
-        Tiempo: period.label,
-        KmsRecorridos: round1(motion.kmBetween(period.start, Math.min(period.end, now))),
-      }));
+      // A kit that has not reported yet has nothing to chart.
+      if (!vehicle || now < vehicle.since_ms) return { Estadisticas: { Detalle: null } };
+      const motion = store.motion(vehicle);
+      // The week always has its seven days; months and weeks before the kit was fitted are left out.
+      const entries = periods(args.Rango, now)
+        .filter((period) => args.Rango === "1" || period.end > vehicle.since_ms)
+        .map((period) => ({
+          Tiempo: period.label,
+          KmsRecorridos: round1(motion.kmBetween(period.start, Math.min(period.end, now))),
+        }));
       return { Estadisticas: { Detalle: oneOrMany(entries) } };
     },
   },

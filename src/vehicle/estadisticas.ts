@@ -1,0 +1,95 @@
+import { signal } from "@preact/signals";
+import type { Connection, ScreenContext } from "../frame/context";
+import { createFrame } from "../frame/frame";
+import { isServerFailure } from "../frame/server";
+import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import { preselect } from "./preselect";
+import { statisticsEntries, type ChartEntry } from "./vehicle-replies";
+
+export const ESTADISTICAS_TEXTS = {
+  info: "Obtenga el resumen de kilómetros recorridos por día, mes y año.",
+  choose: "Favor seleccione un vehículo.",
+  failed: "Error al obtener estadística semanal.",
+  legend: "Kilómetros recorridos (Kms)",
+} as const;
+
+export const RANGES: readonly VehicleOption[] = [
+  { value: "-1", label: "Seleccione un Rango" },
+  { value: "1", label: "Semana" },
+  { value: "2", label: "Mes" },
+  { value: "3", label: "Año" },
+];
+
+const NO_RANGE = "-1";
+const WEEK = "1";
+const WEEK_DAYS = 7;
+
+/** Kilometres of one vehicle per day, month or year, as a bar chart. */
+export function createEstadisticas(ctx: ScreenContext) {
+  const movil = signal(NO_VEHICLE.value);
+  const rango = signal(NO_RANGE);
+  const options = signal<VehicleOption[]>([NO_VEHICLE]);
+  /** The chart of the latest answer (a new one for every answer); null while the area is empty. */
+  const chart = signal<{ id: number; entries: ChartEntry[] } | null>(null);
+  /** The latest answer had nothing to chart. */
+  const nothing = signal(false);
+  let connection: Connection | null = null;
+  // Every change starts a new request; only the answer to the newest one is drawn.
+  let latest = 0;
+
+  const frame = createFrame(ctx, {
+    info: [ESTADISTICAS_TEXTS.info],
+    panic: { kind: "screen", selected: () => movil.value },
+  });
+
+  async function change() {
+    const ticket = ++latest;
+    frame.cargando();
+    chart.value = null;
+    nothing.value = false;
+    if (movil.value === NO_VEHICLE.value) return frame.flash(ESTADISTICAS_TEXTS.choose, 3000);
+    if (rango.value === NO_RANGE || !connection) return frame.terminal();
+    const range = rango.value;
+    let reply: unknown;
+    try {
+      reply = await connection.server.call("Estadisticas", [
+        ["MovCodigo", movil.value],
+        ["Rango", range],
+      ]);
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      if (ticket !== latest) return;
+      frame.flash(ESTADISTICAS_TEXTS.failed, 3000);
+      return frame.terminal();
+    }
+    if (ticket !== latest) return;
+    const entries = statisticsEntries(reply);
+    if (entries)
+      chart.value = { id: ticket, entries: range === WEEK ? entries.slice(0, WEEK_DAYS) : entries };
+    else nothing.value = true;
+    frame.terminal();
+  }
+
+  function elegirmovil(value: string) {
+    movil.value = value;
+    void change();
+  }
+
+  function elegirrango(value: string) {
+    rango.value = value;
+    void change();
+  }
+
+  async function start() {
+    const started = await frame.start();
+    if (!started) return;
+    connection = started.connection;
+    options.value = preselect(ctx.scope, defaultVehicleChoice(started.vehicles), movil, () => void change());
+  }
+
+  void start();
+
+  return { frame, movil, rango, options, chart, nothing, elegirmovil, elegirrango, change };
+}
+
+export type EstadisticasModel = ReturnType<typeof createEstadisticas>;

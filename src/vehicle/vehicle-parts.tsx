@@ -1,0 +1,29 @@
+import type { VehicleOption } from "../frame/vehicle-choice";
+
+interface SelectRowProps {
+  id: string;
+  label: string;
+  value: string;
+  options: readonly VehicleOption[];
+  onChange: (value: string) => void;
+}
+
+/** A captioned selector row (`movil`, `rango`) of the vehicle screens. */
+export function SelectRow({ id, label, value, options, onChange }: SelectRowProps) {
+  return (
+    <label class="vehicle-row">
+      <span>{label}</span>
+      <select
+        id={id}
+        value={value}
+        onChange={(event) => onChange((event.currentTarget as HTMLSelectElement).value)}
+      >
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
