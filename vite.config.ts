@@ -85,9 +85,11 @@ function serviceWorker(): Plugin {
           (file) =>
             !NEVER.has(file) &&
             // Hidden files (the build manifest under .vite/) are for the tools; the compressed
-            // copies are the server's way of sending the same files.
+            // copies are the server's way of sending the same files; WebAssembly (the QR
+            // decoder's, most of the build's bytes) is fetched only by the few who scan without a
+            // native detector, and only while enrolling, which needs the network anyway.
             !file.split("/").some((part) => part.startsWith(".")) &&
-            !/\.(br|gz)$/.test(file),
+            !/\.(br|gz|wasm)$/.test(file),
         )
         .sort();
       const hash = createHash("sha256");
