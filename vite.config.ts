@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -35,7 +36,7 @@ const precompressed: Plugin = {
 
 export default defineConfig({
   base: "./",
-  plugins: [precompressed],
+  plugins: [precompressed, serviceWorker()],
   build: {
     target: "es2020",
     outDir: "dist",
@@ -51,3 +52,54 @@ export default defineConfig({
     },
   },
 });
+
+const WORKER = "sw.js";
+/** Never kept: the settings are read afresh at every screen start. */
+const NEVER = new Set([WORKER, "config.json"]);
+
+function files(dir: string, base = dir): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? files(full, base) : [path.relative(base, full).split(path.sep).join("/")];
+  });
+}
+
+/**
+ * Writes dist/sw.js once the build is complete: the offline shell's worker
+ * (src/platform/service-worker.js) with the list of built files to keep and a version made of
+ * their contents, so every build that changes a file installs anew.
+ */
+function serviceWorker(): Plugin {
+  let outDir = "dist";
+  let source = "";
+  return {
+    name: "ruvenda-service-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+      source = path.resolve(config.root, "src/platform/service-worker.js");
+    },
+    closeBundle() {
+      const kept = files(outDir)
+        .filter(
+          (file) =>
+            !NEVER.has(file) &&
+            // Hidden files (the build manifest under .vite/) are for the tools; the compressed
+            // copies are the server's way of sending the same files; WebAssembly (the QR
+            // decoder's, most of the build's bytes) is fetched only by the few who scan without a
+            // native detector, and only while enrolling, which needs the network anyway.
+            !file.split("/").some((part) => part.startsWith(".")) &&
+            !/\.(br|gz|wasm)$/.test(file),
+        )
+        .sort();
+      const hash = createHash("sha256");
+      for (const file of kept) hash.update(file).update(readFileSync(path.join(outDir, file)));
+      const worker = readFileSync(source, "utf8")
+        // Its comments are for the reader of the source, not for every phone.
+        .replace(/^\s*(\/\/.*|\/\*.*\*\/)\n/gm, "")
+        .replace("__PRECACHE__;", `${JSON.stringify(kept)};`)
+        .replace("__VERSION__;", `${JSON.stringify(hash.digest("hex").slice(0, 12))};`);
+      writeFileSync(path.join(outDir, WORKER), worker);
+    },
+  };
+}

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 export const DEMO = { rut: "12345678-5", password: "demo1234", name: "Valentina Soto Muñoz" };
 
@@ -55,10 +55,14 @@ export interface Phone {
   page: Page;
   /** Own-server answers that were not a success: strict mode refuses what the client gets wrong. */
   refused: string[];
+  /** Uncaught errors and Content-Security-Policy violations of the page; close() fails on any. */
+  problems: string[];
   close(): Promise<void>;
 }
 
 export interface PhoneOptions extends LaunchOptions {
+  /** Let the app install its offline shell; off unless a journey is about it. */
+  offlineShell?: boolean;
   /** A reference server of the journey's own; the shared one by default. */
   baseURL?: string;
 }
@@ -76,6 +80,12 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
     timezoneId: "America/Santiago",
     baseURL: options.baseURL ?? inject("baseUrl"),
   });
+  // Without the offline shell the app finds no service worker to register (a blocked registration
+  // would be reported as an error of the page).
+  if (!options.offlineShell)
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, "serviceWorker", { get: () => undefined }),
+    );
   const page = await context.newPage();
   const refused: string[] = [];
   page.on("response", (response: Response) => {
@@ -115,6 +125,18 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
       return setItem.call(this, key, value);
     };
   });
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(`uncaught: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content Security Policy|CSP violation/.test(message.text()))
+      problems.push(message.text());
+  });
+  // Chromium logs most violations itself; the event catches the ones it only reports.
+  await context.addInitScript(() => {
+    document.addEventListener("securitypolicyviolation", (event) =>
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
+    );
+  });
   // The fake clock also fakes `performance`, whose entry lists then stay empty. The page's real
   // resource timeline is kept behind it, so a journey (and the app) can read and clear it.
   await context.addInitScript(() => {
@@ -129,7 +151,16 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
       faked[name] = (...args: unknown[]) =>
         (real as unknown as Record<string, (...a: unknown[]) => unknown>)[name](...args);
   });
-  return { context, page, refused, close: () => context.close() };
+  return {
+    context,
+    page,
+    refused,
+    problems,
+    async close() {
+      await context.close();
+      expect(problems, "page errors and policy violations").toEqual([]);
+    },
+  };
 }
 
 /** Opens the app and moves the fake clock until the sign-in form shows; returns the virtual ms it took. */

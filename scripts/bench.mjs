@@ -178,6 +178,7 @@ async function clientBench(url) {
   }
 
   for (const profile of PROFILES) await startupTimes(newPhone, profile);
+  await repeatVisit(newPhone);
   await yearChart(newPhone);
   await soak(newPhone);
   await fuelCutSoak(newPhone);
@@ -435,6 +436,50 @@ async function startupTimes(newPhone, profile) {
         `monitoreo JS+CSS ${kb(wire.index.code + wire.monitoreo.code)} in all (target ≤ 80 KB), ` +
         `everything it adds after sign-in with tiles and pictures ${kb(wire.monitoreo.all)}`,
     );
+}
+
+/** Navigation to the sign-in form usable (the page's own time), in a page that is already open. */
+async function formUsable(page, navigate) {
+  await navigate();
+  await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
+  return page.evaluate(() => window.__marks.form);
+}
+
+/**
+ * The first visit against a repeat visit once the offline shell's worker is installed, to the
+ * sign-in form at 4× CPU throttling; and the bytes of the worker and of what it keeps.
+ */
+async function repeatVisit(newPhone) {
+  const first = [];
+  const repeat = [];
+  for (let round = 0; round < RUNS; round++) {
+    const { context, page } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await page.addInitScript(markWhatTheUserSees);
+    first.push(await formUsable(page, () => page.goto("./")));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+    repeat.push(await formUsable(page, () => page.reload()));
+    await context.close();
+  }
+  const ratio = (minus) => ((median(repeat) - minus) / (median(first) - minus)).toFixed(2);
+  console.log(
+    `repeat visit with the offline shell → sign-in form usable: median ${median(repeat).toFixed(0)} ms, ` +
+      `${ratio(0)} of the first visit's ${median(first).toFixed(0)} ms; ${ratio(SPLASH_MS)} without the ${SPLASH_MS} ms splash (4× CPU)`,
+  );
+  const worker = readFileSync(path.join(root, "dist", "sw.js"));
+  const kept = JSON.parse(/const PRECACHE = (\[.*?\]);/.exec(worker.toString())[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of kept) {
+    const content = readFileSync(path.join(root, "dist", file));
+    raw += content.length;
+    gzip += gzipSync(content, { level: 9 }).length;
+  }
+  console.log(
+    `offline shell: sw.js ${kb(worker.length)} raw, ${kb(gzipSync(worker, { level: 9 }).length)} gzip; ` +
+      `keeps ${kept.length} files, ${kb(raw)} raw, ${kb(gzip)} gzip`,
+  );
 }
 
 /** The time from the year statistics' answer to its drawn chart, with the CPU slowed four times. */

@@ -8,7 +8,9 @@ import zlib from "node:zlib";
 import { registerApi } from "./api.ts";
 import { registerClient } from "./client.ts";
 import { systemClock, type Clock } from "./clock.ts";
+import { registerContentSecurityPolicy } from "./csp.ts";
 import { openDatabase } from "./db/database.ts";
+import { registerGarbage } from "./garbage.ts";
 import { answerClientError, errorReply, logLine } from "./log.ts";
 import { methods } from "./methods/index.ts";
 import { loadSettings, type Settings } from "./settings.ts";
@@ -31,6 +33,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Settings over those of the settings file and the environment. */
   settings?: Partial<Settings>;
+  /** Garbage mode (server/garbage.ts); default: the RUVENDA_GARBAGE environment variable. */
+  garbage?: string;
 }
 
 export interface App {
@@ -115,10 +119,12 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   registerApi(app, methods, { store, clock, settings });
+  registerGarbage(app, options.garbage ?? process.env.RUVENDA_GARBAGE ?? "");
   for (const standin of standins) standin.register(app, settings, clock);
 
   const clientDir = options.clientDir && path.resolve(options.clientDir);
   if (clientDir && existsSync(path.join(clientDir, "index.html"))) {
+    registerContentSecurityPolicy(app, clientDir);
     await registerClient(app, clientDir);
   } else {
     app.get("/", async (_request, reply) =>

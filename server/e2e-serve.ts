@@ -2,7 +2,9 @@
 // Prints "READY <url>" once listening; every log line goes to standard error.
 import path from "node:path";
 import { startServer } from "./app.ts";
-import { projectDir } from "./settings.ts";
+import { systemClock } from "./clock.ts";
+import { seedHostileAccount } from "./hostile.ts";
+import { loadSettings, projectDir } from "./settings.ts";
 
 const server = await startServer({
   port: 0,
@@ -10,10 +12,13 @@ const server = await startServer({
   strict: true,
   clientDir: path.resolve(projectDir, "dist"),
   seed: true,
+  // Each journey's browser may ask for malformed answers with its own cookie (server/garbage.ts).
+  garbage: "cookie",
   // Journeys move the page's clock, not the server's: a fuel-cut command takes effect at once.
   settings: { fuelCutDelayMs: 0 },
   log: (line) => process.stderr.write(line + "\n"),
 });
+await seedHostileAccount(server.store, { password: loadSettings().demoPassword, now: systemClock.now() });
 process.stdout.write(`READY ${server.url}\n`);
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -3,6 +3,7 @@ import { createHost, type ScreenLoader } from "./frame/host";
 import type { ScreenName } from "./frame/screens";
 import { createBrowserPlatform } from "./platform/browser";
 import { lazyMaps } from "./platform/lazy-maps";
+import { installOfflineShell } from "./platform/offline-shell";
 import "./frame/frame.css";
 
 const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then((module) => module.screen);
@@ -36,11 +37,13 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
 };
 
 const root = document.getElementById("app")!;
+const platform = createBrowserPlatform(lazyMaps);
 const host = createHost({
-  platform: createBrowserPlatform(lazyMaps),
+  platform,
   screens: (name) => screens[name] ?? placeholder,
   root,
 });
 
 // The application always opens on the sign-in screen, which signs in again by itself.
 void host.open("index");
+installOfflineShell(platform.log);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fullSession, testApp } from "../testing/fakes";
+import { fullSession, TEST_CONFIG, testApp } from "../testing/fakes";
+import { malformedReplies } from "../testing/malformed";
 import { INDEX_TEXTS, type IndexModel } from "./index-screen";
 
 const screens = {
@@ -68,6 +69,29 @@ describe("start of the sign-in screen", () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(app.index().stage.value).toBe("splash");
     expect(app.server.requests).toHaveLength(0);
+  });
+
+  it("reads the settings again each time the network is back, until they can be read", async () => {
+    const app = await start({ config: null });
+    app.goOnline(); // still no settings
+    await app.flush();
+    expect(app.onlineListeners()).toBe(1);
+    app.setConfig(TEST_CONFIG);
+    app.goOnline();
+    await app.flush();
+    expect(app.onlineListeners()).toBe(0);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(app.index().stage.value).toBe("form");
+  });
+
+  it("stops waiting for the network when the screen is left", async () => {
+    const app = await start({ config: null, store: fullSession() });
+    expect(app.onlineListeners()).toBe(1);
+    await app.host.open("metro");
+    expect(app.onlineListeners()).toBe(0);
+    app.goOnline();
+    await app.flush();
+    expect(app.screen).toBe("metro");
   });
 
   it("signs in again with a full session and opens monitoreo 1000 ms after the welcome", async () => {
@@ -331,6 +355,43 @@ describe("sign-in with the form", () => {
       expect(index.notice.value).toContain("Camila Rojas");
       expect(index.status.loading.value).toBe(false);
       expect(index.status.message.value).toBeNull();
+    },
+  );
+});
+
+describe("malformed replies", () => {
+  async function signInWith(acceso: unknown, control: unknown = REGISTERED) {
+    const app = await start();
+    await vi.advanceTimersByTimeAsync(2200);
+    app.server.on("Acceso", acceso).on("ControlNotificacion", control);
+    const index = app.index();
+    index.fields.login.value = "12345678-5";
+    index.fields.pass.value = "demo1234";
+    await index.login();
+    await app.flush();
+    return { app, index };
+  }
+
+  it.each(malformedReplies("Acceso"))(
+    "Acceso %s is a refusal, and the form signs in afterwards",
+    async (_case, reply) => {
+      const { app, index } = await signInWith(reply);
+      expect(index.status.message.value).toBe(INDEX_TEXTS.wrong);
+      expect([index.status.loading.value, index.stage.value]).toEqual([false, "form"]);
+      expect(app.store.snapshot()).toEqual({});
+      app.server.on("Acceso", OK_REPLY);
+      await index.login();
+      await app.flush();
+      expect(index.status.message.value).toBe("Camila Rojas");
+    },
+  );
+
+  it.each(malformedReplies("ControlNotificacion"))(
+    "ControlNotificacion %s is a failed registration",
+    async (_case, reply) => {
+      const { index } = await signInWith(OK_REPLY, reply);
+      expect(index.status.message.value).toBe(INDEX_TEXTS.notifications);
+      expect([index.status.loading.value, index.stage.value]).toEqual([false, "form"]);
     },
   );
 });

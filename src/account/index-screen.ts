@@ -206,8 +206,9 @@ export function createIndex(ctx: ScreenContext) {
     ctx.onBack(back);
     const ids = await scope.track(platform.push.identifiers());
     pushToken = ids.userId || "temp";
-    connection = await connecting;
-    if (!connection) return;
+    // Offline (after signing out without a network, say) the start image stays until the network
+    // is back and the settings can be read.
+    connection = await ctx.connectWhenOnline();
     await ingresar();
   }
 

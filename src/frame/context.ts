@@ -29,6 +29,11 @@ export interface ScreenContext {
    * that read); null (already logged) when it cannot be read.
    */
   connect(): Promise<Connection | null>;
+  /**
+   * Reads the configuration, and while it cannot be read (the phone offline), again each time
+   * the network comes back; settles only with a connection, and never once the screen is left.
+   */
+  connectWhenOnline(): Promise<Connection>;
   /** The phone's back key while this screen lives. */
   onBack(handler: () => void): void;
 }

@@ -78,6 +78,23 @@ export function createHost({ platform, screens, root }: HostOptions) {
         );
         return connection;
       },
+      async connectWhenOnline() {
+        for (;;) {
+          const found = await ctx.connect();
+          if (found) return found;
+          await scope.track(
+            new Promise<void>((resolve) => {
+              const stop = scope.add(
+                platform.network.onOnline(() => {
+                  stop();
+                  resolve();
+                }),
+              );
+            }),
+          );
+          connection = null; // that read failed: the next one goes to the network again
+        }
+      },
       onBack(handler) {
         if (scope.disposed) return;
         back = handler;

@@ -2,6 +2,7 @@ import { FIELD_LIMITS } from "./limits";
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullSession, testApp, type Answer } from "../testing/fakes";
+import { malformedReplies } from "../testing/malformed";
 import type { ScreenContext } from "./context";
 import { createFrame, type Frame } from "./frame";
 import type { PlaceholderModel } from "./placeholder";
@@ -168,6 +169,13 @@ describe("raising an alert", () => {
       "Error al registrar la alerta, intentelo nuevamente.",
       6000,
     ],
+    [
+      "result is a list",
+      POSITION,
+      { ActivaAlerta: { Resultado: ["OK"] } },
+      "Error al registrar la alerta, intentelo nuevamente.",
+      6000,
+    ],
   ])("closes everything when the %s, with its message", async (_case, position, activation, message, ms) => {
     const { frame } = await raise(position, activation);
     expect(shown(frame)).toEqual({ message, panels: [] });
@@ -288,4 +296,48 @@ describe("after the alert", () => {
     expect(app.server.calls("ActivaAlerta")).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
   });
+});
+
+describe("malformed replies", () => {
+  async function raise(position: Answer, activation: Answer, comment: Answer = {}) {
+    const context = await open("metro");
+    context.app.server
+      .on("ObtieneMovil", position)
+      .on("ActivaAlerta", activation)
+      .on("AlertaComentarioActiva", comment);
+    context.panic.panico();
+    context.panic.movil.value = "M2";
+    await context.panic.activaralerta("ROBO");
+    return context;
+  }
+
+  it.each(malformedReplies("Movil"))("ObtieneMovil %s: no position, no alert", async (_case, reply) => {
+    const { app, frame } = await raise(reply, REGISTERED);
+    expect(shown(frame)).toEqual({ message: "No se pudo encontrar registros de ubicación", panels: [] });
+    expect(app.server.calls("ActivaAlerta")).toHaveLength(0);
+  });
+
+  it.each(malformedReplies("ActivaAlerta"))("ActivaAlerta %s: not registered", async (_case, reply) => {
+    const { frame } = await raise(POSITION, reply);
+    expect(shown(frame)).toEqual({
+      message: "Error al registrar la alerta, intentelo nuevamente.",
+      panels: [],
+    });
+    expect(frame.status.loading.value).toBe(false);
+  });
+
+  it.each(malformedReplies("ActivaAlertaComentario"))(
+    "AlertaComentarioActiva %s: the detail was not stored",
+    async (_case, reply) => {
+      const { frame, panic } = await raise(POSITION, REGISTERED, reply);
+      panic.mostraragregardetalle();
+      panic.mostrartextodetalle();
+      panic.detallealarma.value = "Auto gris";
+      await panic.enviartextodetalle();
+      expect(shown(frame)).toEqual({
+        message: "Error al enviar detalle. Intente nuevamente.",
+        panels: ["agregardetalles"],
+      });
+    },
+  );
 });

@@ -126,8 +126,10 @@ export function createPanic(
     }
     ultimaalerta = kind;
     procesando.value = false;
-    const result = envelope(reply, "ActivaAlerta");
-    if (result === null || text(result.Resultado) === "ERROR") {
+    // Only a stated result confirms the alert: a reply without one, or with no text in it, is the
+    // negative answer.
+    const result = text(envelope(reply, "ActivaAlerta")?.Resultado);
+    if (result === "" || result === "ERROR") {
       host.cancelar();
       return host.flash(PANIC_TEXTS.notRegistered, 6000);
     }

@@ -28,10 +28,13 @@ export function text(value: unknown): string {
   return "";
 }
 
+/** Decimal text, with a point or a comma; hexadecimal, binary and "Infinity" are no number here. */
+const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)([eE][+-]?\d+)?$/;
+
 /** A member read as a number, whether it came as a number or as decimal text; null otherwise. */
 export function number(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value === "string" && value.trim() !== "") {
+  if (typeof value === "string" && DECIMAL.test(value.trim())) {
     const parsed = Number(value.trim().replace(",", "."));
     return Number.isFinite(parsed) ? parsed : null;
   }
@@ -56,7 +59,8 @@ export function vehiclePosition(reply: unknown): Position | null {
   if (!present(movil, "MovCodigo")) return null;
   const lat = number(movil!.Latitud);
   const lng = number(movil!.Longitud);
-  if (lat === null || lng === null) return null;
+  // A point off the globe is no position: the map could not place it.
+  if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return null;
   return { code: text(movil!.MovCodigo), lat, lng, time: text(movil!.FechaHoraGps) };
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeServer, TEST_CONFIG } from "../testing/fakes";
+import { MALFORMED_BODIES } from "../testing/malformed";
 import { envelope, number, records, text, vehiclePosition } from "./replies";
 import { createServerClient, encodeParams, isServerFailure, requestHeaders } from "./server";
 
@@ -51,6 +52,26 @@ describe("call", () => {
       .call("Acceso")
       .catch((failure: unknown) => failure);
     expect(isServerFailure(error)).toBe(true);
+  });
+});
+
+describe("malformed bodies", () => {
+  it.each(MALFORMED_BODIES)("%s: a parsed value or the one failure value", async (_case, body) => {
+    const http = new FakeServer().on("Acceso", { status: 200, body });
+    const outcome = await createServerClient(http, TEST_CONFIG)
+      .call("Acceso")
+      .then(
+        () => "parsed",
+        (failure: unknown) => (isServerFailure(failure) ? "failed" : failure),
+      );
+    expect(["parsed", "failed"]).toContain(outcome);
+  });
+
+  it("reads JSON behind a byte-order mark, as the browser's own reading of a body does", async () => {
+    const http = new FakeServer().on("Acceso", { status: 200, body: '\uFEFF{"Acceso":{"Resultado":"OK"}}' });
+    expect(await createServerClient(http, TEST_CONFIG).call("Acceso")).toEqual({
+      Acceso: { Resultado: "OK" },
+    });
   });
 });
 

@@ -73,7 +73,7 @@ export function createServerClient(http: Http, config: AppConfig): ServerClient 
       if (!response.ok) throw new ServerFailure(method, response.status);
       const body = response.body;
       try {
-        return JSON.parse(body) as unknown;
+        return JSON.parse(body.replace(/^\uFEFF/, "")) as unknown;
       } catch {
         throw new ServerFailure(method);
       }

@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { describeReader } from "../testing/malformed";
 import { parseConfig } from "./browser";
+
+describeReader("config.json", {
+  envelope: "settings",
+  members: ["apiurl", "autorizacion", "apiparking", "tileRoad"],
+  read: parseConfig,
+  clean: (config) =>
+    config === null ||
+    [config.apiurl, config.autorizacion, config.apiparking, ...Object.values(config.settings)].every(
+      (value) => typeof value === "string",
+    ),
+});
 
 describe("config.json", () => {
   it("reads the three parameters and the text settings", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MALFORMED_BODIES } from "../testing/malformed";
+import { describeReader, MALFORMED_BODIES } from "../testing/malformed";
 import { FakeServer } from "../testing/fakes";
 import { createGeocoder, readAddresses } from "./browser-geocoder";
 
@@ -44,6 +44,19 @@ describe("readAddresses", () => {
   it.each(MALFORMED_BODIES)("%s gives no address", (_name, body) => {
     expect(readAddresses(body)).toEqual([]);
   });
+});
+
+describeReader("the reverse geocoder's answer", {
+  envelope: "address",
+  members: ["road", "house_number", "suburb", "city", "state", "display_name"],
+  read: (answer) => readAddresses(JSON.stringify(answer) ?? ""),
+  clean: (found) =>
+    Array.isArray(found) &&
+    found.every(
+      (address) =>
+        Object.values(address).every((part) => typeof part === "string") &&
+        (address.street !== "" || address.locality !== ""),
+    ),
 });
 
 describe("createGeocoder", () => {

@@ -179,6 +179,12 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     credentials: createBrowserCredentials(),
     config: configSource("config.json"),
     http,
+    network: {
+      onOnline(listener) {
+        window.addEventListener("online", listener);
+        return () => window.removeEventListener("online", listener);
+      },
+    },
     push: createPush(),
     history: createHistory(),
     exit: { exit: leave },

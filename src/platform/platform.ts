@@ -14,6 +14,7 @@ import type {
   Http,
   KeyValueStore,
   Location,
+  Network,
   NavigationHandoff,
   Push,
   QrScanner,
@@ -42,6 +43,7 @@ export interface Platform {
   credentials: CredentialStore;
   config: ConfigSource;
   http: Http;
+  network: Network;
   push: Push;
   history: ScreenHistory;
   exit: AppExit;

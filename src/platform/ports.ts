@@ -99,6 +99,12 @@ export interface QrScanner {
   stop(): void;
 }
 
+/** The phone's network link. */
+export interface Network {
+  /** Runs the listener each time the link comes back after being lost. */
+  onOnline(listener: () => void): Cancel;
+}
+
 export interface Dialler {
   call(number: string): Promise<void>;
 }

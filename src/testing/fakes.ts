@@ -229,6 +229,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const shown: string[] = [];
   const dialled: string[] = [];
   const logs: string[] = [];
+  const onlineListeners = new Set<() => void>();
   let position: LatLng = { lat: -33.45, lng: -70.66 };
   /** The phone's location mode, or "fail" when the query cannot tell. */
   let locationMode: LocationMode | "fail" = "highAccuracy";
@@ -263,6 +264,12 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     credentials,
     config: { read: async () => config },
     http: server,
+    network: {
+      onOnline(listener) {
+        onlineListeners.add(listener);
+        return () => onlineListeners.delete(listener);
+      },
+    },
     push: { init: vi.fn(), identifiers: () => push },
     history: {
       show: (screen) => void shown.push(screen),
@@ -294,6 +301,10 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     shown,
     dialled,
     logs,
+    /** The network comes back. */
+    goOnline: () => [...onlineListeners].forEach((listener) => listener()),
+    /** Listeners waiting for the network, for leak checks. */
+    onlineListeners: () => onlineListeners.size,
     /** The settings-dependent ports every screen start receives. */
     ports,
     /** Every position the reverse geocoder was asked for, in order. */

@@ -1,12 +1,14 @@
 // Malformed answers that every reply reader is fed: a reader gives its negative answer or a clean
 // value for each of them and never throws. Used by the readers' tables beside each screen.
 import fc from "fast-check";
+import { describe, expect, it } from "vitest";
 
 const LONG = "x".repeat(1_000_000);
 
+/** Records and lists nested in turn, one chain (a value shared by two members would double at each level). */
 function deep(levels: number): unknown {
   let value: unknown = { end: true };
-  for (let level = 0; level < levels; level++) value = { nested: value, list: [value] };
+  for (let level = 0; level < levels; level++) value = level % 2 ? { nested: value } : [value];
   return value;
 }
 
@@ -61,4 +63,55 @@ export function arbitraryReply(envelope: string, members: readonly string[]): fc
   const record = fc.dictionary(fc.constantFrom(...members, "Resultado", "extra"), anyValue, { maxKeys: 8 });
   const inner = fc.oneof(anyValue, record, fc.array(fc.oneof(record, anyValue), { maxLength: 4 }));
   return fc.oneof(anyValue, fc.record({ [envelope]: inner }), fc.dictionary(fc.string(), inner));
+}
+
+/** The raw bodies that parse at all, parsed: a body that is no JSON never reaches a reader. */
+function parsedBodies(): Array<readonly [name: string, value: unknown]> {
+  const parsed: Array<readonly [string, unknown]> = [];
+  for (const [name, body] of MALFORMED_BODIES) {
+    try {
+      parsed.push([`body: ${name}`, JSON.parse(body.replace(/^\uFEFF/, ""))]);
+    } catch {
+      // The server client fails the call instead.
+    }
+  }
+  return parsed;
+}
+
+/**
+ * Every malformed reply of one envelope that can arrive as a server's answer (the parsed
+ * values that JSON can carry, then the raw bodies that parse), for a screen's table.
+ */
+export function malformedReplies(envelope: string): Array<readonly [name: string, value: unknown]> {
+  const carried = malformedValues(envelope).filter(([, value]) => JSON.stringify(value) !== undefined);
+  return [...carried, ...parsedBodies()];
+}
+
+export interface ReplyReader<T> {
+  /** The reply's envelope and the members the reader looks at. */
+  envelope: string;
+  members: readonly string[];
+  read(reply: unknown): T;
+  /** Holds for the reader's negative answer and for every value a screen can use as it is. */
+  clean(value: T): boolean;
+}
+
+/**
+ * The table every reply reader passes: each malformed case, then replies of any shape, give the
+ * negative answer or a clean value and never throw. One line per reader beside its screen.
+ */
+export function describeReader<T>(name: string, reader: ReplyReader<T>) {
+  describe(`${name} on malformed replies`, () => {
+    it.each([...malformedValues(reader.envelope), ...parsedBodies()])("%s", (_case, reply) => {
+      expect(reader.clean(reader.read(reply))).toBe(true);
+    });
+    it("any reply shape", () => {
+      fc.assert(
+        fc.property(arbitraryReply(reader.envelope, reader.members), (reply) =>
+          reader.clean(reader.read(reply)),
+        ),
+        { numRuns: 300 },
+      );
+    });
+  });
 }

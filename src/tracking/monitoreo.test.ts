@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMapFactory, type FakeMap } from "../testing/fake-map";
 import { deferred, fullSession, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
+import { malformedReplies } from "../testing/malformed";
 import type { AppConfig, LatLng } from "../platform/ports";
 import { SANTIAGO, type MonitoreoModel } from "./monitoreo";
 
@@ -295,6 +296,24 @@ describe("choosing", () => {
     model.tipomapa("satellite");
     expect(map().type).toBe("satellite");
   });
+});
+
+describe("malformed replies", () => {
+  it.each(malformedReplies("Movil"))(
+    "ObtieneMovil %s draws nothing, and the next answer draws",
+    async (_case, reply) => {
+      let broken = true;
+      const { vehicleMarkers, message, run } = await open({
+        answer: (code) => (broken ? reply : found(code)),
+      });
+      await run(2500);
+      expect(vehicleMarkers()).toEqual([]);
+      expect(message()).toBe("Usuario no posee móviles");
+      broken = false;
+      await run(10000);
+      expect(vehicleMarkers()).toEqual([{ title: "M2", at: PLACES.M2, icon: "img/12/ROJO.png" }]);
+    },
+  );
 });
 
 describe("answers out of order", () => {

@@ -1,0 +1,86 @@
+// Markup and script in every text the server hands out (the journeys' server holds an account
+// made of them, server/hostile.json): each screen shows the text literally and runs none of it.
+// A screen joins with a row: where it shows which of the hostile texts.
+import type { Page } from "playwright-core";
+import { afterAll, expect, it } from "vitest";
+import hostile from "../server/hostile.json";
+import { expectAccessible } from "./a11y";
+import { closeBrowser, DEMO, phone, runUntil, signIn } from "./browser";
+
+afterAll(closeBrowser);
+
+/** The vehicle's marker (community alerts have markers of their own). */
+const VEHICLE = 'img.leaflet-marker-icon[src*="img/12/"]';
+
+const holder = `${hostile.firstName} ${hostile.lastName}`;
+
+/** Nothing ran, and no element came out of the texts. */
+async function expectInert(page: Page, state: string) {
+  const found = await page.evaluate(() => ({
+    pwned: (window as unknown as { __pwned?: unknown }).__pwned,
+    scripts: [...document.scripts].filter((script) => !script.src).length,
+    handlers: document.querySelectorAll("[onerror], [onload], [onclick], a[href^='javascript:']").length,
+    bold: document.querySelectorAll("b").length,
+  }));
+  expect(found, state).toEqual({ pwned: undefined, handlers: 0, scripts: 0, bold: 0 });
+}
+
+/** Texts of the elements, as the page holds them. */
+const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
+
+it("shows the holder's name, plates and alert labels literally on sign-in, monitoreo, the menu, avisos and panic", async () => {
+  const { page, close } = await phone();
+  await signIn(page, hostile.login, DEMO.password);
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe(holder);
+  expect(await page.locator("#alerta").isVisible()).toBe(true);
+  await expectInert(page, "the welcome");
+
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo$/);
+  await expect.poll(() => texts(page, "#movil option")).toEqual(expect.arrayContaining(hostile.plates));
+  await runUntil(page, async () => (await page.locator(VEHICLE).count()) === 1);
+  await expectInert(page, "monitoreo");
+  await expectAccessible(page, "monitoreo with hostile plates");
+
+  await page.locator("#menuderecho").tap();
+  expect(await page.locator("#nombrepersona").textContent()).toBe(holder.toUpperCase());
+  await expectInert(page, "the side menu");
+  await page.locator("#clickmiauto").tap();
+  await page.locator("#menu-avisos").tap();
+  await expect.poll(() => texts(page, ".aviso-etiqueta")).toEqual(hostile.labels);
+  await expectInert(page, "avisos");
+
+  await page.locator("#menuderecho").tap();
+  await page.locator("#clicktransporte").tap();
+  await page.locator("#menu-noticias").tap();
+  await expect.poll(() => page.url()).toContain("#noticias");
+
+  await page.locator("#panico").tap();
+  expect(await texts(page, "#movilpanico option")).toEqual(["Seleccione un vehículo", ...hostile.plates]);
+  await page.locator("#movilpanico").selectOption({ index: 2 });
+  await page.locator("#alertachoque").tap();
+  await page.locator("#llamarno").tap();
+  await page.locator("#detallesi").tap();
+  await page.locator("#detallealarma").fill(hostile.firstName);
+  await page.locator("#enviardetalle").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Detalle enviado.");
+  await expectInert(page, "the panic flow");
+  await close();
+});
+
+it("serves a policy that refuses inline script, and the journeys hear of every refusal", async () => {
+  const { page, problems, close } = await phone();
+  const response = await page.goto("./");
+  const policy = response!.headers()["content-security-policy"];
+  expect(policy).toContain("script-src 'self'");
+  expect(policy).toContain("connect-src 'self'");
+  await page.evaluate(() => {
+    const script = document.createElement("script");
+    script.textContent = "window.__pwned = 1";
+    document.head.append(script);
+  });
+  await expect.poll(() => problems.length).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  problems.length = 0; // this one was on purpose
+  await close();
+});
