@@ -69,6 +69,8 @@ const SCREEN_BUDGETS = [
   ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
   ["avisos", "src/alerts/avisos-view.tsx", false, 35],
   ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
+  ["misrecorridos", "src/tracking/misrecorridos-view.tsx", true, 110],
+  ["parkingapp", "src/tracking/parkingapp-view.tsx", true, 110],
   ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, 30],
   ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, 30],
   ["estadisticas", "src/vehicle/estadisticas-view.tsx", false, 45],
