@@ -13,7 +13,8 @@ const centre = "center_lon=-70.61&center_lat=-33.425";
 const fuelUrl =
   "/demo/fuel//bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=demo-fuel-key";
 
-describe("fuel prices", () => {
+// The country's table is built on the first request: a few seconds on a loaded machine.
+describe("fuel prices", { timeout: 30_000 }, () => {
   it("answers the whole country's table, every cell a string, a few dozen stations in central Santiago", async () => {
     const { headers, data } = (await get(fuelUrl)).json();
     expect(headers).toEqual(

@@ -1,7 +1,8 @@
+import { SANTIAGO } from "../geo/geo";
 import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
-import { createMapScreen } from "../frame/map-screen";
+import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
 import { envelope, localDateTime, vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -12,7 +13,7 @@ import type { LatLng } from "../platform/ports";
 import { alertStates } from "./replies";
 
 /** Central Santiago, where the map opens. */
-export const CENTRO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export const CENTRO: LatLng = SANTIAGO;
 export const ZOOM = 13;
 export const CAMERA_MS = 500;
 export const REFRESH_MS = 30000;
@@ -101,14 +102,7 @@ export function createCortecombustible(ctx: ScreenContext) {
   const { status } = frame;
 
   const mapa = createMapScreen(ctx, frame, {
-    controls: {
-      compass: true,
-      indoorPicker: true,
-      zoomButtons: true,
-      myLocation: false,
-      myLocationButton: false,
-      toolbar: true,
-    },
+    controls: VEHICLE_MAP_CONTROLS,
     camera: { target: CENTRO, zoom: ZOOM },
     onMapInit(ready) {
       ready.animateCamera({ target: CENTRO, zoom: ZOOM, durationMs: CAMERA_MS });

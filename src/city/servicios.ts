@@ -1,3 +1,4 @@
+import { SANTIAGO } from "../geo/geo";
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
@@ -10,7 +11,7 @@ import { createPharmacySearch } from "./pharmacy-search";
 import { searchButtons, type LayerName, type SearchButton, type ServiceContext } from "./service-context";
 import { createTransitSearch } from "./transit-search";
 
-export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export { SANTIAGO };
 export const DEFAULT_ZOOM = 17;
 export const SAVED_ZOOM = 15;
 export const PHONE_ZOOM = 17;

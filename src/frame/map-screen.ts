@@ -30,6 +30,16 @@ export const MAP_TEXTS = {
   tilesFailed: "No se pudo cargar el mapa.",
 } as const;
 
+/** The controls of the vehicle maps: everything but the phone's own position. */
+export const VEHICLE_MAP_CONTROLS: MapControls = {
+  compass: true,
+  myLocation: false,
+  myLocationButton: false,
+  indoorPicker: true,
+  zoomButtons: true,
+  toolbar: true,
+};
+
 export interface MapScreenOptions {
   controls: MapControls;
   camera?: Camera;

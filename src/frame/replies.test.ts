@@ -91,6 +91,7 @@ describe("ObtieneMovil on the globe only", () => {
     ],
     ["a latitude off the globe", at(-133.45, -70.66), null],
     ["a longitude off the globe", at(-33.45, 270), null],
+    ["a vehicle code that is a list", { Movil: { MovCodigo: [], Latitud: "0", Longitud: 0 } }, null],
     [
       "the edge of the globe",
       at(-90, 180),

@@ -56,7 +56,8 @@ export interface Position {
 /** `ObtieneMovil`: the vehicle's last position, or null when none is available. */
 export function vehiclePosition(reply: unknown): Position | null {
   const movil = envelope(reply, "Movil");
-  if (!present(movil, "MovCodigo")) return null;
+  // A vehicle code that is no text (a list, a record) names no vehicle.
+  if (!present(movil, "MovCodigo") || text(movil!.MovCodigo) === "") return null;
   const lat = number(movil!.Latitud);
   const lng = number(movil!.Longitud);
   // A point off the globe is no position: the map could not place it.

@@ -6,6 +6,9 @@ export interface LatLng {
   lng: number;
 }
 
+/** The centre of Santiago, where the maps open before they know better. */
+export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+
 /** The sphere the distances are measured on, in kilometres. */
 export const EARTH_RADIUS_KM = 6378.137;
 export const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,7 +1,8 @@
+import { SANTIAGO } from "../geo/geo";
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { createMapScreen } from "../frame/map-screen";
+import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
 import { envelope } from "../frame/replies";
 import { isServerFailure, type Params } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -12,7 +13,7 @@ import { interpolate } from "../geo/interpolate";
 import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 
-export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export { SANTIAGO };
 export const START_ZOOM = 13;
 export const CAMERA_MS = 500;
 /** Delay before the default vehicle's trip is loaded. */
@@ -78,14 +79,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
   const { movil, options } = selector;
 
   const mapa = createMapScreen(ctx, frame, {
-    controls: {
-      compass: true,
-      myLocation: false,
-      myLocationButton: false,
-      indoorPicker: true,
-      zoomButtons: true,
-      toolbar: true,
-    },
+    controls: VEHICLE_MAP_CONTROLS,
     camera: { target: SANTIAGO, zoom: START_ZOOM },
     onMapInit,
   });

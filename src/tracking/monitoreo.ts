@@ -1,6 +1,7 @@
+import { SANTIAGO } from "../geo/geo";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { createMapScreen } from "../frame/map-screen";
+import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -11,7 +12,7 @@ import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 import { createLayers } from "./monitoreo-layers";
 
-export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export { SANTIAGO };
 export const VEHICLE_ZOOM = 13;
 export const CAMERA_MS = 500;
 export const REFRESH_MS = 10000;
@@ -73,14 +74,7 @@ export function createMonitoreo(ctx: ScreenContext) {
   const { movil, options } = selector;
 
   const mapa = createMapScreen(ctx, frame, {
-    controls: {
-      compass: true,
-      myLocation: false,
-      myLocationButton: false,
-      indoorPicker: true,
-      zoomButtons: true,
-      toolbar: true,
-    },
+    controls: VEHICLE_MAP_CONTROLS,
     camera: { target: SANTIAGO, zoom: VEHICLE_ZOOM },
     onMapInit,
   });

@@ -1,16 +1,17 @@
+import { SANTIAGO } from "../geo/geo";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { createMapScreen } from "../frame/map-screen";
+import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { vehicleMarkerIcon } from "../frame/vehicle-marker";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 import type { InfoContent, MapGroup, MapView } from "../platform/map";
-import type { HttpResponse, LatLng } from "../platform/ports";
+import type { HttpResponse } from "../platform/ports";
 import { parkingBranches, parkingToken, type Branch } from "./parking-replies";
 
-export const SANTIAGO: LatLng = { lat: -33.4378439, lng: -70.6504796 };
+export { SANTIAGO };
 export const VEHICLE_ZOOM = 13;
 export const ALL_ZOOM = 10;
 export const CAMERA_MS = 500;
@@ -66,14 +67,7 @@ export function createParkingapp(ctx: ScreenContext) {
   const { movil, options } = selector;
 
   const mapa = createMapScreen(ctx, frame, {
-    controls: {
-      compass: true,
-      myLocation: false,
-      myLocationButton: false,
-      indoorPicker: true,
-      zoomButtons: true,
-      toolbar: true,
-    },
+    controls: VEHICLE_MAP_CONTROLS,
     camera: { target: SANTIAGO, zoom: VEHICLE_ZOOM },
     onMapInit,
   });
