@@ -173,3 +173,161 @@ it("alert screens: a malformed state read is a message, a malformed history an e
   await expect.poll(() => page.url()).toContain("#monitoreo");
   await close();
 });
+
+/** A screen opened from the side menu, the garbage it is given, and what the user must see. */
+interface ScreenRow {
+  screen: string;
+  /** The submenu holding its entry, and the entry when it is not named after the screen. */
+  submenu?: string;
+  entry?: string;
+  /** The button of the entry's screen that leads on to this one. */
+  then?: string;
+  plan: string;
+  message: string;
+  /** What the user does on the screen to make the call (nothing: opening it makes it). */
+  act?: (page: Page) => Promise<unknown>;
+  /** Whether the screen shows its result, once the server answers soundly again. */
+  works: (page: Page) => Promise<boolean>;
+}
+
+const text = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .allTextContents()
+    .then((all) => all.join("|"));
+
+const chooseWeek = (page: Page) => page.locator("#rango").selectOption("1");
+const chooseFitted = (page: Page) => page.locator("#movil").selectOption("7102");
+/** "ELEGIR" on the vehicle that is the default already, so the account stays as it was. */
+const keepDefault = (page: Page) =>
+  page.locator("#tablapredeterminado tr:has(input:checked) button[id^='elegir-']").tap();
+/** The profile saved as it stands, with the phone read from the server and the same password. */
+const saveProfile = async (page: Page) => {
+  await expect.poll(() => page.locator("#telefono").inputValue()).not.toBe("");
+  await page.locator("#clave").fill(DEMO.password);
+  await page.locator("#clave2").fill(DEMO.password);
+  await page.locator("#registrar").tap();
+};
+const says = async (page: Page, expected: string) =>
+  (await message(page).allTextContents()).includes(expected);
+
+const SCREENS: readonly ScreenRow[] = [
+  {
+    screen: "estadisticas",
+    submenu: "clickmiauto",
+    plan: "Estadisticas=html",
+    message: "Error al obtener estadística semanal.",
+    act: chooseWeek,
+    works: async (page) => (await page.locator("#grafico .bar-chart__bar").count()) === 7,
+  },
+  ...(
+    [
+      ["ObtieneResumen=truncated", "Móvil no posee resumen"],
+      ["ObtieneResumen=nomembers", "Móvil no posee resumen."],
+    ] as const
+  ).map(([plan, expected]) => ({
+    screen: "mimanejo",
+    submenu: "clickmiauto",
+    plan,
+    message: expected,
+    works: async (page: Page) => /^\d+ Kms$/.test(await text(page, "#kmtotal")),
+  })),
+  {
+    screen: "misrecorridos",
+    submenu: "clickmiauto",
+    plan: "UltimoRecorrido=html",
+    message: "No se obtuvieron registros",
+    works: async (page) => (await text(page, ".map-info-window")) === "Fin",
+  },
+  {
+    screen: "parkingapp",
+    submenu: "clickservicios",
+    plan: "ObtieneMovil=empty",
+    message: "Error al obtener datos del vehiculo",
+    works: async (page) => (await text(page, ".map-info-window")) === "7101",
+  },
+  {
+    screen: "cortecombustible",
+    plan: "VerificaEstadoBlindaje=html",
+    message: "Error al obtener estado de alerta.",
+    act: chooseFitted,
+    // Drawn, and the state read done: the message of a failed read would stay 3 s.
+    works: async (page) =>
+      (await text(page, ".map-info-window")).includes("Ultima Posición: ") &&
+      (await page.locator("#cargando").count()) === 0 &&
+      (await message(page).count()) === 0,
+  },
+  ...(
+    [
+      ["ModificaPrioridad=html", "Error al cambiar la elección predeterminada"],
+      ["ModificaPrioridad=nomembers", "No se pudo cambiar la elección predeterminada, intentelo nuevamente"],
+    ] as const
+  ).map(([plan, expected]) => ({
+    screen: "misautos",
+    submenu: "clickeditarperfil",
+    plan,
+    message: expected,
+    act: keepDefault,
+    works: (page: Page) => says(page, "El vehiculo seleccionado en este momento es el predeterminado"),
+  })),
+  {
+    screen: "actualizardatosfull",
+    submenu: "clickeditarperfil",
+    plan: "ActualizaUsuario=truncated",
+    message: "Error en actualización de usuario. Intente más tardes.",
+    act: saveProfile,
+    works: (page) => says(page, "Datos actualizados."),
+  },
+  {
+    screen: "validarusuariofull",
+    submenu: "clickeditarperfil",
+    entry: "actualizardatosfull",
+    then: "#activarvehiculo",
+    plan: "SuscritosObtieneMoviles=html",
+    message: "Error al obtener los vehiculos a activar",
+    works: async (page) =>
+      (await page.locator("#noactivarimei, #activarimei").count()) > 0 && (await message(page).count()) === 0,
+  },
+];
+
+it("the screens on the own server: a malformed reply is the screen's message, and the screen then works", async () => {
+  const { context, page, close } = await phone();
+  await signInToMonitoreo(page);
+  const open = async (row: ScreenRow) => {
+    await page.locator("#menuderecho").tap();
+    if (row.submenu) await page.locator(`#${row.submenu}`).tap();
+    await page.locator(`#menu-${row.entry ?? row.screen}`).tap();
+    if (row.then) await page.locator(row.then).tap();
+    await page.waitForURL(new RegExp(`#${row.screen}$`));
+    await page.locator(`.frame.screen-${row.screen}`).waitFor();
+    await row.act?.(page);
+  };
+  const home = async () => {
+    await page.locator("#home").tap();
+    await page.waitForURL(/#monitoreo$/);
+  };
+
+  for (const row of SCREENS) {
+    const where = `${row.screen} ${row.plan}`;
+    await garbage(context, row.plan);
+    await open(row);
+    await runUntil(page, () => says(page, row.message)).catch(async (error) => {
+      throw new Error(`${where}: ${await text(page, "#alerta")}`, { cause: error });
+    });
+    await expectAccessible(page, `${row.screen} after a malformed reply`);
+    await context.clearCookies();
+    await runUntil(page, async () => (await message(page).count()) === 0);
+    expect(await page.locator(".overlay").count(), where).toBe(0);
+
+    await home();
+    await open(row);
+    await runUntil(page, () => row.works(page)).catch(async (error) => {
+      throw new Error(`${where}, then: ${await text(page, "#alerta")}`, { cause: error });
+    });
+    await page.clock.runFor(1000);
+    expect(await message(page).allTextContents(), where).not.toContain(row.message);
+    await runUntil(page, async () => (await message(page).count()) === 0);
+    await home();
+  }
+  await close();
+});

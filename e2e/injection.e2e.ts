@@ -84,3 +84,50 @@ it("serves a policy that refuses inline script, and the journeys hear of every r
   problems.length = 0; // this one was on purpose
   await close();
 });
+
+/** Where the screens opened from the side menu show the hostile account's texts. */
+const SCREENS: ReadonlyArray<
+  readonly [screen: string, submenu: string, shown: (page: Page) => Promise<string[]>, expected: string[]]
+> = [
+  ["estadisticas", "clickmiauto", (page) => texts(page, "#movil option"), hostile.plates],
+  ["mimanejo", "clickmiauto", (page) => texts(page, "#movil option"), hostile.plates],
+  ["misrecorridos", "clickmiauto", (page) => texts(page, "#movil option"), hostile.plates],
+  ["parkingapp", "clickservicios", (page) => texts(page, "#movil option"), hostile.plates],
+  ["misautos", "clickeditarperfil", (page) => texts(page, "#tablacolor td.plate"), hostile.plates],
+  ["misautos", "clickeditarperfil", (page) => texts(page, "#tablapredeterminado td"), hostile.plates],
+  [
+    "actualizardatosfull",
+    "clickeditarperfil",
+    async (page) => [await page.locator("#nombre").inputValue()],
+    [holder],
+  ],
+];
+
+it("shows the plates and the holder's name literally on the vehicle, trip, parking and profile screens", async () => {
+  const { page, close } = await phone();
+  await signIn(page, hostile.login, DEMO.password);
+  await page.locator("#alerta", { hasText: holder }).waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo$/);
+  const seen = new Set<string>();
+  for (const [screen, submenu, shown, expected] of SCREENS) {
+    if (!page.url().endsWith(`#${screen}`)) {
+      await page.locator("#menuderecho").tap();
+      await page.locator(`#${submenu}`).tap();
+      await page.locator(`#menu-${screen}`).tap();
+      await page.waitForURL(new RegExp(`#${screen}$`));
+      await page.locator(`.frame.screen-${screen}`).waitFor();
+    }
+    // Screens and their maps fill in on the page's clock.
+    await runUntil(page, async () => {
+      const found = await shown(page);
+      return expected.every((text) => found.includes(text));
+    }).catch(async (error) => {
+      throw new Error(`${screen}: ${JSON.stringify(await shown(page))}`, { cause: error });
+    });
+    await expectInert(page, screen);
+    if (!seen.has(screen)) await expectAccessible(page, `${screen} with hostile texts`);
+    seen.add(screen);
+  }
+  await close();
+});

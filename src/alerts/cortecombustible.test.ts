@@ -198,12 +198,27 @@ describe("state read", () => {
   });
 
   it("a failed read shows its message and closes it after 3000 ms", async () => {
-    // The position stays pending: its first drawing would close the message at once.
+    // The position stays pending: the read alone.
     const { run, message, loading } = await open({ states: "fail", position: "hold" });
     await run(1500);
     expect(message()).toBe("Error al obtener estado de alerta.");
     expect(loading()).toBe(false);
     await run(3000);
+    expect(message()).toBeNull();
+  });
+
+  it("a failed read's message outlasts the vehicle's first drawing, for its 3000 ms", async () => {
+    const { model, map, run, message } = await open({
+      states: "fail",
+      store: fullSession({ corte: "0;1;0", predeterminado: "0;0;0" }),
+    });
+    model.elegir("M2");
+    await run(0);
+    expect(map().markers).toHaveLength(1);
+    expect(message()).toBe("Error al obtener estado de alerta.");
+    await run(2900);
+    expect(message()).toBe("Error al obtener estado de alerta.");
+    await run(100);
     expect(message()).toBeNull();
   });
 });

@@ -286,7 +286,10 @@ export function createCortecombustible(ctx: ScreenContext) {
     }
     terminal();
     if (!banderaprimeraposicion && pendiente.value === null) {
+      // The first drawing closes "Cargando...", not a failed read's message, which runs its time.
+      const shown = status.message.value;
       frame.cancelar();
+      if (shown !== null && shown !== CORTE_TEXTS.loading) status.show(shown);
       banderaprimeraposicion = true;
     }
   }
