@@ -34,41 +34,9 @@ const precompressed: Plugin = {
   },
 };
 
-/**
- * The sign-in screen is the first screen of every start: the page asks for its code beside the
- * entry script instead of after it, while the other screens still do without it.
- */
-const preloadSignIn: Plugin = {
-  name: "ruvenda-preload-sign-in",
-  apply: "build",
-  transformIndexHtml: {
-    order: "post",
-    handler(_html, context) {
-      const chunks = Object.values(context.bundle ?? {}).filter((output) => output.type === "chunk");
-      const signIn = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/account/index-view.tsx"));
-      if (!signIn) return [];
-      const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-      const scripts = [signIn.fileName, ...signIn.imports].filter((file) => !entries.has(file));
-      const styles = [...(signIn.viteMetadata?.importedCss ?? [])];
-      return [
-        ...scripts.map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
-          injectTo: "head" as const,
-        })),
-        ...styles.map((file) => ({
-          tag: "link",
-          attrs: { rel: "stylesheet", crossorigin: true, href: `./${file}` },
-          injectTo: "head" as const,
-        })),
-      ];
-    },
-  },
-};
-
 export default defineConfig({
   base: "./",
-  plugins: [preloadSignIn, precompressed, serviceWorker()],
+  plugins: [precompressed, serviceWorker()],
   build: {
     target: "es2020",
     outDir: "dist",

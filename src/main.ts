@@ -1,3 +1,4 @@
+import { screen as signInScreen } from "./account/index-view";
 import { createHost, type ScreenLoader } from "./frame/host";
 import type { ScreenName } from "./frame/screens";
 import { createBrowserPlatform } from "./platform/browser";
@@ -15,8 +16,8 @@ const withMap =
 
 /** Screens that are built; every other framed screen opens its placeholder. */
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
-  // The first screen of every start: the page asks for its code beside the entry script.
-  index: () => import("./account/index-view").then((module) => module.screen),
+  // The first screen comes with the entry: it is always shown, and waits for nothing then.
+  index: async () => signInScreen,
   actualizardatosfull: () => import("./account/actualizardatosfull-view").then((module) => module.screen),
   validarusuariofull: () => import("./account/validarusuariofull-view").then((module) => module.screen),
   estadisticas: () => import("./vehicle/estadisticas-view").then((module) => module.screen),
