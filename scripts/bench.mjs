@@ -138,12 +138,13 @@ async function clientBench(url) {
       "--no-first-run",
     ],
   });
-  const newPhone = async () => {
+  const newPhone = async (options = {}) => {
     const context = await browser.newContext({
       viewport: { width: 393, height: 851 },
       isMobile: true,
       hasTouch: true,
       baseURL: url,
+      ...options,
     });
     return { context, page: await context.newPage() };
   };
@@ -391,7 +392,8 @@ async function startupTimes(newPhone, profile) {
   const runs = [];
   let wire = null;
   for (let round = 0; round < RUNS; round++) {
-    const { context, page } = await newPhone();
+    // A first visit: no service worker answers for the network, so every byte is counted on it.
+    const { context, page } = await newPhone({ serviceWorkers: "block" });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     if (profile.network) {
