@@ -166,9 +166,7 @@ async function clientBench(url) {
 
     // What monitoreo adds once signed in (the map library included).
     const before = fetched.length;
-    await page.locator("#login").fill("12345678-5");
-    await page.locator("#pass").fill("demo1234");
-    await page.locator("#ingresar").click();
+    await typeDemoAccount(page);
     await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
     // The default vehicle is drawn 2.5 s after start-up, once the map is ready.
     await page.locator(VEHICLE_MARKER).first().waitFor({ timeout: 20_000 });
@@ -186,7 +184,7 @@ async function clientBench(url) {
   await soak(newPhone);
   await fuelCutSoak(newPhone);
   await serviciosBench(newPhone);
-  await tripsAndParking(newPhone);
+  await dayTrip(newPhone);
   await browser.close();
 }
 
@@ -271,12 +269,7 @@ async function serviciosBench(newPhone) {
   const { context, page } = await newPhone();
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: -33.4378439, longitude: -70.6504796, accuracy: 20 });
-  await page.goto("./");
-  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
-  await page.locator("#login").fill("12345678-5");
-  await page.locator("#pass").fill("demo1234");
-  await page.locator("#ingresar").click();
-  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+  await signInToMonitoreo(page);
   await page.locator("#menuderecho").click();
   await page.locator("#clickservicios").click();
   await page.locator("#menu-bencineras").click();
@@ -489,12 +482,7 @@ async function repeatVisit(newPhone) {
 /** The time from the year statistics' answer to its drawn chart, with the CPU slowed four times. */
 async function yearChart(newPhone) {
   const { context, page } = await newPhone();
-  await page.goto("./");
-  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
-  await page.locator("#login").fill("12345678-5");
-  await page.locator("#pass").fill("demo1234");
-  await page.locator("#ingresar").click();
-  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+  await signInToMonitoreo(page);
   await page.locator("#menuderecho").click();
   await page.locator("#clickmiauto").click();
   await page.locator("#menu-estadisticas").click();
@@ -535,102 +523,104 @@ async function yearChart(newPhone) {
   await context.close();
 }
 
-/** Signs in with the form and opens a screen from the side menu (its submenu first). */
-async function openFromMenu(page, submenu, entry) {
-  await page.goto("./");
-  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+/** Types the demo account into the sign-in form and taps "Ingresar". */
+async function typeDemoAccount(page) {
   await page.locator("#login").fill("12345678-5");
   await page.locator("#pass").fill("demo1234");
   await page.locator("#ingresar").click();
+}
+
+/** On the real clock: opens the app, signs in with the demo account and waits for monitoreo. */
+async function signInToMonitoreo(page) {
+  await page.goto("./");
+  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
+  await typeDemoAccount(page);
   await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
+}
+
+/** The same on the page's fake clock, moving it through the splash and the welcome. */
+async function signInToMonitoreoOnFakeClock(page, what) {
+  await page.goto("./");
+  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
+    if (waited > 20_000) throw new Error(`${what}: the sign-in form never showed`);
+    await page.clock.runFor(100);
+  }
+  await typeDemoAccount(page);
+  await page.locator("#alerta").waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo/);
+}
+
+/** Signs in with the form and opens a screen from the side menu (its submenu first). */
+async function openFromMenu(page, submenu, entry) {
+  await signInToMonitoreo(page);
   await page.locator("#menuderecho").click();
   await page.locator(submenu).click();
   await page.locator(entry).click();
 }
 
 /**
- * What a screen reached from monitoreo downloads in all, monitoreo's own chunk left out (a
- * user may come to it by other ways); and the 24-hour trip: 8,640 positions at 4× CPU
- * throttling, from the answer's arrival to the framed drawing, its longest task and the heap it holds.
+ * The 24-hour trip: 8,640 positions at 4× CPU throttling, from the answer's arrival to the
+ * framed drawing, its longest task and the heap it holds. (The screens' bytes are in the table.)
  */
-async function tripsAndParking(newPhone) {
-  for (const [name, submenu, entry, drawn] of [
-    ["misrecorridos", "#clickmiauto", "#menu-misrecorridos", 'path[stroke="#DB0011"]'],
-    ["parkingapp", "#clickservicios", "#menu-parkingapp", 'img[src="img/07/Parking.png"]'],
-  ]) {
-    const { context, page } = await newPhone();
-    const fetched = [];
-    page.on("response", (response) => {
-      if (/\.(js|css)$/.test(new URL(response.url()).pathname)) fetched.push(response.url());
-    });
-    await openFromMenu(page, submenu, entry);
-    await page.locator(drawn).first().waitFor({ timeout: 20_000 });
-    const bytes = weigh(
-      fetched.filter((url) => !path.basename(new URL(url).pathname).startsWith("monitoreo")),
-    );
-    console.log(
-      `${name}: JS+CSS in all: ${kb(bytes.raw)} raw, ${kb(bytes.gzip)} gzip (target ≤ 110 KB gzip)`,
-    );
-    if (name !== "misrecorridos") {
-      await context.close();
-      continue;
-    }
+async function dayTrip(newPhone) {
+  const { context, page } = await newPhone();
+  await openFromMenu(page, "#clickmiauto", "#menu-misrecorridos");
+  await page.locator('path[stroke="#DB0011"]').first().waitFor({ timeout: 20_000 });
 
-    let positions = 0;
-    page.on("response", async (response) => {
-      if (new URL(response.url()).pathname.endsWith("/api/Auditoria"))
-        positions = [].concat((await response.json()).Posiciones?.Posicion ?? []).length;
-    });
-    await page.locator("#alerta").waitFor({ state: "detached", timeout: 20_000 });
-    await page.locator(".map-notice").waitFor({ state: "detached", timeout: 20_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.evaluate(() => {
-      const bench = { tasks: [], drawnAt: null, answer: null };
-      window.tripBench = bench;
-      new PerformanceObserver((list) =>
-        bench.tasks.push(...list.getEntries().map((task) => [task.startTime, task.duration])),
-      ).observe({ type: "longtask" });
-      // Tiles fill the resource-timing buffer; an observer sees every entry as it comes.
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          if (entry.name.includes("/api/Auditoria")) bench.answer = entry;
-      }).observe({ type: "resource" });
-      // The framing closes "Cargando..." and raises the map notice: the drawing is done then,
-      // and painted at the next frame.
-      new MutationObserver((_records, observer) => {
-        if (!document.querySelector(".map-notice")) return;
-        observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (bench.drawnAt = performance.now())));
-      }).observe(document.body, { childList: true, subtree: true });
-    });
-    await page.locator("#rango").selectOption("4");
-    await page.waitForFunction(
-      () => window.tripBench.drawnAt !== null && window.tripBench.answer !== null,
-      null,
-      {
-        timeout: 60_000,
-      },
+  let positions = 0;
+  page.on("response", async (response) => {
+    if (new URL(response.url()).pathname.endsWith("/api/Auditoria"))
+      positions = [].concat((await response.json()).Posiciones?.Posicion ?? []).length;
+  });
+  await page.locator("#alerta").waitFor({ state: "detached", timeout: 20_000 });
+  await page.locator(".map-notice").waitFor({ state: "detached", timeout: 20_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  const before = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.evaluate(() => {
+    const bench = { tasks: [], drawnAt: null, answer: null };
+    window.tripBench = bench;
+    new PerformanceObserver((list) =>
+      bench.tasks.push(...list.getEntries().map((task) => [task.startTime, task.duration])),
+    ).observe({ type: "longtask" });
+    // Tiles fill the resource-timing buffer; an observer sees every entry as it comes.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.name.includes("/api/Auditoria")) bench.answer = entry;
+    }).observe({ type: "resource" });
+    // The framing closes "Cargando..." and raises the map notice: the drawing is done then,
+    // and painted at the next frame.
+    new MutationObserver((_records, observer) => {
+      if (!document.querySelector(".map-notice")) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (bench.drawnAt = performance.now())));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.locator("#rango").selectOption("4");
+  await page.waitForFunction(
+    () => window.tripBench.drawnAt !== null && window.tripBench.answer !== null,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const result = await page.evaluate(() => {
+    const { tasks, drawnAt, answer } = window.tripBench;
+    const longest = Math.max(
+      0,
+      ...tasks.filter(([start]) => start >= answer.responseStart - 1).map(([, duration]) => duration),
     );
-    const result = await page.evaluate(() => {
-      const { tasks, drawnAt, answer } = window.tripBench;
-      const longest = Math.max(
-        0,
-        ...tasks.filter(([start]) => start >= answer.responseStart - 1).map(([, duration]) => duration),
-      );
-      return { ms: drawnAt - answer.responseEnd, longest };
-    });
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-    await cdp.send("HeapProfiler.collectGarbage");
-    const after = (await cdp.send("Runtime.getHeapUsage")).usedSize;
-    console.log(
-      `misrecorridos: 24-hour trip of ${positions} positions at 4× CPU throttling: answer → framed drawing ${result.ms.toFixed(0)} ms ` +
-        `(target well under 1000 ms), longest main-thread task ${result.longest.toFixed(0)} ms; heap held by the trip after GC ${kb(after - before)}`,
-    );
-    await context.close();
-  }
+    return { ms: drawnAt - answer.responseEnd, longest };
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.send("HeapProfiler.collectGarbage");
+  const after = (await cdp.send("Runtime.getHeapUsage")).usedSize;
+  console.log(
+    `misrecorridos: 24-hour trip of ${positions} positions at 4× CPU throttling: answer → framed drawing ${result.ms.toFixed(0)} ms ` +
+      `(target well under 1000 ms), longest main-thread task ${result.longest.toFixed(0)} ms; heap held by the trip after GC ${kb(after - before)}`,
+  );
+  await context.close();
 }
 
 /** An hour of monitoreo on the fake clock: 360 refreshes of the default vehicle. */
@@ -648,17 +638,7 @@ async function soak(newPhone) {
       })
       .catch(() => {});
   });
-  await page.goto("./");
-  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
-    if (waited > 20_000) throw new Error("soak: the sign-in form never showed");
-    await page.clock.runFor(100);
-  }
-  await page.locator("#login").fill("12345678-5");
-  await page.locator("#pass").fill("demo1234");
-  await page.locator("#ingresar").click();
-  await page.locator("#alerta").waitFor();
-  await page.clock.runFor(1000);
-  await page.waitForURL(/#monitoreo/);
+  await signInToMonitoreoOnFakeClock(page, "soak");
   await page.locator(".leaflet-container").waitFor();
   for (let waited = 0; (await page.locator(VEHICLE_MARKER).count()) === 0; waited += 100) {
     if (waited > 20_000) throw new Error("soak: the default vehicle was never drawn");
@@ -731,9 +711,7 @@ async function alertMarkersBench(url) {
   await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.locator("#login").fill("12345678-5");
-  await page.locator("#pass").fill("demo1234");
-  await page.locator("#ingresar").click();
+  await typeDemoAccount(page);
   await page.waitForURL(/#monitoreo/, { timeout: 30_000 });
   const drawn = await page.waitForFunction(
     () => {
@@ -773,17 +751,7 @@ async function alertMarkersBench(url) {
 async function fuelCutSoak(newPhone) {
   const { context, page } = await newPhone();
   await page.clock.install();
-  await page.goto("./");
-  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
-    if (waited > 20_000) throw new Error("fuel-cut soak: the sign-in form never showed");
-    await page.clock.runFor(100);
-  }
-  await page.locator("#login").fill("12345678-5");
-  await page.locator("#pass").fill("demo1234");
-  await page.locator("#ingresar").click();
-  await page.locator("#alerta").waitFor();
-  await page.clock.runFor(1000);
-  await page.waitForURL(/#monitoreo/);
+  await signInToMonitoreoOnFakeClock(page, "fuel-cut soak");
   await page.locator("#menuderecho").click();
   await page.locator("#menu-cortecombustible").click();
   await page.waitForURL(/#cortecombustible/);

@@ -8,6 +8,7 @@ import {
   type AlertamovimientoModel,
 } from "./alertamovimiento";
 import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
+import { SelectRow } from "../frame/select-row";
 import "./alerts.css";
 
 const WINDOW_TITLE = "Ruvenda - ALERTA MOVIMIENTO";
@@ -28,20 +29,13 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="alertas">
-        <label class="vehicle-row">
-          <span>Móvil</span>
-          <select
-            id="movil"
-            value={model.movil.value}
-            onChange={(event) => model.elegir((event.currentTarget as HTMLSelectElement).value)}
-          >
-            {model.options.value.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectRow
+          id="movil"
+          label="Móvil"
+          value={model.movil.value}
+          options={model.options.value}
+          onChange={model.elegir}
+        />
         <ul class="alert-grid">
           {ALERT_KINDS.map((kind) => {
             const armed = model.armed[kind.kind].value;

@@ -10,6 +10,7 @@ import {
   PICTURES,
   type CortecombustibleModel,
 } from "./cortecombustible";
+import { SelectRow } from "../frame/select-row";
 import "./alerts.css";
 
 const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
@@ -25,20 +26,13 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="corte">
-        <label class="vehicle-row">
-          <span>Móvil</span>
-          <select
-            id="movil"
-            value={model.movil.value}
-            onChange={(event) => model.elegir((event.currentTarget as HTMLSelectElement).value)}
-          >
-            {model.options.value.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectRow
+          id="movil"
+          label="Móvil"
+          value={model.movil.value}
+          options={model.options.value}
+          onChange={model.elegir}
+        />
         <div class="corte-state">
           <button
             id="botoncorte"

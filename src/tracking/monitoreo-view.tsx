@@ -8,6 +8,7 @@ import { createMonitoreo, type MonitoreoModel } from "./monitoreo";
 import { NotificationsView } from "./notifications-view";
 import { RouteSearchView } from "./route-search-view";
 import "./tracking.css";
+import { SelectRow } from "../frame/select-row";
 import "./layers.css";
 
 const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
@@ -42,20 +43,13 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
       }
     >
       <div class="monitoreo">
-        <label class="vehicle-row">
-          <span>Móvil</span>
-          <select
-            id="movil"
-            value={model.movil.value}
-            onChange={(event) => model.elegir((event.currentTarget as HTMLSelectElement).value)}
-          >
-            {model.options.value.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectRow
+          id="movil"
+          label="Móvil"
+          value={model.movil.value}
+          options={model.options.value}
+          onChange={model.elegir}
+        />
         <div class={sharing ? "map-area sharing" : "map-area"}>
           <div id="mapa" ref={mapElement} />
           <div class="map-tools">

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useWindowTitle } from "../frame/window-title";
 import { MapTypePicker } from "../ui/map-type-picker";
 import { createParkingapp, type ParkingappModel } from "./parkingapp";
+import { SelectRow } from "../frame/select-row";
 import "./tracking.css";
 
 const WINDOW_TITLE = "Ruvenda - PARKING APP";
@@ -10,32 +12,19 @@ const WINDOW_TITLE = "Ruvenda - PARKING APP";
 function ParkingappView({ model }: { model: ParkingappModel }) {
   const mapElement = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const before = document.title;
-    document.title = WINDOW_TITLE;
-    model.mountMap(mapElement.current!);
-    return () => {
-      document.title = before;
-    };
-  }, [model]);
+  useWindowTitle(WINDOW_TITLE);
+  useEffect(() => model.mountMap(mapElement.current!), [model]);
 
   return (
     <FrameView frame={model.frame}>
       <div class="monitoreo">
-        <label class="vehicle-row">
-          <span>Móvil</span>
-          <select
-            id="movil"
-            value={model.movil.value}
-            onChange={(event) => model.elegir((event.currentTarget as HTMLSelectElement).value)}
-          >
-            {model.options.value.map((option) => (
-              <option key={option.value} value={option.value}>
-                {option.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectRow
+          id="movil"
+          label="Móvil"
+          value={model.movil.value}
+          options={model.options.value}
+          onChange={model.elegir}
+        />
         <div class="map-area">
           <div id="mapa" ref={mapElement} />
           <div class="map-tools">{model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}</div>

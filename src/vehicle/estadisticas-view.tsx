@@ -3,7 +3,7 @@ import { FrameView } from "../frame/frame-view";
 import { useWindowTitle } from "../frame/window-title";
 import { BarChart } from "../ui/bar-chart";
 import { createEstadisticas, ESTADISTICAS_TEXTS, RANGES, type EstadisticasModel } from "./estadisticas";
-import { SelectRow } from "./vehicle-parts";
+import { SelectRow } from "../frame/select-row";
 import "./vehicle.css";
 
 const WINDOW_TITLE = "Ruvenda - ESTADÍSTICAS";

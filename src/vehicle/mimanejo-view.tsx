@@ -4,7 +4,7 @@ import { useWindowTitle } from "../frame/window-title";
 import { ProgressBar, ProgressRing } from "../ui/progress";
 import { pickerText, readIsoDay, riskReading, twoLines } from "./day";
 import { ANIMATION_MS, createMimanejo, type MimanejoModel } from "./mimanejo";
-import { SelectRow } from "./vehicle-parts";
+import { SelectRow } from "../frame/select-row";
 import "./vehicle.css";
 
 const WINDOW_TITLE = "Ruvenda - MI MANEJO";

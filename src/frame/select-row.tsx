@@ -1,14 +1,12 @@
-import type { VehicleOption } from "../frame/vehicle-choice";
-
 interface SelectRowProps {
   id: string;
   label: string;
   value: string;
-  options: readonly VehicleOption[];
+  options: ReadonlyArray<{ value: string; label: string }>;
   onChange: (value: string) => void;
 }
 
-/** A captioned selector row (`movil`, `rango`) of the vehicle screens. */
+/** A captioned selector row of a framed screen (`movil`, `rango`, `canal`). */
 export function SelectRow({ id, label, value, options, onChange }: SelectRowProps) {
   return (
     <label class="vehicle-row">
