@@ -12,6 +12,28 @@ const chrome = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium
   (candidate) => candidate && existsSync(candidate),
 );
 
+/** `npm run bench -- startup soak` runs only the named parts; with no names, every part. */
+const PARTS = [
+  "bytes",
+  "startup",
+  "repeat",
+  "chart",
+  "soak",
+  "fuel",
+  "servicios",
+  "trip",
+  "alerts",
+  "server",
+];
+const chosen = process.argv.slice(2);
+for (const name of chosen) {
+  if (!PARTS.includes(name)) {
+    console.error(`unknown part "${name}"; the parts are: ${PARTS.join(", ")}`);
+    process.exit(2);
+  }
+}
+const wanted = (part) => chosen.length === 0 || chosen.includes(part);
+
 run("vite", ["build", "--logLevel", "warn"]);
 
 const VEHICLE_MARKER = 'img.leaflet-marker-icon[src*="img/12/"]';
@@ -105,7 +127,7 @@ function screenWeights() {
   }
 }
 
-screenWeights();
+if (wanted("bytes")) screenWeights();
 
 /**
  * The QR decoder that browsers without a native one fetch when a scan starts (never before): its
@@ -126,7 +148,7 @@ function scannerWeight() {
   );
 }
 
-scannerWeight();
+if (wanted("bytes")) scannerWeight();
 
 async function clientBench(url) {
   const browser = await chromium.launch({
@@ -150,7 +172,7 @@ async function clientBench(url) {
   };
 
   // What the sign-in screen downloads before its form shows.
-  {
+  if (wanted("bytes")) {
     const { context, page } = await newPhone();
     const fetched = [];
     page.on("response", (response) => {
@@ -178,13 +200,13 @@ async function clientBench(url) {
     await context.close();
   }
 
-  for (const profile of PROFILES) await startupTimes(newPhone, profile);
-  await repeatVisit(newPhone);
-  await yearChart(newPhone);
-  await soak(newPhone);
-  await fuelCutSoak(newPhone);
-  await serviciosBench(newPhone);
-  await dayTrip(newPhone);
+  if (wanted("startup")) for (const profile of PROFILES) await startupTimes(newPhone, profile);
+  if (wanted("repeat")) await repeatVisit(newPhone);
+  if (wanted("chart")) await yearChart(newPhone);
+  if (wanted("soak")) await soak(newPhone);
+  if (wanted("fuel")) await fuelCutSoak(newPhone);
+  if (wanted("servicios")) await serviciosBench(newPhone);
+  if (wanted("trip")) await dayTrip(newPhone);
   await browser.close();
 }
 
@@ -325,7 +347,9 @@ const SPLASH_MS = 2200;
 /**
  * Marks, in the page's own time, the first animation frame at which what the user waits for is
  * there: the password field visible, enabled and the element a tap on it would reach; the tap
- * on "Ingresar"; the map shown, then its first tile; the vehicle's marker.
+ * on "Ingresar"; the map shown, then its first tile; the vehicle's marker. The frames are
+ * watched only from the moment the field is in the page, and from the tap on: a check at every
+ * frame of the start-up would add its own work to what it times.
  */
 function markWhatTheUserSees() {
   const marks = {};
@@ -335,25 +359,33 @@ function markWhatTheUserSees() {
     if (box.width === 0 || box.height === 0) return false;
     return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
   };
+  const formFrame = () => {
+    const pass = document.getElementById("pass");
+    if (pass && !pass.disabled && hit(pass)) marks.form = performance.now();
+    else requestAnimationFrame(formFrame);
+  };
+  new MutationObserver((_changes, observer) => {
+    if (!document.getElementById("pass")) return;
+    observer.disconnect();
+    requestAnimationFrame(formFrame);
+  }).observe(document, { childList: true, subtree: true });
+  const mapFrame = () => {
+    const now = performance.now();
+    if (!marks.map && document.querySelector("#mapa.leaflet-container")) marks.map = now;
+    if (!marks.tile && document.querySelector("#mapa .leaflet-tile-loaded")) marks.tile = now;
+    if (!marks.marker && document.querySelector('img.leaflet-marker-icon[src*="img/12/"]'))
+      marks.marker = now;
+    if (!marks.marker) requestAnimationFrame(mapFrame);
+  };
   document.addEventListener(
     "pointerdown",
     (event) => {
-      if (event.target instanceof Element && event.target.closest("#ingresar"))
-        marks.click ??= performance.now();
+      if (!(event.target instanceof Element) || !event.target.closest("#ingresar") || marks.click) return;
+      marks.click = performance.now();
+      requestAnimationFrame(mapFrame);
     },
     true,
   );
-  const frame = () => {
-    const now = performance.now();
-    const pass = document.getElementById("pass");
-    if (!marks.form && pass && !pass.disabled && hit(pass)) marks.form = now;
-    if (marks.click && !marks.map && document.querySelector("#mapa.leaflet-container")) marks.map = now;
-    if (marks.click && !marks.tile && document.querySelector("#mapa .leaflet-tile-loaded")) marks.tile = now;
-    if (marks.click && !marks.marker && document.querySelector('img.leaflet-marker-icon[src*="img/12/"]'))
-      marks.marker = now;
-    if (!marks.marker) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
@@ -795,7 +827,8 @@ async function fuelCutSoak(newPhone) {
   await context.close();
 }
 
-if (chrome) {
+const clientParts = ["bytes", "startup", "repeat", "chart", "soak", "fuel", "servicios", "trip"];
+if (chrome && clientParts.some(wanted)) {
   // Auditoria at every 10 s report: the last 24 hours are 8,640 positions, for the trip bench.
   const server = await startServer({ RUVENDA_DENSE_HISTORY: "1" });
   try {
@@ -803,17 +836,20 @@ if (chrome) {
   } finally {
     server.stop();
   }
+}
+if (chrome && wanted("alerts")) {
   const loaded = await startServer({ RUVENDA_BENCH_ALERTS: String(BENCH_ALERTS) });
   try {
     await alertMarkersBench(loaded.url);
   } finally {
     loaded.stop();
   }
-} else {
+}
+if (!chrome) {
   console.log("Client benchmarks skipped: no Chromium found (set CHROME_PATH).");
 }
 
-if (existsSync(path.join(root, "server", "bench.ts"))) {
+if (wanted("server") && existsSync(path.join(root, "server", "bench.ts"))) {
   console.log("\nserver:");
   spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/bench.ts"], {
     cwd: root,

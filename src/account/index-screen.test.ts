@@ -301,6 +301,36 @@ describe("sign-in with the form", () => {
     }
   });
 
+  it("registers the push token while the password is stored, and welcomes only once it is", async () => {
+    const app = await atForm();
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
+    let stored!: () => void;
+    const set = app.credentials.set.bind(app.credentials);
+    vi.spyOn(app.credentials, "set").mockImplementation(
+      (name, value) => new Promise((resolve) => (stored = () => void set(name, value).then(resolve))),
+    );
+    const index = app.index();
+    index.fields.login.value = "12345678-5";
+    index.fields.pass.value = "demo1234";
+    const signingIn = index.login();
+    await app.flush();
+    expect(app.server.calls("ControlNotificacion")).toHaveLength(1);
+    expect(app.store.get("usuario")).toBe("12345678-5");
+    expect(app.store.get("movcodigo")).toBeNull(); // the keys after the password wait for it
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(index.status.message.value).toBeNull();
+    expect(app.screen).toBe("index");
+
+    stored();
+    await signingIn;
+    expect(index.status.message.value).toBe("Camila Rojas");
+    expect(app.store.get("movcodigo")).toBe("M1");
+    expect(await app.credentials.get("clave")).toBe("demo1234");
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    expect(app.screen).toBe("monitoreo");
+  });
+
   it("sends the sign-in as a request whose address the page must forget", async () => {
     const app = await atForm();
     app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);

@@ -110,8 +110,9 @@ export function createIndex(ctx: ScreenContext) {
     const result = text(acceso.Resultado);
     const full = result === "OK" ? fullAccess(acceso) : null;
     const record: Pick<AccessRecord, "IdOperador" | "Email" | "Nombre"> = full ?? partialAccess(acceso);
-    if (full) await session.writeFull(full);
-    else session.writePartial(record);
+    // The password goes to the credential store while the push token is registered: both are
+    // done before the welcome, and the store's keys are written in their order all the same.
+    const written = full ? session.writeFull(full) : session.writePartial(record);
     let registered = false;
     try {
       const reply = await connection!.server.call("ControlNotificacion", [
@@ -121,6 +122,8 @@ export function createIndex(ctx: ScreenContext) {
       registered = text(envelope(reply, "ControlNotificacion")?.Respuesta) === "OK";
     } catch (error) {
       if (!isServerFailure(error)) throw error;
+    } finally {
+      await written;
     }
     if (!registered) {
       status.flash(INDEX_TEXTS.notifications, 2000);

@@ -1,7 +1,7 @@
-import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { useWindowTitle } from "../frame/window-title";
 import { FrameView } from "../frame/frame-view";
+import { useMapElement } from "../frame/map-element";
 import { MapTypePicker } from "../ui/map-type-picker";
 import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
 import {
@@ -16,9 +16,8 @@ import "./alerts.css";
 const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
 
 function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
-  const mapElement = useRef<HTMLDivElement>(null);
+  const mapElement = useMapElement(model);
   useWindowTitle(WINDOW_TITLE);
-  useEffect(() => model.mountMap(mapElement.current!), [model]);
   const cut = model.cortado.value;
   const pending = model.pendiente.value;
   const open = model.popup.value;

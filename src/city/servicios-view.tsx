@@ -1,6 +1,6 @@
-import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useMapElement } from "../frame/map-element";
 import { useWindowTitle } from "../frame/window-title";
 import { MapTypePicker } from "../ui/map-type-picker";
 import type { SearchButton } from "./service-context";
@@ -121,10 +121,9 @@ function Choice(props: { entry: PictureButton; on: boolean; kind: string; press:
 }
 
 function ServiciosView({ model }: { model: ServiciosModel }) {
-  const mapElement = useRef<HTMLDivElement>(null);
+  const mapElement = useMapElement(model);
 
   useWindowTitle(WINDOW_TITLE);
-  useEffect(() => model.mountMap(mapElement.current!), [model]);
 
   const shown = model.servicio.value;
   return (

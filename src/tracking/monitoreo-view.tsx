@@ -1,6 +1,7 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useMapElement } from "../frame/map-element";
 import { useWindowTitle } from "../frame/window-title";
 import { MapTypePicker } from "../ui/map-type-picker";
 import { AlertPopupView } from "./alert-card-view";
@@ -14,10 +15,9 @@ import "./layers.css";
 const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
 
 function MonitoreoView({ model }: { model: MonitoreoModel }) {
-  const mapElement = useRef<HTMLDivElement>(null);
+  const mapElement = useMapElement(model);
 
   useWindowTitle(WINDOW_TITLE);
-  useEffect(() => model.mountMap(mapElement.current!), [model]);
 
   // The share area changes the map's height: the map measures itself again once it has.
   const sharing = model.compartir.value;

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
+import { useMapElement } from "../frame/map-element";
 import { useWindowTitle } from "../frame/window-title";
 import { MapTypePicker } from "../ui/map-type-picker";
 import { createParkingapp, type ParkingappModel } from "./parkingapp";
@@ -10,10 +10,9 @@ import "./tracking.css";
 const WINDOW_TITLE = "Ruvenda - PARKING APP";
 
 function ParkingappView({ model }: { model: ParkingappModel }) {
-  const mapElement = useRef<HTMLDivElement>(null);
+  const mapElement = useMapElement(model);
 
   useWindowTitle(WINDOW_TITLE);
-  useEffect(() => model.mountMap(mapElement.current!), [model]);
 
   return (
     <FrameView frame={model.frame}>
