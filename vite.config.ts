@@ -38,7 +38,10 @@ export default defineConfig({
   base: "./",
   plugins: [precompressed, serviceWorker()],
   build: {
-    target: "es2020",
+    // Phones of the last few years: class fields and top-level await need no helpers, and every
+    // browser that runs the app preloads module imports itself, so no polyfill ships.
+    target: "es2022",
+    modulePreload: { polyfill: false },
     outDir: "dist",
     emptyOutDir: true,
     assetsInlineLimit: 0,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fullSession, TEST_CONFIG, testApp } from "../testing/fakes";
+import { defineScreen } from "../frame/context";
+import { deferred, fullSession, TEST_CONFIG, testApp } from "../testing/fakes";
 import { malformedReplies } from "../testing/malformed";
-import { INDEX_TEXTS, type IndexModel } from "./index-screen";
+import { createIndex, INDEX_TEXTS, type IndexModel, type PanelCode } from "./index-screen";
 
 const screens = {
   index: () => import("./index-view").then((module) => module.screen),
@@ -432,14 +433,68 @@ describe("back key and panels", () => {
     await vi.advanceTimersByTimeAsync(2200);
     app.back();
     expect(app.platform.exit.exit).toHaveBeenCalledTimes(1);
-    app.index().olvidaste();
+    await app.index().olvidaste();
+    expect(app.index().stage.value).toBe("recovery");
     app.back();
     expect(app.platform.exit.exit).toHaveBeenCalledTimes(2);
-    app.index().suscribete();
+    await app.index().suscribete();
     expect(app.index().stage.value).toBe("registration");
     app.back();
     expect(app.index().stage.value).toBe("form");
     expect(app.platform.exit.exit).toHaveBeenCalledTimes(2);
+  });
+
+  /** The sign-in screen with the panels' code fetched by the test's own loader. */
+  async function withPanelLoader(load: () => Promise<PanelCode>) {
+    const app = testApp({
+      screens: { index: async () => defineScreen((ctx) => createIndex(ctx, load), () => null) },
+    });
+    await app.host.open("index");
+    await app.flush();
+    return Object.assign(app, { index: () => app.model<IndexModel>() });
+  }
+  const panelCode = () => import("./panels");
+
+  it("fetches the panels' code once the form shows, and only once", async () => {
+    const load = vi.fn(panelCode);
+    const app = await withPanelLoader(load);
+    await vi.advanceTimersByTimeAsync(2199);
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(1);
+    await app.index().olvidaste();
+    app.index().volverindex();
+    await app.index().suscribete();
+    expect(app.index().stage.value).toBe("registration");
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the form with the connection message when the panels' code cannot be fetched, and tries again", async () => {
+    const load = vi.fn<() => Promise<PanelCode>>().mockRejectedValue(new Error("offline"));
+    const app = await withPanelLoader(load);
+    await vi.advanceTimersByTimeAsync(2200);
+    await app.index().suscribete();
+    expect(app.index().stage.value).toBe("form");
+    expect(app.index().status.message.value).toBe(INDEX_TEXTS.connection);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.index().status.message.value).toBeNull();
+    expect(app.logs).toContain("the sign-in panels could not be loaded");
+
+    load.mockImplementation(panelCode);
+    await app.index().suscribete();
+    expect(app.index().stage.value).toBe("registration");
+  });
+
+  it("opens the panel of the last tap while the code arrives", async () => {
+    const code = deferred<PanelCode>();
+    const app = await withPanelLoader(() => code.promise);
+    await vi.advanceTimersByTimeAsync(2200);
+    const first = app.index().olvidaste();
+    const second = app.index().suscribete();
+    code.resolve(await panelCode());
+    await Promise.all([first, second]);
+    expect(app.index().stage.value).toBe("registration");
+    expect(app.index().recovery.value).toBeNull();
   });
 
   it("completes a RUT silently on the login field", async () => {

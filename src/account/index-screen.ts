@@ -5,9 +5,10 @@ import { FIELD_LIMITS } from "../frame/limits";
 import { isRefusedValue, isServerFailure, type Params } from "../frame/server";
 import { fullAccess, operatorId, type AccessRecord } from "../frame/session";
 import { createStatus } from "../frame/status";
+import { lazyPart } from "../frame/lazy-part";
 import type { PanelHost } from "./panel";
-import { createRecovery } from "./recovery";
-import { createRegistration } from "./registration";
+import type { createRecovery, RecoveryModel } from "./recovery";
+import type { createRegistration, RegistrationModel } from "./registration";
 import { corregirrut as completeRut, loginName } from "./rut";
 
 export type IndexStage = "splash" | "form" | "recovery" | "registration";
@@ -46,8 +47,14 @@ function partialAccess(acceso: Record_) {
   return { IdOperador: text(acceso.IdOperador), Email: text(acceso.Email), Nombre: text(acceso.Nombre) };
 }
 
+/** The panels' logic, in the code the screen fetches once its form shows. */
+export interface PanelCode {
+  createRecovery: typeof createRecovery;
+  createRegistration: typeof createRegistration;
+}
+
 /** The sign-in screen: automatic sign-in at start, else the form. */
-export function createIndex(ctx: ScreenContext) {
+export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPanels: () => Promise<Code>) {
   const { scope, session, platform } = ctx;
   const status = createStatus(scope);
   const stage = signal<IndexStage>("splash");
@@ -59,15 +66,24 @@ export function createIndex(ctx: ScreenContext) {
   let pushToken = "temp";
   let connection: Connection | null = null;
 
-  function showForm() {
+  const panelCode = lazyPart(scope, loadPanels, platform.log, "the sign-in panels");
+  const registration = signal<RegistrationModel | null>(null);
+  const recovery = signal<RecoveryModel | null>(null);
+
+  function formStage() {
     stage.value = "form";
+    panelCode.prefetch();
+  }
+
+  function showForm() {
+    formStage();
     void session.clear();
     status.terminal();
   }
 
   function volverindex() {
     banderasuscribete = 0;
-    stage.value = "form";
+    formStage();
   }
 
   const panels: PanelHost = {
@@ -78,12 +94,27 @@ export function createIndex(ctx: ScreenContext) {
     log: platform.log,
     volverindex,
   };
-  const registration = createRegistration(panels);
-  const recovery = createRecovery(panels);
+
+  let panelTaps = 0;
+
+  /** The panel's code (fetched when the form showed, or now), then the panel; the last tap wins. */
+  async function openPanel(panel: "recovery" | "registration") {
+    const tap = ++panelTaps;
+    const code = await panelCode.get();
+    if (tap !== panelTaps) return;
+    if (!code) return status.flash(INDEX_TEXTS.connection, 2000);
+    if (panel === "recovery") {
+      recovery.value ??= code.createRecovery(panels);
+    } else {
+      registration.value ??= code.createRegistration(panels);
+      banderasuscribete = 1;
+    }
+    stage.value = panel;
+  }
 
   function back() {
     if (banderasuscribete === 0) return platform.exit.exit();
-    if (registration.banderaescaner.value === 1) return registration.desactivarescaner();
+    if (registration.value?.banderaescaner.value === 1) return registration.value.desactivarescaner();
     volverindex();
   }
 
@@ -140,7 +171,7 @@ export function createIndex(ctx: ScreenContext) {
       status.hide();
       status.terminal();
       notice.value = pendingNotice(result, name);
-      stage.value = "form";
+      formStage();
     });
   }
 
@@ -229,18 +260,16 @@ export function createIndex(ctx: ScreenContext) {
       const completed = completeRut(login.value);
       if (completed) login.value = completed.text;
     },
-    olvidaste() {
-      stage.value = "recovery";
-    },
-    suscribete() {
-      banderasuscribete = 1;
-      stage.value = "registration";
-    },
+    olvidaste: () => openPanel("recovery"),
+    suscribete: () => openPanel("registration"),
     volverindex,
     back,
+    /** Each panel's model, from its first opening on. */
     registration,
     recovery,
+    /** The panels' code once fetched (their views with it). */
+    panels: panelCode.code,
   };
 }
 
-export type IndexModel = ReturnType<typeof createIndex>;
+export type IndexModel<Code extends PanelCode = PanelCode> = ReturnType<typeof createIndex<Code>>;

@@ -5,13 +5,17 @@ import { useFocusReturn } from "../frame/focus";
 import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
 import { createIndex, type IndexModel } from "./index-screen";
-import { RecoveryView } from "./recovery-view";
-import { RegistrationView } from "./registration-view";
 import "./account.css";
 
-function IndexView({ model }: { model: IndexModel }) {
+const loadPanels = () => import("./panels");
+type Model = IndexModel<Awaited<ReturnType<typeof loadPanels>>>;
+
+function IndexView({ model }: { model: Model }) {
   const stage = model.stage.value;
-  const scanning = stage === "registration" && model.registration.banderaescaner.value === 1;
+  const panels = model.panels.value;
+  const registration = model.registration.value;
+  const recovery = model.recovery.value;
+  const scanning = stage === "registration" && registration?.banderaescaner.value === 1;
   const panel =
     stage === "recovery" ? "recuperar" : scanning ? "escaner" : stage === "registration" ? "registro" : null;
   const opened = useRef<string | null>(null);
@@ -35,9 +39,11 @@ function IndexView({ model }: { model: IndexModel }) {
           <p>Su vehículo, siempre a la vista.</p>
         </div>
         {stage === "form" && <SignInForm model={model} />}
-        {stage === "recovery" && <RecoveryView model={model.recovery} onBack={model.volverindex} />}
-        {stage === "registration" && (
-          <RegistrationView model={model.registration} onBack={model.volverindex} />
+        {stage === "recovery" && panels && recovery && (
+          <panels.RecoveryView model={recovery} onBack={model.volverindex} />
+        )}
+        {stage === "registration" && panels && registration && (
+          <panels.RegistrationView model={registration} onBack={model.volverindex} />
         )}
       </div>
       <StatusView status={model.status} />
@@ -45,7 +51,7 @@ function IndexView({ model }: { model: IndexModel }) {
   );
 }
 
-function SignInForm({ model }: { model: IndexModel }) {
+function SignInForm({ model }: { model: Model }) {
   const { login, pass } = model.fields;
   return (
     <form
@@ -80,14 +86,14 @@ function SignInForm({ model }: { model: IndexModel }) {
       <button id="ingresar" class="button primary" type="submit">
         INGRESAR
       </button>
-      <button id="olvidaste" class="link" type="button" onClick={model.olvidaste}>
+      <button id="olvidaste" class="link" type="button" onClick={() => void model.olvidaste()}>
         ¿Olvidaste tu contraseña?
       </button>
-      <button id="suscribete" class="link strong foot" type="button" onClick={model.suscribete}>
+      <button id="suscribete" class="link strong foot" type="button" onClick={() => void model.suscribete()}>
         ACTIVA TU KIT
       </button>
     </form>
   );
 }
 
-export const screen = defineScreen(createIndex, IndexView);
+export const screen = defineScreen((ctx) => createIndex(ctx, loadPanels), IndexView);

@@ -11,8 +11,8 @@ async function atPanel() {
   await app.flush();
   await vi.advanceTimersByTimeAsync(2200);
   const index = app.model<IndexModel>();
-  index.olvidaste();
-  return { ...app, index, panel: index.recovery };
+  await index.olvidaste();
+  return { ...app, index, panel: index.recovery.value! };
 }
 
 beforeEach(() => vi.useFakeTimers());

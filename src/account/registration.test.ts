@@ -31,8 +31,8 @@ async function atPanel() {
   await app.flush();
   await vi.advanceTimersByTimeAsync(2200);
   const index = app.model<IndexModel>();
-  index.suscribete();
-  const panel = index.registration;
+  await index.suscribete();
+  const panel = index.registration.value!;
   const fill = (values: Partial<Record<keyof typeof VALID_FORM, string>>) => {
     for (const [name, value] of Object.entries(values))
       panel.fields[name as keyof RegistrationModel["fields"]].value = value;
@@ -178,8 +178,9 @@ describe("the QR scanner", () => {
     expect(app.index.stage.value).toBe("registration");
     app.back();
     expect(app.index.stage.value).toBe("form");
-    app.index.suscribete();
-    expect(app.index.registration.check.value).toBe("ok");
+    await app.index.suscribete();
+    expect(app.index.registration.value).toBe(app.panel);
+    expect(app.panel.check.value).toBe("ok");
     expect(app.platform.exit.exit).not.toHaveBeenCalled();
   });
 
