@@ -447,7 +447,13 @@ describe("back key and panels", () => {
   /** The sign-in screen with the panels' code fetched by the test's own loader. */
   async function withPanelLoader(load: () => Promise<PanelCode>) {
     const app = testApp({
-      screens: { index: async () => defineScreen((ctx) => createIndex(ctx, load), () => null) },
+      screens: {
+        index: async () =>
+          defineScreen(
+            (ctx) => createIndex(ctx, load),
+            () => null,
+          ),
+      },
     });
     await app.host.open("index");
     await app.flush();
