@@ -461,14 +461,21 @@ describe("back key and panels", () => {
   }
   const panelCode = () => import("./panels");
 
-  it("fetches the panels' code once the form shows, and only once", async () => {
-    const load = vi.fn(panelCode);
+  it("fetches the panels' code only for a panel, once, under the overlay while it comes", async () => {
+    const code = deferred<PanelCode>();
+    const load = vi.fn(() => code.promise);
     const app = await withPanelLoader(load);
-    await vi.advanceTimersByTimeAsync(2199);
+    await vi.advanceTimersByTimeAsync(2200);
+    expect(app.index().stage.value).toBe("form");
     expect(load).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(load).toHaveBeenCalledTimes(1);
-    await app.index().olvidaste();
+    app.index().preparePanels(); // a finger on the button
+    const opening = app.index().olvidaste();
+    expect(app.index().status.loading.value).toBe(true);
+    expect(app.index().stage.value).toBe("form");
+    code.resolve(await panelCode());
+    await opening;
+    expect(app.index().status.loading.value).toBe(false);
+    expect(app.index().stage.value).toBe("recovery");
     app.index().volverindex();
     await app.index().suscribete();
     expect(app.index().stage.value).toBe("registration");
@@ -481,6 +488,7 @@ describe("back key and panels", () => {
     await vi.advanceTimersByTimeAsync(2200);
     await app.index().suscribete();
     expect(app.index().stage.value).toBe("form");
+    expect(app.index().status.loading.value).toBe(false);
     expect(app.index().status.message.value).toBe(INDEX_TEXTS.connection);
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.index().status.message.value).toBeNull();

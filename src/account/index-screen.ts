@@ -70,20 +70,15 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
   const registration = signal<RegistrationModel | null>(null);
   const recovery = signal<RecoveryModel | null>(null);
 
-  function formStage() {
-    stage.value = "form";
-    panelCode.prefetch();
-  }
-
   function showForm() {
-    formStage();
+    stage.value = "form";
     void session.clear();
     status.terminal();
   }
 
   function volverindex() {
     banderasuscribete = 0;
-    formStage();
+    stage.value = "form";
   }
 
   const panels: PanelHost = {
@@ -97,11 +92,17 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
 
   let panelTaps = 0;
 
-  /** The panel's code (fetched when the form showed, or now), then the panel; the last tap wins. */
+  /**
+   * The panel's code (fetched on the first touch of a panel's button, or now, under the loading
+   * overlay), then the panel; the last tap wins.
+   */
   async function openPanel(panel: "recovery" | "registration") {
     const tap = ++panelTaps;
+    const waiting = panelCode.code.value === null;
+    if (waiting) status.cargando();
     const code = await panelCode.get();
     if (tap !== panelTaps) return;
+    if (waiting) status.terminal();
     if (!code) return status.flash(INDEX_TEXTS.connection, 2000);
     if (panel === "recovery") {
       recovery.value ??= code.createRecovery(panels);
@@ -171,7 +172,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
       status.hide();
       status.terminal();
       notice.value = pendingNotice(result, name);
-      formStage();
+      stage.value = "form";
     });
   }
 
@@ -260,6 +261,8 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
       const completed = completeRut(login.value);
       if (completed) login.value = completed.text;
     },
+    /** A finger or the focus on a panel's button: its code starts to come before the tap. */
+    preparePanels: panelCode.prefetch,
     olvidaste: () => openPanel("recovery"),
     suscribete: () => openPanel("registration"),
     volverindex,
