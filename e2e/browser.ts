@@ -110,11 +110,13 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
         });
       return response;
     };
+    // The form is drawn hidden under the start image: it counts from the moment it can be seen.
     new MutationObserver(() => {
-      const form = document.getElementById("login");
-      if (form && !watched.formShown) watched.formAt = Date.now();
-      watched.formShown = form !== null;
-    }).observe(document, { childList: true, subtree: true });
+      const field = document.getElementById("login");
+      const shown = field !== null && field.checkVisibility({ visibilityProperty: true });
+      if (shown && !watched.formShown) watched.formAt = Date.now();
+      watched.formShown = shown;
+    }).observe(document, { childList: true, subtree: true, attributes: true });
   });
   await context.addInitScript(() => {
     const written: string[] = [];

@@ -15,14 +15,11 @@ async function shellInstalled(page: Page) {
     .toBe(true);
 }
 
-/** The start image shows, drawn (not a broken picture). */
+/** The start image shows, drawn over the whole screen. */
 async function expectStartImage(page: Page) {
   await expect.poll(() => page.locator("#index").isVisible()).toBe(true);
-  await expect
-    .poll(() =>
-      page.locator("#index img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    )
-    .toBe(true);
+  const art = await page.locator("#index svg").boundingBox();
+  expect(art).toMatchObject(page.viewportSize()!);
 }
 
 async function offline(context: BrowserContext, page: Page, off: boolean) {
@@ -39,7 +36,7 @@ it("opens offline on the start image, and shows the form once the network is bac
   await page.reload();
   await expectStartImage(page);
   await page.clock.runFor(5000);
-  expect(await page.locator("#login").count()).toBe(0); // no settings, no form: the start image stays
+  expect(await page.locator("#login").isVisible()).toBe(false); // no settings, no form: the start image stays
   await shot(page, "offline-start");
   await expectAccessible(page, "the start image offline");
 
@@ -57,7 +54,7 @@ it("signs out offline to the start image, then to the form when the network is b
   await page.locator("#menu-salir").tap();
   await expectStartImage(page);
   await page.clock.runFor(3000);
-  expect(await page.locator("#login").count()).toBe(0);
+  expect(await page.locator("#login").isVisible()).toBe(false);
 
   await offline(context, page, false);
   await runUntil(page, () => page.locator("#login").isVisible());

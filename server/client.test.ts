@@ -4,15 +4,20 @@ import path from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, type App } from "./app.ts";
-import { cacheControl } from "./client.ts";
+import { cacheControl, pageLinks } from "./client.ts";
 
 const script = "console.log('ruvenda');".repeat(200);
+const PAGE = `<!doctype html><title>Ruvenda</title>
+<link rel="preload" href="config.json" as="fetch" crossorigin="anonymous" />
+<link rel="icon" href="img/logo.svg" type="image/svg+xml" />
+<script type="module" crossorigin src="./assets/index-CDY6IO48.js"></script>
+<link rel="stylesheet" crossorigin href="./assets/index-UWp8sPRz.css">`;
 let built: App;
 
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), "ruvenda-client-"));
   mkdirSync(path.join(dir, "assets"));
-  writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Ruvenda</title>");
+  writeFileSync(path.join(dir, "index.html"), PAGE);
   writeFileSync(path.join(dir, "config.json"), '{"apiurl":"api/"}');
   const asset = path.join(dir, "assets", "index-CDY6IO48.js");
   writeFileSync(asset, script);
@@ -47,6 +52,25 @@ describe("serving the client", () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-encoding"]).toBe(encoding);
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
+  it("names the page's entry script, style sheet and config.json in its headers, for the browser to ask at once", async () => {
+    const expected =
+      "<assets/index-CDY6IO48.js>; rel=modulepreload, " +
+      "<assets/index-UWp8sPRz.css>; rel=preload; as=style; crossorigin, " +
+      "<config.json>; rel=preload; as=fetch; crossorigin";
+    expect((await get("/", "br")).headers.link).toBe(expected);
+    expect((await get("/index.html")).headers.link).toBe(expected);
+    expect((await get("/config.json")).headers.link).toBeUndefined();
+    expect((await get("/assets/index-CDY6IO48.js")).headers.link).toBeUndefined();
+  });
+
+  it.each([
+    ["a page without scripts or styles", "<!doctype html><title>x</title>", null],
+    ["a script from elsewhere", '<script type="module" src="https://cdn.example/a.js"></script>', null],
+    ["a path leaving assets/", '<script type="module" src="./assets/../x.js"></script>', null],
+  ])("names nothing for %s", (_case, html, expected) => {
+    expect(pageLinks(html)).toBe(expected);
   });
 
   it("never lets config.json or the page be cached, and compresses tiles made on the fly", async () => {

@@ -41,6 +41,7 @@ describe("start of the sign-in screen", () => {
   it("shows the form 2200 ms after the configuration when nothing is stored", async () => {
     const app = await start();
     expect(app.index().stage.value).toBe("splash");
+    expect(app.index().formPrepared.value).toBe(true); // drawn hidden while the image waits
     await vi.advanceTimersByTimeAsync(2199);
     expect(app.index().stage.value).toBe("splash");
     await vi.advanceTimersByTimeAsync(1);
@@ -101,6 +102,7 @@ describe("start of the sign-in screen", () => {
     app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
     await app.host.open("index");
     await app.flush();
+    expect(app.model<IndexModel>().formPrepared.value).toBe(false); // no form to wait for
     const [acceso, control] = app.server.requests;
     expect(acceso.params).toEqual([
       ["Usuario", "12345678-5"],

@@ -60,6 +60,11 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
   const stage = signal<IndexStage>("splash");
   const login = signal("");
   const pass = signal("");
+  /**
+   * True once the start image only waits for its time: the view then draws the form under it,
+   * hidden, so that showing the form is only taking the image away.
+   */
+  const formPrepared = signal(false);
   /** Shown on the form to an account that must finish its activation. */
   const notice = signal<string | null>(null);
   let banderasuscribete = 0;
@@ -198,6 +203,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
       params = accessParams({ Email: email });
     } else {
       scope.after(2200, showForm);
+      formPrepared.value = true;
       return;
     }
     const acceso = await send(params);
@@ -251,6 +257,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
 
   return {
     stage,
+    formPrepared,
     status,
     /** The form's fields, by their control names. */
     fields: { login, pass },

@@ -4,6 +4,7 @@ import { Field, PasswordField } from "../frame/fields";
 import { useFocusReturn } from "../frame/focus";
 import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
+import { LogoArt, SplashArt } from "./brand-art";
 import { createIndex, type IndexModel } from "./index-screen";
 import "./account.css";
 
@@ -29,33 +30,39 @@ function IndexView({ model }: { model: Model }) {
     <div class={scanning ? "signin scanning" : "signin"}>
       {stage === "splash" && (
         <div id="index" class="splash" role="img" aria-label="Ruvenda">
-          <img src="img/inicio.svg" alt="" />
+          <SplashArt />
         </div>
       )}
-      <div class="signin-body">
-        <div class="brand">
-          <img src="img/logo.svg" alt="" width="88" height="88" />
-          <h1>Ruvenda</h1>
-          <p>Su vehículo, siempre a la vista.</p>
+      {/* The start image is drawn alone; while it waits for its time, the brand and the hidden form
+          are drawn under it. */}
+      {(stage !== "splash" || model.formPrepared.value) && (
+        <div class="signin-body">
+          <div class="brand">
+            <LogoArt size={88} />
+            <h1>Ruvenda</h1>
+            <p>Su vehículo, siempre a la vista.</p>
+          </div>
+          {(stage === "form" || stage === "splash") && (
+            <SignInForm model={model} waiting={stage === "splash"} />
+          )}
+          {stage === "recovery" && panels && recovery && (
+            <panels.RecoveryView model={recovery} onBack={model.volverindex} />
+          )}
+          {stage === "registration" && panels && registration && (
+            <panels.RegistrationView model={registration} onBack={model.volverindex} />
+          )}
         </div>
-        {stage === "form" && <SignInForm model={model} />}
-        {stage === "recovery" && panels && recovery && (
-          <panels.RecoveryView model={recovery} onBack={model.volverindex} />
-        )}
-        {stage === "registration" && panels && registration && (
-          <panels.RegistrationView model={registration} onBack={model.volverindex} />
-        )}
-      </div>
+      )}
       <StatusView status={model.status} />
     </div>
   );
 }
 
-function SignInForm({ model }: { model: Model }) {
+function SignInForm({ model, waiting }: { model: Model; waiting: boolean }) {
   const { login, pass } = model.fields;
   return (
     <form
-      class="signin-form"
+      class={waiting ? "signin-form waiting" : "signin-form"}
       onSubmit={(event) => {
         event.preventDefault();
         void model.login();
@@ -86,10 +93,24 @@ function SignInForm({ model }: { model: Model }) {
       <button id="ingresar" class="button primary" type="submit">
         INGRESAR
       </button>
-      <button id="olvidaste" class="link" type="button" onClick={() => void model.olvidaste()}>
+      <button
+        id="olvidaste"
+        class="link"
+        type="button"
+        onPointerDown={model.preparePanels}
+        onFocus={model.preparePanels}
+        onClick={() => void model.olvidaste()}
+      >
         ¿Olvidaste tu contraseña?
       </button>
-      <button id="suscribete" class="link strong foot" type="button" onClick={() => void model.suscribete()}>
+      <button
+        id="suscribete"
+        class="link strong foot"
+        type="button"
+        onPointerDown={model.preparePanels}
+        onFocus={model.preparePanels}
+        onClick={() => void model.suscribete()}
+      >
         ACTIVA TU KIT
       </button>
     </form>
