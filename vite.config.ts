@@ -37,6 +37,10 @@ const precompressed: Plugin = {
 export default defineConfig({
   base: "./",
   plugins: [precompressed, serviceWorker()],
+  resolve: {
+    // Leaflet's ES module build, so the bundler leaves out what the app never uses.
+    alias: [{ find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" }],
+  },
   build: {
     // Phones of the last few years: class fields and top-level await need no helpers, and every
     // browser that runs the app preloads module imports itself, so no polyfill ships.
@@ -47,6 +51,26 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Read by the benchmarks to weigh each screen's chunks.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // The small pieces that the signed-in screens share, in two chunks instead of a request
+        // each: what every framed screen uses, and what the map screens add to it.
+        codeSplitting: {
+          groups: [
+            {
+              name: "frame",
+              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice)|ui[\\/]icon-picker)\.tsx?$/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: "map-frame",
+              test: /[\\/]src[\\/](frame[\\/](map-screen|map-element|vehicle-marker|vehicle-selector)|ui[\\/]map-type-picker|geo[\\/]geo)\.tsx?$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

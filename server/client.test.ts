@@ -1,7 +1,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp, type App } from "./app.ts";
 import { cacheControl, pageLinks } from "./client.ts";
@@ -52,6 +52,10 @@ describe("serving the client", () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["content-encoding"]).toBe(encoding);
     expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(response.headers.etag).toBeUndefined();
+    expect(response.headers["last-modified"]).toBeUndefined();
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ""] ?? ((raw: Buffer) => raw);
+    expect(decode(response.rawPayload).toString()).toBe(script);
   });
 
   it("names the page's entry script, style sheet and config.json in its headers, for the browser to ask at once", async () => {

@@ -49,4 +49,19 @@ export async function registerClient(app: FastifyInstance, clientDir: string) {
       if (link) response.header("Link", link);
     },
   });
+  // A hashed asset never changes under its name and is never asked again: it goes without the
+  // validators and range support that only a file asked again would use.
+  const assets = path.join(clientDir, "assets");
+  if (existsSync(assets))
+    await app.register(fastifyStatic, {
+      root: assets,
+      prefix: "/assets/",
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      etag: false,
+      lastModified: false,
+      acceptRanges: false,
+      setHeaders: (response, file) => response.header("Cache-Control", cacheControl(file)),
+    });
 }

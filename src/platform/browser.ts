@@ -4,7 +4,7 @@ import { configuredPorts } from "./configured";
 import { browserOpener } from "./browser-share";
 import { createSpeech } from "./browser-speech";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
-import { createQrScanner } from "./browser-qr";
+import { lazyQrScanner } from "./lazy-qr";
 import { browserBackground } from "./browser-background";
 import { createBrowserLocation } from "./browser-location";
 import type { MapFactory } from "./map";
@@ -200,7 +200,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         document.documentElement.style.setProperty("text-size-adjust", "100%");
       },
     },
-    qr: createQrScanner(),
+    qr: lazyQrScanner(() => import("./browser-qr").then((module) => module.createQrScanner())),
     dialler: {
       async call(number) {
         const link = document.createElement("a");
