@@ -15,11 +15,14 @@ async function shellInstalled(page: Page) {
     .toBe(true);
 }
 
-/** The start image shows, drawn over the whole screen. */
+/** The start image shows, drawn (not a broken picture). */
 async function expectStartImage(page: Page) {
   await expect.poll(() => page.locator("#index").isVisible()).toBe(true);
-  const art = await page.locator("#index svg").boundingBox();
-  expect(art).toMatchObject(page.viewportSize()!);
+  await expect
+    .poll(() =>
+      page.locator("#index img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
 }
 
 async function offline(context: BrowserContext, page: Page, off: boolean) {

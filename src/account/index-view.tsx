@@ -4,7 +4,6 @@ import { Field, PasswordField } from "../frame/fields";
 import { useFocusReturn } from "../frame/focus";
 import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
-import { LogoArt, SplashArt } from "./brand-art";
 import { createIndex, type IndexModel } from "./index-screen";
 import "./account.css";
 
@@ -30,7 +29,7 @@ function IndexView({ model }: { model: Model }) {
     <div class={scanning ? "signin scanning" : "signin"}>
       {stage === "splash" && (
         <div id="index" class="splash" role="img" aria-label="Ruvenda">
-          <SplashArt />
+          <img src="img/inicio.svg" alt="" />
         </div>
       )}
       {/* The start image is drawn alone; while it waits for its time, the brand and the hidden form
@@ -38,7 +37,7 @@ function IndexView({ model }: { model: Model }) {
       {(stage !== "splash" || model.formPrepared.value) && (
         <div class="signin-body">
           <div class="brand">
-            <LogoArt size={88} />
+            <img src="img/logo.svg" alt="" width="88" height="88" />
             <h1>Ruvenda</h1>
             <p>Su vehículo, siempre a la vista.</p>
           </div>
