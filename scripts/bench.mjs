@@ -340,7 +340,7 @@ const PROFILES = [
   { name: "4× CPU", network: null },
   { name: "4× CPU + Fast 3G", network: FAST_3G },
 ];
-const RUNS = 5;
+const RUNS = 7;
 /** The splash the sign-in screen shows for this long before its form, by design. */
 const SPLASH_MS = 2200;
 
