@@ -77,27 +77,28 @@ function weigh(urls) {
 
 /**
  * What each screen needs in all, from the build's manifest: the entry's chunks and the screen's
- * own, followed through their static imports (map screens add the map library). Add a screen
+ * own, followed through their static imports (map screens add the map library, and the screens
+ * that use them the ports built from the settings). Add a screen
  * here as it is built.
  */
 const SCREEN_BUDGETS = [
-  // [screen, view module, needs the map library, budget in KB gzip]
-  ["monitoreo", "src/tracking/monitoreo-view.tsx", true, 110],
-  ["servicios", "src/city/servicios-view.tsx", true, 110],
-  ["indicadoreseconomicos", "src/city/indicadoreseconomicos-view.tsx", false, 30],
-  ["noticias", "src/city/noticias-view.tsx", false, 30],
-  ["metro", "src/city/metro-view.tsx", false, 30],
-  ["seguridad", "src/city/seguridad-view.tsx", false, 30],
-  ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, 35],
-  ["avisos", "src/alerts/avisos-view.tsx", false, 35],
-  ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, 110],
-  ["misrecorridos", "src/tracking/misrecorridos-view.tsx", true, 110],
-  ["parkingapp", "src/tracking/parkingapp-view.tsx", true, 110],
-  ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, 30],
-  ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, 30],
-  ["estadisticas", "src/vehicle/estadisticas-view.tsx", false, 45],
-  ["mimanejo", "src/vehicle/mimanejo-view.tsx", false, 45],
-  ["misautos", "src/vehicle/misautos-view.tsx", false, 45],
+  // [screen, view module, needs the map library, needs the settings' ports, budget in KB gzip]
+  ["monitoreo", "src/tracking/monitoreo-view.tsx", true, true, 110],
+  ["servicios", "src/city/servicios-view.tsx", true, false, 110],
+  ["indicadoreseconomicos", "src/city/indicadoreseconomicos-view.tsx", false, false, 30],
+  ["noticias", "src/city/noticias-view.tsx", false, true, 30],
+  ["metro", "src/city/metro-view.tsx", false, true, 30],
+  ["seguridad", "src/city/seguridad-view.tsx", false, false, 30],
+  ["alertamovimiento", "src/alerts/alertamovimiento-view.tsx", false, false, 35],
+  ["avisos", "src/alerts/avisos-view.tsx", false, false, 35],
+  ["cortecombustible", "src/alerts/cortecombustible-view.tsx", true, false, 110],
+  ["misrecorridos", "src/tracking/misrecorridos-view.tsx", true, false, 110],
+  ["parkingapp", "src/tracking/parkingapp-view.tsx", true, false, 110],
+  ["actualizardatosfull", "src/account/actualizardatosfull-view.tsx", false, false, 30],
+  ["validarusuariofull", "src/account/validarusuariofull-view.tsx", false, false, 30],
+  ["estadisticas", "src/vehicle/estadisticas-view.tsx", false, false, 45],
+  ["mimanejo", "src/vehicle/mimanejo-view.tsx", false, true, 45],
+  ["misautos", "src/vehicle/misautos-view.tsx", false, false, 45],
 ];
 
 function screenWeights() {
@@ -112,7 +113,7 @@ function screenWeights() {
     for (const imported of chunk.imports ?? []) closure(imported, files);
     return files;
   };
-  for (const [screen, view, map, budget] of SCREEN_BUDGETS) {
+  for (const [screen, view, map, ports, budget] of SCREEN_BUDGETS) {
     if (!manifest[view]) {
       console.log(`${screen}: not in the build`);
       continue;
@@ -120,6 +121,7 @@ function screenWeights() {
     const files = closure("index.html");
     closure(view, files);
     if (map) closure("src/platform/leaflet-map.ts", files);
+    if (ports) closure("src/platform/configured.ts", files);
     const weight = weigh([...files].map((file) => `http://dist/${file}`));
     console.log(
       `${screen}: JS+CSS in all: ${kb(weight.raw)} raw, ${kb(weight.gzip)} gzip (target ≤ ${budget} KB gzip)`,

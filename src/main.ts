@@ -3,16 +3,24 @@ import { createHost, type ScreenLoader } from "./frame/host";
 import type { ScreenName } from "./frame/screens";
 import { createBrowserPlatform } from "./platform/browser";
 import { lazyMaps } from "./platform/lazy-maps";
+import { lazyPorts } from "./platform/lazy-ports";
 import { installOfflineShell } from "./platform/offline-shell";
 import "./frame/frame.css";
 
 const placeholder: ScreenLoader = () => import("./frame/placeholder-view").then((module) => module.screen);
 
-/** A map screen: the map library and the screen's own code download side by side. */
-const withMap =
-  (load: () => Promise<{ screen: Awaited<ReturnType<ScreenLoader>> }>): ScreenLoader =>
+type ScreenModule = Promise<{ screen: Awaited<ReturnType<ScreenLoader>> }>;
+
+/**
+ * A screen whose code needs more than its own: the map library, or the ports built from the
+ * settings. Everything it needs downloads side by side, never one after the other.
+ */
+const withParts =
+  (parts: ReadonlyArray<{ load(): Promise<void> }>, load: () => ScreenModule): ScreenLoader =>
   () =>
-    Promise.all([lazyMaps.load(), load()]).then(([, module]) => module.screen);
+    Promise.all([load(), ...parts.map((part) => part.load())]).then(([module]) => module.screen);
+const withMap = (load: () => ScreenModule) => withParts([lazyMaps], load);
+const withPorts = (load: () => ScreenModule) => withParts([lazyPorts], load);
 
 /** Screens that are built; every other framed screen opens its placeholder. */
 const screens: Partial<Record<ScreenName, ScreenLoader>> = {
@@ -21,13 +29,13 @@ const screens: Partial<Record<ScreenName, ScreenLoader>> = {
   actualizardatosfull: () => import("./account/actualizardatosfull-view").then((module) => module.screen),
   validarusuariofull: () => import("./account/validarusuariofull-view").then((module) => module.screen),
   estadisticas: () => import("./vehicle/estadisticas-view").then((module) => module.screen),
-  mimanejo: () => import("./vehicle/mimanejo-view").then((module) => module.screen),
+  mimanejo: withPorts(() => import("./vehicle/mimanejo-view")),
   misautos: () => import("./vehicle/misautos-view").then((module) => module.screen),
   indicadoreseconomicos: () => import("./city/indicadoreseconomicos-view").then((module) => module.screen),
-  noticias: () => import("./city/noticias-view").then((module) => module.screen),
-  metro: () => import("./city/metro-view").then((module) => module.screen),
+  noticias: withPorts(() => import("./city/noticias-view")),
+  metro: withPorts(() => import("./city/metro-view")),
   seguridad: () => import("./city/seguridad-view").then((module) => module.screen),
-  monitoreo: withMap(() => import("./tracking/monitoreo-view")),
+  monitoreo: withParts([lazyMaps, lazyPorts], () => import("./tracking/monitoreo-view")),
   servicios: withMap(() => import("./city/servicios-view")),
   alertamovimiento: () => import("./alerts/alertamovimiento-view").then((module) => module.screen),
   cortecombustible: withMap(() => import("./alerts/cortecombustible-view")),

@@ -47,3 +47,14 @@ it("shares one read of the configuration among every caller of one screen start"
   await app.model<{ ctx: ScreenContext }>().ctx.connect();
   expect(read).toHaveBeenCalledTimes(2); // a new start reads afresh
 });
+
+it("builds the settings' ports only when the screen first asks for them, once per start", async () => {
+  const app = testApp({ screens: { index: async () => blank } });
+  const configure = vi.spyOn(app.platform, "configure");
+  await app.host.open("index");
+  const connection = (await app.model<{ ctx: ScreenContext }>().ctx.connect())!;
+  expect(configure).not.toHaveBeenCalled(); // the sign-in never asks
+  expect(connection.ports).toBe(connection.ports);
+  expect(configure).toHaveBeenCalledTimes(1);
+  expect(configure).toHaveBeenCalledWith(connection.config);
+});

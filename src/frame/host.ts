@@ -67,15 +67,18 @@ export function createHost({ platform, screens, root }: HostOptions) {
         load(next).catch((error: unknown) => platform.log(`screen ${next} could not be preloaded`, error));
       },
       connect() {
-        connection ??= scope.track(platform.config.read()).then((config) =>
-          config
-            ? {
-                config,
-                server: scopedClient(createServerClient(platform.http, config), scope),
-                ports: platform.configure(config),
-              }
-            : null,
-        );
+        connection ??= scope.track(platform.config.read()).then((config) => {
+          if (!config) return null;
+          // Built when the screen first asks for them: most screens never do.
+          let ports: Connection["ports"] | null = null;
+          return {
+            config,
+            server: scopedClient(createServerClient(platform.http, config), scope),
+            get ports() {
+              return (ports ??= platform.configure(config));
+            },
+          };
+        });
         return connection;
       },
       async connectWhenOnline() {

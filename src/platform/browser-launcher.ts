@@ -3,7 +3,7 @@
 // when the app (or the page it opens) comes to the front, this page is hidden or loses focus.
 // If neither happens within LAUNCH_WAIT_MS, or the address cannot be followed at all, the app
 // counts as not installed and its store page opens instead.
-import { browserOpener } from "./browser-share";
+import { browserOpener } from "./browser-opener";
 import type { AppLauncher, Cancel } from "./ports";
 
 export const LAUNCH_WAIT_MS = 1500;

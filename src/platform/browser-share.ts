@@ -1,28 +1,8 @@
 // Handing things to other apps: a position shared through WhatsApp, a route to a navigation app.
+import type { Opener } from "./browser-opener";
 import type { NavigationHandoff, Share } from "./ports";
 
-/** What the adapters need of the browser, so tests can stand in for it. */
-export interface Opener {
-  /** Opens an address in a new window; false when the browser blocked it. */
-  open(url: string): boolean;
-  /** The Web Share API, where the browser has it. */
-  share?: (data: { text: string; url: string }) => Promise<void>;
-}
-
-export const browserOpener: Opener = {
-  open(url) {
-    // Without "noopener" in the features, so that a null answer means the browser blocked it;
-    // the new page still gets no hold on this one.
-    const opened = window.open(url, "_blank");
-    if (!opened) return false;
-    opened.opener = null;
-    return true;
-  },
-  share:
-    typeof navigator !== "undefined" && typeof navigator.share === "function"
-      ? (data) => navigator.share(data)
-      : undefined,
-};
+export type { Opener } from "./browser-opener";
 
 /** The web map address with `q` = latitude,longitude appended to the base of the settings. */
 export function mapLink(base: string, latitude: string, longitude: string): string {

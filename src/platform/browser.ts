@@ -1,9 +1,8 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserCredentials } from "./browser-credentials";
-import { configuredPorts } from "./configured";
-import { browserOpener } from "./browser-share";
 import { createSpeech } from "./browser-speech";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
+import { lazyPorts } from "./lazy-ports";
 import { lazyQrScanner } from "./lazy-qr";
 import { browserBackground } from "./browser-background";
 import { createBrowserLocation } from "./browser-location";
@@ -210,7 +209,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     },
     speech: createSpeech(),
     launcher: createLauncher(browserLaunchEnvironment),
-    configure: (config) => configuredPorts(http, config.settings, browserOpener),
+    configure: (config) => lazyPorts.configure(http, config.settings),
     location: createBrowserLocation(navigator),
     background: browserBackground,
     maps,

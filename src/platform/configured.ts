@@ -1,6 +1,7 @@
 // The ports that need deployment settings, built for one configuration.
 import { createGeocoder } from "./browser-geocoder";
-import { createNavigation, createShare, type Opener } from "./browser-share";
+import { browserOpener, type Opener } from "./browser-opener";
+import { createNavigation, createShare } from "./browser-share";
 import { createSuggestions } from "./browser-suggest";
 import { createTimelines } from "./browser-timelines";
 import type { ConfiguredPorts } from "./platform";
@@ -12,7 +13,7 @@ export const SUGGEST_PROXIMITY = "-33.421102,-70.641902";
 export function configuredPorts(
   http: Http,
   settings: AppConfig["settings"],
-  opener: Opener,
+  opener: Opener = browserOpener,
 ): ConfiguredPorts {
   return {
     geocoder: createGeocoder(http, settings.geocoderUrl ?? ""),
