@@ -1,7 +1,6 @@
 import { useSignal, type Signal } from "@preact/signals";
 import type { JSX } from "preact";
 import { applyFilter, type FilterName } from "./filters";
-import { EyeIcon } from "./icons";
 
 interface FieldProps {
   id: string;
@@ -75,5 +74,21 @@ export function PasswordField(props: Omit<FieldProps, "type"> & { eye: string })
         <EyeIcon crossed={visible.value} />
       </button>
     </div>
+  );
+}
+
+/** The password field's eye, drawn inline; crossed while the password shows. */
+function EyeIcon({ crossed }: { crossed: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+      <path
+        d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z"
+        fill="none"
+        stroke="currentColor"
+        stroke-width="1.8"
+      />
+      <circle cx="12" cy="12" r="3" fill="none" stroke="currentColor" stroke-width="1.8" />
+      {crossed && <path d="M4 20L20 4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />}
+    </svg>
   );
 }
