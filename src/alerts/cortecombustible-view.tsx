@@ -1,8 +1,7 @@
 import { defineScreen } from "../frame/context";
 import { useWindowTitle } from "../frame/window-title";
 import { FrameView } from "../frame/frame-view";
-import { useMapElement } from "../frame/map-element";
-import { MapTypePicker } from "../ui/map-type-picker";
+import { MapArea } from "../frame/map-element";
 import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
 import {
   CORTE_TEXTS,
@@ -16,7 +15,6 @@ import "./alerts.css";
 const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
 
 function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
-  const mapElement = useMapElement(model);
   useWindowTitle(WINDOW_TITLE);
   const cut = model.cortado.value;
   const pending = model.pendiente.value;
@@ -54,10 +52,7 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
             </span>
           </div>
         </div>
-        <div class="map-area">
-          <div id="mapa" ref={mapElement} />
-          <div class="map-tools">{model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}</div>
-        </div>
+        <MapArea mapa={model.mapa} />
       </div>
       {open && (
         <ConfirmPopup

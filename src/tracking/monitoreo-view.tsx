@@ -1,9 +1,8 @@
 import { useEffect } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
-import { useMapElement } from "../frame/map-element";
+import { MapArea } from "../frame/map-element";
 import { useWindowTitle } from "../frame/window-title";
-import { MapTypePicker } from "../ui/map-type-picker";
 import { AlertPopupView } from "./alert-card-view";
 import { createMonitoreo, type MonitoreoModel } from "./monitoreo";
 import { NotificationsView } from "./notifications-view";
@@ -15,8 +14,6 @@ import "./layers.css";
 const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
 
 function MonitoreoView({ model }: { model: MonitoreoModel }) {
-  const mapElement = useMapElement(model);
-
   useWindowTitle(WINDOW_TITLE);
 
   // The share area changes the map's height: the map measures itself again once it has.
@@ -50,9 +47,10 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
           options={model.options.value}
           onChange={model.elegir}
         />
-        <div class={sharing ? "map-area sharing" : "map-area"}>
-          <div id="mapa" ref={mapElement} />
-          <div class="map-tools">
+        <MapArea
+          mapa={model.mapa}
+          className={sharing ? "map-area sharing" : "map-area"}
+          tools={
             <button
               id="ruta"
               class="map-tool"
@@ -63,10 +61,10 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
             >
               <img src="img/01/ruta.png" alt="" width={36} height={36} />
             </button>
-            {model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}
-          </div>
+          }
+        >
           <RouteSearchView search={model.buscador} />
-        </div>
+        </MapArea>
         <div id="contenidoboton" hidden={sharing === null}>
           {sharing && (
             <button id="compartir" class="share-button" onClick={model.compartirvehiculo}>

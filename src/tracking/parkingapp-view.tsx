@@ -1,8 +1,7 @@
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
-import { useMapElement } from "../frame/map-element";
+import { MapArea } from "../frame/map-element";
 import { useWindowTitle } from "../frame/window-title";
-import { MapTypePicker } from "../ui/map-type-picker";
 import { createParkingapp, type ParkingappModel } from "./parkingapp";
 import { SelectRow } from "../frame/select-row";
 import "./tracking.css";
@@ -10,8 +9,6 @@ import "./tracking.css";
 const WINDOW_TITLE = "Ruvenda - PARKING APP";
 
 function ParkingappView({ model }: { model: ParkingappModel }) {
-  const mapElement = useMapElement(model);
-
   useWindowTitle(WINDOW_TITLE);
 
   return (
@@ -24,10 +21,7 @@ function ParkingappView({ model }: { model: ParkingappModel }) {
           options={model.options.value}
           onChange={model.elegir}
         />
-        <div class="map-area">
-          <div id="mapa" ref={mapElement} />
-          <div class="map-tools">{model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}</div>
-        </div>
+        <MapArea mapa={model.mapa} />
       </div>
     </FrameView>
   );
