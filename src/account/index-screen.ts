@@ -47,7 +47,7 @@ function partialAccess(acceso: Record_) {
   return { IdOperador: text(acceso.IdOperador), Email: text(acceso.Email), Nombre: text(acceso.Nombre) };
 }
 
-/** The panels' logic, in the code the screen fetches once its form shows. */
+/** The panels' logic, in the code the screen fetches when a panel is first wanted. */
 export interface PanelCode {
   createRecovery: typeof createRecovery;
   createRegistration: typeof createRegistration;

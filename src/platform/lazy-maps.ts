@@ -1,17 +1,16 @@
+import { lazyModule } from "./lazy-module";
 import type { MapFactory } from "./map";
 
-let loaded: MapFactory | null = null;
+const adapter = lazyModule(
+  () => import("./leaflet-map").then((module) => module.leafletMaps),
+  "map adapter used before it was loaded",
+);
 
 /**
  * The map adapter, loaded with the first map screen so that screens without a map never
  * download the map library. Map screens are registered with `load()` before their view.
  */
 export const lazyMaps: MapFactory & { load(): Promise<void> } = {
-  async load() {
-    loaded ??= (await import("./leaflet-map")).leafletMaps;
-  },
-  create(element, options) {
-    if (!loaded) throw new Error("map adapter used before it was loaded");
-    return loaded.create(element, options);
-  },
+  load: adapter.load,
+  create: (element, options) => adapter.get().create(element, options),
 };

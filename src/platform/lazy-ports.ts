@@ -1,7 +1,11 @@
+import { lazyModule } from "./lazy-module";
 import type { ConfiguredPorts } from "./platform";
 import type { AppConfig, Http } from "./ports";
 
-let loaded: typeof import("./configured") | null = null;
+const configured = lazyModule(
+  () => import("./configured"),
+  "settings-dependent ports used before they were loaded",
+);
 
 /**
  * The ports that need the settings (the reverse geocoder, address suggestions, navigation and
@@ -10,11 +14,7 @@ let loaded: typeof import("./configured") | null = null;
  * view, as map screens are with the map adapter.
  */
 export const lazyPorts = {
-  async load(): Promise<void> {
-    loaded ??= await import("./configured");
-  },
-  configure(http: Http, settings: AppConfig["settings"]): ConfiguredPorts {
-    if (!loaded) throw new Error("settings-dependent ports used before they were loaded");
-    return loaded.configuredPorts(http, settings);
-  },
+  load: configured.load,
+  configure: (http: Http, settings: AppConfig["settings"]): ConfiguredPorts =>
+    configured.get().configuredPorts(http, settings),
 };
