@@ -41,7 +41,7 @@ describe("avisos", () => {
       ["7101", "Alerta de encendido"],
       ["7103", "Exceso: 131 km/h"],
     ]);
-    expect(model.avisos.value[0].fecha).toBe(new Date(TIME).toLocaleString());
+    expect(model.avisos.value[0].fecha).toBe("17-09-2024, 2:05:09 p. m.");
     expect(model.frame.status.loading.value).toBe(false);
     await vi.advanceTimersByTimeAsync(120000);
     expect(app.server.calls("Alertas")).toHaveLength(1);

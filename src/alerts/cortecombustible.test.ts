@@ -121,7 +121,7 @@ describe("start-up", () => {
     expect(model.vehicleMarkers).toHaveLength(1);
     const [marker] = map().markers;
     expect(marker.icon).toEqual({ url: "img/12/ROJO.png", width: 50, height: 50 });
-    expect(map().infoWindow?.lines).toEqual(["M2", "Ultima Posición: " + new Date(TIME).toLocaleString()]);
+    expect(map().infoWindow?.lines).toEqual(["M2", "Ultima Posición: 23-12-2026, 10:00:00 a. m."]);
     expect(map().lastCameraMove).toEqual({ kind: "animate", target: HERE, zoom: 15, durationMs: 500 });
   });
 });

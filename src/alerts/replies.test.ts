@@ -118,11 +118,10 @@ describe("notices", () => {
 
 describe("localDateTime", () => {
   it.each([
-    [
-      "an ISO date with offset",
-      "2024-09-17T14:05:09-03:00",
-      new Date("2024-09-17T14:05:09-03:00").toLocaleString(),
-    ],
+    ["an ISO date with Chile's summer offset", "2024-09-17T14:05:09-03:00", "17-09-2024, 2:05:09 p. m."],
+    // In UTC this instant is still the first of June; the phone in Chile (UTC-4 in winter) shows
+    // the evening before.
+    ["an instant in UTC, in the phone's zone", "2024-06-01T02:30:00Z", "31-05-2024, 10:30:00 p. m."],
     ["text no parser reads", "sin fecha", "sin fecha"],
     ["nothing", null, ""],
   ])("shows %s", (_case, value, shown) => {

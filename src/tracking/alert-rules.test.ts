@@ -69,9 +69,11 @@ describe("addresses", () => {
 
 describe("readDate", () => {
   it.each([
-    ["2026-12-23 10:05:09", new Date(2026, 11, 23, 10, 5, 9).getTime()],
-    ["2026-12-23", new Date(2026, 11, 23).getTime()],
-    ["23-12-2026 10:05", new Date(2026, 11, 23, 10, 5).getTime()],
+    // The server's wall clock is the phone's: Chile's summer time (UTC-3) in December, UTC-4 in June.
+    ["2026-12-23 10:05:09", Date.UTC(2026, 11, 23, 13, 5, 9)],
+    ["2026-12-23", Date.UTC(2026, 11, 23, 3)],
+    ["23-12-2026 10:05", Date.UTC(2026, 11, 23, 13, 5)],
+    ["2024-06-14 21:30:00", Date.UTC(2024, 5, 15, 1, 30)],
     ["2026-12-23T10:05:09-03:00", Date.UTC(2026, 11, 23, 13, 5, 9)],
     ["2026-02-30 10:00:00", null],
     ["ayer", null],
