@@ -20,6 +20,8 @@ export const RUT_CASES: ReadonlyArray<
   ["1234567k-5", "format"],
   ["123456789-1", "format"],
   ["123456-7", "short"],
+  // Short, though its check digit is right: only the length rule refuses it.
+  ["123456-0", "short"],
   ["1234567", "short"],
   ["", "empty"],
 ];
