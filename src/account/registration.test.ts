@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, testApp } from "../testing/fakes";
 import type { IndexModel } from "./index-screen";
-import { REGISTRATION_TEXTS, type RegistrationModel } from "./registration";
+import { REGISTRATION_TEXTS, VEHICLE_TYPES, type RegistrationModel } from "./registration";
 
 const screens = { index: () => import("./index-view").then((module) => module.screen) };
 
@@ -275,6 +275,21 @@ describe("the registration's checks", () => {
     await app.panel.registrarnuevocliente();
     expect(app.panel.rutLine.value).toEqual({ text: line, error: true });
     expect(app.server.calls("RegistraConcesionariaFull")).toHaveLength(0);
+  });
+
+  it.each([
+    ["Automóvil", "Automovil"],
+    ["Camioneta", "Camioneta"],
+    ["Moto", "Moto"],
+    ["Furgón", "Furgon"],
+    ["Otros", "Otros"],
+  ])("sends the vehicle type the user reads as %s as TipoMovil %s", async (label, sent) => {
+    const app = await atPanel();
+    await app.checkImei("356938035643809", KIT(1));
+    app.fill({ ...VALID_FORM, tipovehiculo: VEHICLE_TYPES.find(([, shown]) => shown === label)![0] });
+    void app.panel.registrarnuevocliente();
+    const [request] = app.server.calls("RegistraConcesionariaFull");
+    expect(request.params).toContainEqual(["TipoMovil", sent]);
   });
 
   it("completes the RUT when the field is left, with its verdict", async () => {

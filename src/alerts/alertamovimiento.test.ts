@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullSession, testApp, type Answer } from "../testing/fakes";
-import type { AlertKind } from "./alert-kinds";
+import { SPEEDS, type AlertKind } from "./alert-kinds";
 import type { AlertamovimientoModel } from "./alertamovimiento";
 
 beforeEach(() => vi.useFakeTimers());
@@ -380,6 +380,21 @@ describe("commands", () => {
     expect(app.server.calls("VelocidadActivaDesactivaBlindaje")[0].params.at(-1)).toEqual([
       "Velocidad",
       "120",
+    ]);
+  });
+
+  it.each([
+    ["80 KM/H", "80"],
+    ["100 KM/H", "100"],
+    ["120 KM/H", "120"],
+  ])("arms speeding at the limit the user reads as %s: Velocidad %s", async (label, sent) => {
+    const { app, model } = await confirming("velocidad", true);
+    model.velocidad.value = SPEEDS.find((speed) => speed.label === label)!.value;
+    void model.activarvelocidadok();
+    await app.flush();
+    expect(app.server.calls("VelocidadActivaDesactivaBlindaje")[0].params.at(-1)).toEqual([
+      "Velocidad",
+      sent,
     ]);
   });
 

@@ -3,7 +3,7 @@ import { interpolate } from "../geo/interpolate";
 import type { LatLng } from "../platform/ports";
 import { FakeMapFactory, type FakeMap } from "../testing/fake-map";
 import { fullSession, testApp, type Answer } from "../testing/fakes";
-import { restingPoint, SANTIAGO, type MisrecorridosModel } from "./misrecorridos";
+import { RANGES, restingPoint, SANTIAGO, type MisrecorridosModel } from "./misrecorridos";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -106,10 +106,11 @@ describe("the default vehicle's last trip", () => {
   });
 
   it.each([
-    ["2", "480"],
-    ["3", "720"],
-    ["4", "1440"],
-  ])("is replaced by the audit of range %s (%s minutes) for the same vehicle", async (range, minutes) => {
+    ["Últimas 8 horas", "480"],
+    ["Últimas 12 horas", "720"],
+    ["Últimas 24 horas", "1440"],
+  ])("is replaced by the audit of %s (%s minutes) for the same vehicle", async (label, minutes) => {
+    const range = RANGES.find((option) => option.label === label)!.value;
     const { app, model, drawn, tripCalls, message, run } = await open();
     await run(1500);
     const later = [PATH[3], PATH[1]];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, fullSession, testApp } from "../testing/fakes";
-import type { EstadisticasModel } from "./estadisticas";
+import { RANGES, type EstadisticasModel } from "./estadisticas";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -60,6 +60,22 @@ describe("estadisticas", () => {
     ]);
     expect(bars()).toEqual([["Sep 2024", 310.4]]);
     expect(status()).toEqual({ message: null, loading: false });
+  });
+
+  it.each([
+    ["Semana", "1"],
+    ["Mes", "2"],
+    ["Año", "3"],
+  ])("the range the user reads as %s asks for Rango %s", async (label, sent) => {
+    const { app, model, choose } = await open();
+    app.server.on("Estadisticas", { Estadisticas: { Detalle: WEEK } });
+    await choose(RANGES.find((range) => range.label === label)!.value);
+    expect(app.server.calls("Estadisticas").map((request) => request.params)).toEqual([
+      [
+        ["MovCodigo", model.movil.value],
+        ["Rango", sent],
+      ],
+    ]);
   });
 
   it.each([
