@@ -171,14 +171,28 @@ describe("state read", () => {
     expect(shown()).toEqual({ ...ALL_DISARMED, blindaje: true, apagado: true });
   });
 
-  it("an older vehicle's answer arriving after a newer choice is not shown", async () => {
+  it.each([
+    ["another vehicle", "M3"],
+    ["the same vehicle", "M2"],
+  ])("an older answer arriving after the newer choice of %s is not shown", async (_case, code) => {
     const { app, model, shown } = await open({ states: "hold" });
-    model.elegir("M3");
+    model.elegir(code);
     const [first, second] = app.server.pending("VerificaEstadoBlindaje");
     second.answer(detalle({ Blindaje: 0, Encendido: 1 }));
     first.answer(detalle({ Blindaje: 1, Encendido: 0 }));
     await app.flush();
     expect(shown()).toMatchObject({ blindaje: false, encendido: true });
+  });
+
+  it("an older read failing after the newer one answered shows nothing", async () => {
+    const { app, model, shown, message, loading } = await open({ states: "hold" });
+    model.elegir("M2");
+    const [first, second] = app.server.pending("VerificaEstadoBlindaje");
+    second.answer(detalle({ Blindaje: 1 }));
+    first.fail();
+    await app.flush();
+    expect(shown()).toMatchObject({ blindaje: true });
+    expect([message(), loading()]).toEqual([null, false]);
   });
 });
 

@@ -101,6 +101,8 @@ export function createAlertamovimiento(ctx: ScreenContext) {
       reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
+      // A later read speaks for the screen now: an earlier one's failure says nothing.
+      if (ticket !== reads) return "failed";
       frame.flash(ALERTAMOVIMIENTO_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed";

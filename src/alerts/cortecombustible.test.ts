@@ -207,6 +207,27 @@ describe("state read", () => {
     expect(message()).toBeNull();
   });
 
+  it.each([
+    ["an answer", corte(0)],
+    ["a failure", "fail" as const],
+  ])(
+    "an older read of the same vehicle ending in %s after the newer one changes nothing",
+    async (_case, late) => {
+      const { app, model, run, message } = await open({ states: "hold" });
+      await run(1500);
+      model.elegir("M2");
+      await run(0);
+      const [first, second] = app.server.pending("VerificaEstadoBlindaje");
+      second.answer(corte(1));
+      await app.flush();
+      if (late === "fail") first.fail();
+      else first.answer(late);
+      await app.flush();
+      expect(model.cortado.value).toBe(true);
+      expect(message()).toBeNull();
+    },
+  );
+
   it("a failed read's message outlasts the vehicle's first drawing, for its 3000 ms", async () => {
     const { model, map, run, message } = await open({
       states: "fail",

@@ -155,7 +155,8 @@ export function createCortecombustible(ctx: ScreenContext) {
       reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      if (quiet) return "failed" as const;
+      // A later read speaks for the screen now: an earlier one's failure says nothing.
+      if (quiet || ticket !== reads) return "failed" as const;
       frame.flash(CORTE_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed" as const;

@@ -272,6 +272,25 @@ describe("answers out of order", () => {
     expect(message()).toBeNull();
   });
 
+  it("draws the newer load of the same vehicle and range when the older one answers last", async () => {
+    const { app, model, drawn, run } = await open({ trip: "hold" });
+    await run(1500);
+    model.elegirrango("2");
+    model.elegirrango("3");
+    model.elegirrango("2");
+    const [older, between, newer] = app.server.pending("Auditoria");
+    newer.answer(trip([PATH[0], PATH[3]]));
+    await app.flush();
+    between.answer(trip([PATH[1], PATH[3]]));
+    older.answer(trip([PATH[1], PATH[2]]));
+    await app.flush();
+    expect(drawn().map((marker) => [marker.title, marker.at])).toEqual([
+      ["Inicio", PATH[0]],
+      ["Fin", PATH[3]],
+      ["", interpolate(PATH[0], PATH[3], 0.99)],
+    ]);
+  });
+
   it('drops a trip that arrives after "Seleccione un vehículo"', async () => {
     const { app, model, drawn, run } = await open({ trip: "hold" });
     await run(1500);

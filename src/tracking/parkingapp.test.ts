@@ -265,6 +265,19 @@ describe("TODOS", () => {
 });
 
 describe("choosing", () => {
+  it("keeps the newer refresh of the vehicle when the older one answers last", async () => {
+    const { app, model, map, run } = await open({ vehicle: "hold" });
+    await run(1500);
+    await run(60000);
+    const [older, newer] = app.server.pending("ObtieneMovil");
+    newer.answer(found("M2"));
+    await app.flush();
+    older.answer({ Movil: { MovCodigo: "M2", Latitud: -33.3, Longitud: -70.5 } });
+    await app.flush();
+    expect((model.vehicleMarkers as FakeMarker[]).map((marker) => marker.position)).toEqual([PLACES.M2]);
+    expect(map().lastCameraMove).toMatchObject({ target: PLACES.M2 });
+  });
+
   it('says "Favor seleccione un vehículo." once when "0" follows a drawing, and keeps the marker', async () => {
     const { model, message, vehicles, run } = await open();
     await run(1500);

@@ -88,21 +88,27 @@ describe("estadisticas", () => {
     expect(bars()).toEqual(WEEK.slice(0, count).map((day) => [day.Tiempo, day.KmsRecorridos]));
   });
 
-  it("draws only the answer to the latest request, whatever order the answers come in", async () => {
-    const { app, model, bars, choose, status } = await open();
-    await choose("1");
-    await choose("3", "M3");
-    const pending = app.server.pending("Estadisticas");
-    const [week, year] = [pending[0], pending[pending.length - 1]];
-    year.answer({ Estadisticas: { Detalle: [entry("Ene 2024", 90)] } });
-    await app.flush();
-    expect(bars()).toEqual([["Ene 2024", 90]]);
-    week.answer({ Estadisticas: { Detalle: WEEK } });
-    await app.flush();
-    expect(bars()).toEqual([["Ene 2024", 90]]);
-    expect(model.chart.value?.id).toBeDefined();
-    expect(status().loading).toBe(false);
-  });
+  it.each([
+    ["another vehicle and range", "3", "M3"],
+    ["the same vehicle and range", "1", undefined],
+  ])(
+    "draws only the answer to the latest request for %s, whatever order the answers come in",
+    async (_case, range, vehicle) => {
+      const { app, model, bars, choose, status } = await open();
+      await choose("1");
+      await choose(range, vehicle);
+      const pending = app.server.pending("Estadisticas");
+      const [week, year] = [pending[0], pending[pending.length - 1]];
+      year.answer({ Estadisticas: { Detalle: [entry("Ene 2024", 90)] } });
+      await app.flush();
+      expect(bars()).toEqual([["Ene 2024", 90]]);
+      week.answer({ Estadisticas: { Detalle: WEEK } });
+      await app.flush();
+      expect(bars()).toEqual([["Ene 2024", 90]]);
+      expect(model.chart.value?.id).toBeDefined();
+      expect(status().loading).toBe(false);
+    },
+  );
 
   it("a late failure of an earlier request shows nothing", async () => {
     const { app, bars, choose, status } = await open();

@@ -228,16 +228,19 @@ describe("mimanejo", () => {
     expect(model.velocidades.value!.id).not.toBe(first);
   });
 
-  it("drops what comes back for an earlier vehicle or day", async () => {
+  it.each([
+    ["another vehicle", "M3"],
+    ["the same vehicle and day", "M2"],
+  ])("drops what comes back for an earlier choice, after %s was chosen", async (_case, code) => {
     const { model, app, shown } = await open({ resumen: "hold" });
-    model.elegirmovil("M3");
+    model.elegirmovil(code);
     await app.flush();
     const [old, current] = app.server.pending("ObtieneResumen");
     current.answer(summary({ KmsTotal: 333 }));
     old.answer(summary({ KmsTotal: 222 }));
     await app.flush();
     expect(shown().kmtotal).toBe("333 Kms");
-    expect(app.server.calls("EstadisticaDiaFecha").map((request) => request.params[0][1])).toEqual(["M3"]);
+    expect(app.server.calls("EstadisticaDiaFecha").map((request) => request.params[0][1])).toEqual([code]);
   });
 
   it("leaves nothing behind: no timer, and a late answer touches nothing", async () => {
