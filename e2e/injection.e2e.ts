@@ -2,10 +2,10 @@
 // made of them, server/hostile.json): each screen shows the text literally and runs none of it.
 // A screen joins with a row: where it shows which of the hostile texts.
 import type { Page } from "playwright-core";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, expect, it, onTestFinished } from "vitest";
 import hostile from "../server/hostile.json";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, phone, runUntil, signIn } from "./browser";
+import { closeBrowser, DEMO, ownServer, phone, runUntil, signIn } from "./browser";
 
 afterAll(closeBrowser);
 
@@ -65,6 +65,35 @@ it("shows the holder's name, plates and alert labels literally on sign-in, monit
   await page.locator("#enviardetalle").tap();
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Detalle enviado.");
   await expectInert(page, "the panic flow");
+  await close();
+});
+
+it("shows an outside service's markup literally in a map info window", async () => {
+  // Here the pharmacy service's names carry markup too.
+  const server = await ownServer("pharmacy=markup");
+  onTestFinished(() => server.stop());
+  const { page, close } = await phone({ baseURL: server.url });
+  await signIn(page, hostile.login, DEMO.password);
+  await page.locator("#alerta", { hasText: holder }).waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo$/);
+  await page.locator("#menuderecho").tap();
+  await page.locator("#clickservicios").tap();
+  await page.locator("#menu-farmacias").tap();
+  await page.waitForURL(/#servicios$/);
+  await page.locator("#farmaciasturno").tap();
+  const marked = page.locator('.leaflet-marker-icon[title*="<img"]');
+  await expect.poll(() => marked.count()).toBeGreaterThan(0);
+  await marked.first().scrollIntoViewIfNeeded();
+  await marked.first().dispatchEvent("click");
+  const infoWindow = page.locator(".map-info-window");
+  await expect
+    .poll(() => infoWindow.textContent())
+    .toContain("FARMACIA <img src=x onerror=window.__pwned=1>");
+  expect(
+    await infoWindow.locator("*").evaluateAll((nodes) => nodes.map((node) => node.tagName)),
+  ).not.toContain("IMG");
+  await expectInert(page, "a map info window");
   await close();
 });
 

@@ -79,6 +79,24 @@ it("reopens offline with a stored session, and signs in by itself when the netwo
   await close();
 });
 
+/** Where an answer came from, for the answers the shell must never keep. */
+function neverKept(page: Page) {
+  const answers: { path: string; fromWorker: boolean }[] = [];
+  page.on("response", (response) => {
+    const path = new URL(response.url()).pathname;
+    // Map tiles are the one kind of stand-in answer the shell keeps, on purpose.
+    const kept = path.includes("/demo/tiles/");
+    if (path.endsWith("/config.json") || path.includes("/api/") || (path.includes("/demo/") && !kept))
+      answers.push({ path, fromWorker: response.fromServiceWorker() });
+  });
+  return {
+    /** The answers since the last call. */
+    take() {
+      return answers.splice(0);
+    },
+  };
+}
+
 it("reads config.json from the server at every screen start, never from the shell", async () => {
   const { page, close } = await phone({ offlineShell: true });
   await openToForm(page);
@@ -94,5 +112,38 @@ it("reads config.json from the server at every screen start, never from the shel
   await signInToMonitoreo(page);
   expect(reads.length).toBeGreaterThan(atForm); // monitoreo's start read it again
   expect(reads.every((fromWorker) => !fromWorker)).toBe(true);
+  await close();
+});
+
+it("takes every server answer and every stand-in's from the network, never the shell, also after a reload", async () => {
+  const { page, close } = await phone({ offlineShell: true });
+  const answers = neverKept(page);
+  await signInToMonitoreo(page);
+  await shellInstalled(page);
+  const served = (found: { path: string }[], part: string) => found.filter(({ path }) => path.includes(part));
+
+  // The same requests again, now with the worker in control: a kept copy would answer them.
+  answers.take();
+  await page.reload();
+  await runUntil(page, async () => (await page.locator("#alerta").textContent()) === DEMO.name);
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo$/);
+  await runUntil(page, async () => (await page.locator('.leaflet-marker-icon[src^="img/12/"]').count()) > 0);
+  // The services map asks the stand-ins.
+  await page.locator("#menuderecho").tap();
+  await page.locator("#clickservicios").tap();
+  await page.locator("#menu-bencineras").tap();
+  await page.waitForURL(/#servicios$/);
+  await page.locator("#bencinerascercanas").tap();
+  await runUntil(
+    page,
+    async () => (await page.locator('.leaflet-marker-icon[src*="img/07/bencinera"]').count()) > 0,
+  );
+  const afterReload = answers.take();
+  expect(served(afterReload, "/api/Acceso").length).toBeGreaterThan(0);
+  expect(served(afterReload, "/api/ObtieneMovil").length).toBeGreaterThan(0);
+  expect(served(afterReload, "/demo/fuel/").length).toBeGreaterThan(0);
+  expect(served(afterReload, "config.json").length).toBeGreaterThan(1);
+  expect(afterReload.filter(({ fromWorker }) => fromWorker)).toEqual([]);
   await close();
 });
