@@ -107,11 +107,14 @@ describe("the IMEI check", () => {
     expect(app.index.status.message.value).toBeNull();
   });
 
-  it("sends the code in capitals, and only the last of two checks decides", async () => {
+  it.each([
+    ["another code", "abc2"],
+    ["the same code", "abc1"],
+  ])("sends the code in capitals, and only the last of two checks decides, for %s", async (_case, code) => {
     const app = await atPanel();
     app.panel.fields.codigogps.value = "abc1";
     void app.panel.validarcodigo();
-    app.panel.fields.codigogps.value = "abc2";
+    app.panel.fields.codigogps.value = code;
     void app.panel.validarcodigo();
     const [first, second] = app.server.pending("ValidaCodigo");
     expect(first.params).toEqual([["Codigo", "ABC1"]]);

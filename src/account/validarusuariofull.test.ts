@@ -83,6 +83,21 @@ describe("the IMEI check", () => {
     expect(model.ingresar.value).toBe(verdict === "ok");
     expect(model.frame.status.loading.value).toBe(false);
   });
+
+  it("lets the last of two checks of the same code decide, whatever order they answer in", async () => {
+    const app = await start();
+    const model = app.screenModel();
+    model.codigogps.value = "356938035649012";
+    void model.validarcodigo();
+    void model.validarcodigo();
+    const [first, second] = app.server.pending("ValidaCodigo");
+    second.answer({ Codigos: null });
+    await app.flush();
+    first.answer(KIT(2));
+    await app.flush();
+    expect(model.check.value).toBe("error");
+    expect(model.frame.status.loading.value).toBe(false);
+  });
 });
 
 describe("activation", () => {
