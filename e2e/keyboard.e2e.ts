@@ -51,9 +51,12 @@ async function tabRound(page: Page, root: string): Promise<string[]> {
   throw new Error(`the focus never came round in ${root}`);
 }
 
-/** The page behind the dialog takes no focus and no taps: the bottom bar's panic button is inert. */
-const behindInert = (page: Page) =>
-  page.evaluate(() => document.getElementById("panico")?.closest("[inert]") !== null);
+/**
+ * The page behind the dialog takes no focus and no taps: the bottom bar's panic button (or, for a
+ * panel over the map alone, the vehicle selector) is inert.
+ */
+const behindInert = (page: Page, behind = "panico") =>
+  page.evaluate((id) => document.getElementById(id)?.closest("[inert]") !== null, behind);
 
 describe("dialogs with a keyboard", () => {
   it("the side menu and the panic panels: Tab goes round each, Escape and the back key close them", async () => {
@@ -156,14 +159,15 @@ describe("dialogs with a keyboard", () => {
     },
   );
 
-  it("the alert card and its comments: Escape goes back a step, then closes", async () => {
+  it("the alert card, its comments and the notifications: Escape goes back a step, then closes", async () => {
     const { page, refused, close } = await phone();
     await signInToMonitoreo(page);
     await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
     await page.locator("#movil").focus();
     await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
     await expect.poll(() => focused(page)).toBe("detallealerta");
-    expect(await behindInert(page)).toBe(true);
+    expect(await behindInert(page, "movil")).toBe(true);
+    expect(await behindInert(page)).toBe(false); // the frame's bars stay in reach
     const round = await tabRound(page, "#detallealerta");
     expect(round.slice(1)).toEqual(["megusta", "comentarios"]);
     await page.locator("#comentarios").focus();
@@ -175,7 +179,17 @@ describe("dialogs with a keyboard", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
     expect(await focused(page)).toBe("movil"); // where the focus was when the card popped up
-    expect(await behindInert(page)).toBe(false);
+    expect(await behindInert(page, "movil")).toBe(false);
+
+    // The notifications panel over the map.
+    await page.locator("#icononotificaciones").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("notificaciones");
+    expect(await behindInert(page, "movil")).toBe(true);
+    expect(await tabRound(page, "#notificaciones")).toEqual(["volver"]);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#notificaciones.open").count()).toBe(0);
+    expect(await focused(page)).toBe("icononotificaciones");
     expect(refused).toEqual([]);
     await close();
   });

@@ -19,6 +19,11 @@ export function useFocusReturn(
 export interface DialogOptions {
   /** The dialog with its backdrop: while it shows, everything else in the page is inert. */
   root: () => HTMLElement | null;
+  /**
+   * The part of the page the dialog lies over, when it leaves the rest in sight and in reach (a
+   * card over the map under the frame's bars); default: the whole page.
+   */
+  within?: () => HTMLElement | null;
   /** The element that takes the focus when `key` shows (default: the root). */
   focus?: (key: string) => HTMLElement | null;
   /** Where the focus goes back to; gets the element that had it when the dialog opened. */
@@ -111,7 +116,8 @@ function liven() {
   madeInert = [];
   const top = open[open.length - 1];
   if (top) {
-    for (let node: Element = top.root; node.parentElement && node !== document.body;) {
+    const limit = top.options.current.within?.() ?? document.body;
+    for (let node: Element = top.root; node.parentElement && node !== limit && node !== document.body;) {
       const parent: Element = node.parentElement;
       for (const sibling of parent.children)
         if (sibling !== node && !sibling.hasAttribute("inert") && !sibling.matches(LIVE)) {

@@ -19,6 +19,8 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
   // was, or to the map.
   useDialog(state === "cerrado" ? null : state, {
     root: () => document.getElementById("modalpanico"),
+    // It lies over the map and its tools; the frame's bars stay in reach.
+    within: () => document.getElementById("modalpanico")?.parentElement ?? null,
     focus: (shown) => document.getElementById(shown === "tarjeta" ? "detallealerta" : "panelcomentarios"),
     opener: (before) => before ?? document.getElementById("mapa"),
     cancel: (shown) => (shown === "tarjeta" ? card.cerrar : card.volverpanico),
