@@ -165,7 +165,7 @@ function onKey(event: KeyboardEvent) {
     const inside = active !== null && controls.includes(active);
     if (!first) {
       event.preventDefault();
-      top.options.current.focus?.(top.key)?.focus();
+      (top.options.current.focus?.(top.key) ?? top.root).focus();
     } else if (event.shiftKey && (!inside || active === first)) {
       event.preventDefault();
       last.focus();
