@@ -6,11 +6,14 @@ import {
   PROFILE_LIMITS,
   type ActualizardatosfullModel,
 } from "./actualizardatosfull";
-import { CheckedField, CheckedSelect } from "./form-parts";
+import { useRef } from "preact/hooks";
+import { CheckedField, CheckedSelect, useFocusFirstInvalid } from "./form-parts";
 import "./account-screens.css";
 
 function ActualizarView({ model }: { model: ActualizardatosfullModel }) {
   const errors = model.errors.value;
+  const form = useRef<HTMLElement>(null);
+  useFocusFirstInvalid(form, model.failures.value);
   const changing = model.cambiarpatente.value === "Si";
   const options: Array<readonly [string, string]> = [
     ["0", ACTUALIZAR_TEXTS.choose],
@@ -19,7 +22,7 @@ function ActualizarView({ model }: { model: ActualizardatosfullModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="account-screen">
-        <section class="account-card" aria-label="Sus datos">
+        <section ref={form} class="account-card" aria-label="Sus datos">
           <CheckedField
             id="nombre"
             value={model.nombre}

@@ -101,6 +101,10 @@ describe("the profile's checks", () => {
     expect(model.errors.value).toEqual(expected);
     expect(model.frame.status.loading.value).toBe(false);
     expect(app.server.calls("ActualizaUsuario")).toHaveLength(0);
+    // Each refused save counts, so the focus goes to the first field in error every time.
+    expect(model.failures.value).toBe(1);
+    await model.registrar();
+    expect(model.failures.value).toBe(2);
   });
 });
 
@@ -120,6 +124,7 @@ describe("saving", () => {
     ]);
     expect(model.frame.status.message.value).toBe(ACTUALIZAR_TEXTS.saved);
     expect(app.store.get("Nombre")).toBe("Camila Andrea");
+    expect(model.failures.value).toBe(0);
     expect(model.frame.holder.value).toBe("Camila Andrea");
     expect(await app.credentials.get("clave")).toBe("nueva123");
     expect(app.store.get("clave")).toBeNull();

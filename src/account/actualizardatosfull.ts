@@ -56,6 +56,8 @@ export function createActualizardatosfull(ctx: ScreenContext) {
   const vehiculo = signal("0");
   const patente = signal("");
   const errors = signal<Partial<Record<ProfileLine, string>>>({});
+  /** Counts the refused saves: each moves the focus to the first field in error. */
+  const failures = signal(0);
   let server: ServerClient | null = null;
 
   async function start() {
@@ -101,7 +103,10 @@ export function createActualizardatosfull(ctx: ScreenContext) {
   async function registrar() {
     errors.value = {};
     frame.cargando();
-    if (!tests()) return frame.terminal();
+    if (!tests()) {
+      failures.value++;
+      return frame.terminal();
+    }
     const plate = patente.value.toUpperCase();
     const change = cambiarpatente.value === "Si" ? { code: vehiculo.value, plate } : null;
     const name = nombre.value;
@@ -143,6 +148,7 @@ export function createActualizardatosfull(ctx: ScreenContext) {
     vehiculo,
     patente,
     errors,
+    failures,
     registrar,
     /** The way to the activation of a vehicle already subscribed. */
     activar: () => ctx.open("validarusuariofull"),

@@ -1,5 +1,6 @@
 import type { Signal } from "@preact/signals";
-import type { ComponentChildren } from "preact";
+import type { ComponentChildren, RefObject } from "preact";
+import { useEffect } from "preact/hooks";
 import { Field, PasswordField } from "../frame/fields";
 import type { FilterName } from "../frame/filters";
 import "./forms.css";
@@ -104,7 +105,12 @@ export function Help({ children }: { children: ComponentChildren }) {
   return <p class="form-help">{children}</p>;
 }
 
-/** Moves the focus to the first field marked invalid, so its error line is read out. */
-export function focusFirstInvalid(root: Element | null) {
-  root?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus({ preventScroll: true });
+/**
+ * After each refused submit (`failures` counts them), moves the focus to the first field marked
+ * invalid within `root`, so its error line is read out and the keyboard goes on from there.
+ */
+export function useFocusFirstInvalid(root: RefObject<Element>, failures: number) {
+  useEffect(() => {
+    if (failures > 0) root.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+  }, [failures]);
 }

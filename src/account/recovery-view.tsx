@@ -1,9 +1,12 @@
-import { CheckedField, Help, PanelHeading } from "./form-parts";
+import { useRef } from "preact/hooks";
+import { CheckedField, Help, PanelHeading, useFocusFirstInvalid } from "./form-parts";
 import { RECOVERY_LIMITS, type RecoveryModel } from "./recovery";
 
 export function RecoveryView({ model, onBack }: { model: RecoveryModel; onBack: () => void }) {
+  const form = useRef<HTMLElement>(null);
+  useFocusFirstInvalid(form, model.failures.value);
   return (
-    <section id="recuperar" class="signin-form" aria-labelledby="recuperar-titulo">
+    <section id="recuperar" ref={form} class="signin-form" aria-labelledby="recuperar-titulo">
       <PanelHeading id="recuperar-titulo" title="Recuperar contraseña" onBack={onBack} />
       <CheckedField
         id="mail"

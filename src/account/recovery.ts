@@ -31,14 +31,22 @@ export function createRecovery(host: PanelHost) {
   const mailerror = signal("");
   const patenteerror = signal("");
 
+  /** Counts the refused requests: each moves the focus to the field in error. */
+  const failures = signal(0);
+
+  function refuse(line: typeof mailerror, text: string) {
+    line.value = text;
+    failures.value++;
+  }
+
   async function confirmarrecuperar() {
     mailerror.value = "";
     patenteerror.value = "";
     const address = mail.value;
     const plate = patente.value.toUpperCase();
-    if (address === "") return void (mailerror.value = RECOVERY_TEXTS.mailRequired);
-    if (plate === "") return void (patenteerror.value = RECOVERY_TEXTS.plateRequired);
-    if (!validarEmail(address)) return void (mailerror.value = RECOVERY_TEXTS.mailFormat);
+    if (address === "") return refuse(mailerror, RECOVERY_TEXTS.mailRequired);
+    if (plate === "") return refuse(patenteerror, RECOVERY_TEXTS.plateRequired);
+    if (!validarEmail(address)) return refuse(mailerror, RECOVERY_TEXTS.mailFormat);
     status.cargando();
     const reply = await callServer(host.server(), "RecuperaCredencial", [
       ["Mail", address],
@@ -59,7 +67,7 @@ export function createRecovery(host: PanelHost) {
     status.terminal();
   }
 
-  return { mail, patente, mailerror, patenteerror, confirmarrecuperar };
+  return { mail, patente, mailerror, patenteerror, failures, confirmarrecuperar };
 }
 
 export type RecoveryModel = ReturnType<typeof createRecovery>;

@@ -1,7 +1,14 @@
 import { useEffect, useRef } from "preact/hooks";
 import { Field } from "../frame/fields";
 import { CheckIcon, CrossIcon } from "./verdict-icons";
-import { CheckedField, CheckedSelect, FieldLine, focusFirstInvalid, Help, PanelHeading } from "./form-parts";
+import {
+  CheckedField,
+  CheckedSelect,
+  FieldLine,
+  Help,
+  useFocusFirstInvalid,
+  PanelHeading,
+} from "./form-parts";
 import {
   ERROR_LINES,
   REGISTRATION_LIMITS,
@@ -27,9 +34,7 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
   useEffect(() => {
     if (scrolls > 0) panel.current?.scrollIntoView({ block: "start" });
   }, [scrolls]);
-  useEffect(() => {
-    if (failures > 0) focusFirstInvalid(panel.current);
-  }, [failures]);
+  useFocusFirstInvalid(panel, failures);
   const field = (
     name: Checked,
     placeholder: string,

@@ -1,7 +1,8 @@
 import { defineScreen } from "../frame/context";
 import { Field } from "../frame/fields";
 import { FrameView } from "../frame/frame-view";
-import { CheckedField, CheckedSelect, Help } from "./form-parts";
+import { useRef } from "preact/hooks";
+import { CheckedField, CheckedSelect, Help, useFocusFirstInvalid } from "./form-parts";
 import { CheckIcon, CrossIcon } from "./verdict-icons";
 import {
   ACTIVATION_LIMITS,
@@ -51,12 +52,14 @@ function Notice({ model }: { model: ValidarusuariofullModel }) {
 function ActivationForm({ model }: { model: ValidarusuariofullModel }) {
   const errors = model.errors.value;
   const check = model.check.value;
+  const form = useRef<HTMLElement>(null);
+  useFocusFirstInvalid(form, model.failures.value);
   const options: Array<readonly [string, string]> = [
     ["0", VALIDAR_TEXTS.choose],
     ...model.vehicles.value.map((vehicle) => [vehicle.code, vehicle.plate] as const),
   ];
   return (
-    <section id="activarimei" class="account-card" aria-label="Activar vehículo">
+    <section id="activarimei" ref={form} class="account-card" aria-label="Activar vehículo">
       <CheckedSelect
         id="patentes"
         label="Vehículo por activar"

@@ -55,6 +55,8 @@ export function createValidarusuariofull(ctx: ScreenContext) {
   const noactivarimei = signal(false);
   const check = signal<"ok" | "error" | null>(null);
   const errors = signal<Partial<Record<ActivationField, string>>>({});
+  /** Counts the refused activations: each moves the focus to the first field in error. */
+  const failures = signal(0);
   const ingresar = computed(() => check.value === "ok");
   const support = signal({ phone: "", email: "" });
   let server: ServerClient | null = null;
@@ -98,7 +100,10 @@ export function createValidarusuariofull(ctx: ScreenContext) {
     if (modelo.value === "") found.modelo = ACTIVATION_ERRORS.modelo;
     if (anio.value === "") found.anio = ACTIVATION_ERRORS.anio;
     errors.value = found;
-    if (Object.keys(found).length > 0) return frame.terminal();
+    if (Object.keys(found).length > 0) {
+      failures.value++;
+      return frame.terminal();
+    }
     const reply = await callServer(server, "CodigoRegistraFull", [
       ["CodActivacion", patentes.value],
       ["Marca", marca.value],
@@ -134,6 +139,7 @@ export function createValidarusuariofull(ctx: ScreenContext) {
     noactivarimei,
     check,
     errors,
+    failures,
     ingresar,
     support,
     validarcodigo,

@@ -7,7 +7,7 @@ import {
   createAlertamovimiento,
   type AlertamovimientoModel,
 } from "./alertamovimiento";
-import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
+import { ConfirmPopup, usePopupDialog } from "./confirm-popup";
 import { SelectRow } from "../frame/select-row";
 import "./alerts.css";
 
@@ -25,7 +25,7 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
   useWindowTitle(WINDOW_TITLE);
   const open = model.popup.value;
   const spec = open && ALERT_KINDS.find((kind) => kind.kind === open.kind)!;
-  usePopupFocus(open && `${open.kind}-${open.arm}`, open && "boton" + open.kind);
+  usePopupDialog(open && `${open.kind}-${open.arm}`, open && "boton" + open.kind, model.cancelarpopup);
   return (
     <FrameView frame={model.frame}>
       <div class="alertas">

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
-import { useFocusReturn } from "../frame/focus";
+import { useDialog } from "../frame/focus";
 
 interface ConfirmPopupProps {
   title: string;
@@ -14,17 +14,18 @@ interface ConfirmPopupProps {
 }
 
 /**
- * Moves the focus into the popup while one shows (`shown` names it, null when closed) and back to
- * the button that opened it (`opener`, the id of that button while the popup shows) when it closes.
+ * The popup as a dialog while one shows (`shown` names it, null when closed): Escape runs `cancel`
+ * (its "No"), and the focus goes back to the button that opened it (`opener`, the id of that
+ * button while the popup shows) when it closes.
  */
-export function usePopupFocus(shown: string | null, opener: string | null) {
+export function usePopupDialog(shown: string | null, opener: string | null, cancel: () => void) {
   const last = useRef<string | null>(null);
   if (opener !== null) last.current = opener;
-  useFocusReturn(
-    shown,
-    () => document.getElementById("popup"),
-    () => (last.current ? document.getElementById(last.current) : null),
-  );
+  useDialog(shown, {
+    root: () => document.getElementById("popup"),
+    opener: () => (last.current ? document.getElementById(last.current) : null),
+    cancel: () => cancel,
+  });
 }
 
 /** The confirmation popup of a command: title, what it does, the question and "Sí" / "No" side by side. */

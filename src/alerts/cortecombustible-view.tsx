@@ -2,7 +2,7 @@ import { defineScreen } from "../frame/context";
 import { useWindowTitle } from "../frame/window-title";
 import { FrameView } from "../frame/frame-view";
 import { MapArea } from "../frame/map-element";
-import { ConfirmPopup, usePopupFocus } from "./confirm-popup";
+import { ConfirmPopup, usePopupDialog } from "./confirm-popup";
 import {
   CORTE_TEXTS,
   createCortecombustible,
@@ -19,7 +19,7 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
   const cut = model.cortado.value;
   const pending = model.pendiente.value;
   const open = model.popup.value;
-  usePopupFocus(open, "botoncorte");
+  usePopupDialog(open, "botoncorte", model.cancelarpopup);
   return (
     <FrameView frame={model.frame}>
       <div class="corte">

@@ -1,6 +1,6 @@
 import { useSignal, type Signal } from "@preact/signals";
 import type { JSX } from "preact";
-import { applyFilter, type FilterName } from "./filters";
+import { applyFilter, keepTyped, type FilterName } from "./filters";
 
 interface FieldProps {
   id: string;
@@ -22,15 +22,22 @@ interface FieldProps {
   upperCase?: boolean;
 }
 
-/** A text field whose filter and length limit run on every change and when it loses focus. */
+/** A text field whose filter and length limit act on what each input puts into it. */
 export function Field(props: FieldProps) {
   const { id, value, filter, maxLength, upperCase } = props;
-  const clean = (event: Event) => {
+  const clean = (typed: string) => {
+    const text = upperCase ? typed.toUpperCase() : typed;
+    return filter ? applyFilter(filter, text) : text;
+  };
+  const onInput = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
-    const typed = upperCase ? input.value.toUpperCase() : input.value;
-    const next = filter ? applyFilter(filter, typed, maxLength) : typed.slice(0, maxLength);
-    if (next !== input.value) input.value = next;
-    value.value = next;
+    const kept = keepTyped(value.value, input.value, clean, maxLength);
+    if (kept.value !== input.value) {
+      input.value = kept.value;
+      // Fields of kind email have no caret to place.
+      if (input.selectionStart !== null) input.setSelectionRange(kept.caret, kept.caret);
+    }
+    value.value = kept.value;
   };
   return (
     <input
@@ -48,9 +55,7 @@ export function Field(props: FieldProps) {
       aria-invalid={props.invalid || undefined}
       maxLength={maxLength}
       value={value.value}
-      onInput={clean}
-      onKeyUp={clean}
-      onBlur={clean}
+      onInput={onInput}
       onChange={() => props.onLeave?.()}
     />
   );

@@ -4,7 +4,7 @@ import { ArrowIcon, BackArrowIcon, InfoIcon, MenuIcon } from "./icons";
 import { MENU, menuLabel, type MenuEntry } from "./menu";
 import { PanicView } from "./panic-view";
 import { StatusView } from "./status-view";
-import { useFocusReturn } from "./focus";
+import { useDialog } from "./focus";
 
 interface FrameViewProps {
   frame: Frame;
@@ -59,9 +59,7 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
       <SideMenu frame={frame} />
       <PanicView panic={frame.panic} vehicles={frame.vehicles.value} />
       {frame.mapNotice.value && (
-        <div class="map-notice" role="status">
-          Cierre este cuadro de dialogo para continuar usando el mapa
-        </div>
+        <div class="map-notice">Cierre este cuadro de dialogo para continuar usando el mapa</div>
       )}
       <StatusView status={frame.status} />
     </div>
@@ -87,11 +85,12 @@ function Info({ text }: { text: InfoText }) {
 function SideMenu({ frame }: { frame: Frame }) {
   const open = frame.menuactivo.value === 1;
   const sentence = frame.sentenceCase;
-  useFocusReturn(
-    open ? "menu" : null,
-    () => document.getElementById("cerrarmenu"),
-    () => document.getElementById("menuderecho"),
-  );
+  useDialog(open ? "menu" : null, {
+    root: () => document.getElementById("capamenu"),
+    focus: () => document.getElementById("cerrarmenu"),
+    opener: () => document.getElementById("menuderecho"),
+    cancel: () => frame.menuright,
+  });
   const entry = (item: MenuEntry, nested: boolean) => (
     <li key={item.id}>
       <button
@@ -104,14 +103,22 @@ function SideMenu({ frame }: { frame: Frame }) {
     </li>
   );
   return (
-    <>
+    <div id="capamenu">
       <div class={open ? "menu-backdrop open" : "menu-backdrop"} onClick={frame.menuright} />
-      <aside id="menu" class={open ? "sidemenu open" : "sidemenu"} aria-hidden={!open} inert={!open}>
+      <aside
+        id="menu"
+        class={open ? "sidemenu open" : "sidemenu"}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="titulomenu"
+        aria-hidden={!open}
+        inert={!open}
+      >
         <div class="menu-head">
           <button class="icon-button" id="cerrarmenu" aria-label="Cerrar menú" onClick={frame.menuright}>
             <BackArrowIcon />
           </button>
-          <h2>Funcionalidades</h2>
+          <h2 id="titulomenu">Funcionalidades</h2>
         </div>
         <ul class="menu-list">
           {MENU.map((item) => {
@@ -145,6 +152,6 @@ function SideMenu({ frame }: { frame: Frame }) {
           </div>
         )}
       </aside>
-    </>
+    </div>
   );
 }

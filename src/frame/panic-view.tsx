@@ -2,7 +2,7 @@ import { FIELD_LIMITS } from "./limits";
 import type { Vehicle } from "./session";
 import { ALERT_KINDS, type Panic } from "./panic";
 import { Overlay } from "./status-view";
-import { useFocusReturn } from "./focus";
+import { useDialog } from "./focus";
 
 /** The four panels of the panic flow, laid over whatever screen is showing. */
 export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle[] }) {
@@ -16,16 +16,29 @@ export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle
         : agregardetalles.value
           ? "agregardetalles"
           : null;
-  useFocusReturn(
-    showing,
-    (id) => document.getElementById(id),
-    () => document.getElementById("panico"),
-  );
+  useDialog(showing, {
+    root: () => (showing ? document.getElementById(showing) : null),
+    opener: () => document.getElementById("panico"),
+    // The same as each panel's own way out; the processing notice waits for its answer.
+    cancel: (shown) =>
+      shown === "llamarcarabineros"
+        ? panic.mostraragregardetalle
+        : shown === "procesando"
+          ? undefined
+          : panic.cancelar,
+  });
   return (
     <>
       {cargandopanico.value && <Overlay id="cargandopanico" />}
       {moviles.value && (
-        <div id="moviles" tabIndex={-1} class="panel panic-panel" role="dialog" aria-label="Alerta de pánico">
+        <div
+          id="moviles"
+          tabIndex={-1}
+          class="panel panic-panel"
+          role="dialog"
+          aria-modal="true"
+          aria-label="Alerta de pánico"
+        >
           <p>
             La alerta será activada. Debe seleccionar el vehículo y elegir una opción para enviar la alerta
           </p>
@@ -75,6 +88,7 @@ export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle
           tabIndex={-1}
           class="panel panic-panel"
           role="dialog"
+          aria-modal="true"
           aria-labelledby="preguntacarabineros"
           aria-describedby="mensajealerta"
         >
@@ -100,6 +114,7 @@ export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle
           tabIndex={-1}
           class="panel panic-panel"
           role="dialog"
+          aria-modal="true"
           aria-labelledby="preguntadetalles"
         >
           <p id="preguntadetalles" class="question">

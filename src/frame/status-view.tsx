@@ -1,16 +1,31 @@
-import type { Status } from "./status";
+import { dialogShown } from "./focus";
+import { LOADING_NOTICE, type Status } from "./status";
 
-/** The message strip (`alerta`) and the loading overlay (`cargando`). */
+/**
+ * The message strip (`alerta`) and the loading overlay (`cargando`). The status region is always
+ * in the page, so a screen reader hears each message that comes into it.
+ */
 export function StatusView({ status, overlayId = "cargando" }: { status: Status; overlayId?: string }) {
   const message = status.message.value;
+  const spoken = status.spoken.value;
   return (
     <>
       {status.loading.value && <Overlay id={overlayId} />}
-      {message !== null && (
-        <div id="alerta" class="alerta" role="status" aria-live="polite">
-          {message}
-        </div>
-      )}
+      <div id="estado" role="status" aria-live="polite">
+        {message !== null && (
+          <div id="alerta" class="alerta">
+            {message}
+          </div>
+        )}
+        {status.loadingLong.value && !dialogShown.value && (
+          <span class="visually-hidden">{LOADING_NOTICE}</span>
+        )}
+        {spoken && (
+          <span key={spoken.id} class="visually-hidden">
+            {spoken.text}
+          </span>
+        )}
+      </div>
     </>
   );
 }

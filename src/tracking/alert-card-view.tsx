@@ -1,4 +1,4 @@
-import { useFocusReturn } from "../frame/focus";
+import { useDialog } from "../frame/focus";
 import type { AlertCard } from "./alert-card";
 import { commentDay, firstName } from "./alert-rules";
 
@@ -15,12 +15,16 @@ function CalendarMark() {
 export function AlertPopupView({ card }: { card: AlertCard }) {
   const state = card.modal.value;
   const content = card.tarjeta.value;
-  // The card comes from a marker or from the proximity watch: the focus goes back to the map.
-  useFocusReturn(
-    state === "cerrado" ? null : state,
-    (shown) => document.getElementById(shown === "tarjeta" ? "detallealerta" : "panelcomentarios"),
-    () => document.getElementById("mapa"),
-  );
+  // The card comes from a marker or from the proximity watch: the focus goes back to where it
+  // was, or to the map.
+  useDialog(state === "cerrado" ? null : state, {
+    root: () => document.getElementById("modalpanico"),
+    // It lies over the map and its tools; the frame's bars stay in reach.
+    within: () => document.getElementById("modalpanico")?.parentElement ?? null,
+    focus: (shown) => document.getElementById(shown === "tarjeta" ? "detallealerta" : "panelcomentarios"),
+    opener: (before) => before ?? document.getElementById("mapa"),
+    cancel: (shown) => (shown === "tarjeta" ? card.cerrar : card.volverpanico),
+  });
   const parked = card.parkedAbove.value ? "parked-above" : "parked-below";
   return (
     <div id="modalpanico" class={`alert-popup ${state}`}>
@@ -30,6 +34,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
         tabIndex={-1}
         class={`alert-card ${state === "tarjeta" ? "shown" : state === "comentarios" ? "parked-above" : parked}`}
         role="dialog"
+        aria-modal="true"
         aria-labelledby="tituloalerta"
         inert={state !== "tarjeta"}
       >
@@ -75,6 +80,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
         tabIndex={-1}
         class={`comments-panel ${state === "comentarios" ? "shown" : "parked-below"}`}
         role="dialog"
+        aria-modal="true"
         aria-labelledby="titulocomentarios"
         inert={state !== "comentarios"}
       >

@@ -1,20 +1,24 @@
-import { useFocusReturn } from "../frame/focus";
+import { useDialog } from "../frame/focus";
 import type { Proximity } from "./proximity";
 
 /** The notifications panel, waiting beyond the right edge until the bell opens it. */
 export function NotificationsView({ proximity }: { proximity: Proximity }) {
   const open = proximity.abierto.value;
-  useFocusReturn(
-    open ? "notificaciones" : null,
-    (id) => document.getElementById(id),
-    () => document.getElementById("icononotificaciones"),
-  );
+  useDialog(open ? "notificaciones" : null, {
+    root: () => document.getElementById("notificaciones"),
+    // It lies over the map and its tools; the frame's bars stay in reach.
+    within: () => document.getElementById("notificaciones")?.parentElement ?? null,
+    opener: () => document.getElementById("icononotificaciones"),
+    cancel: () => proximity.volver,
+  });
   const cards = proximity.tarjetas.value;
   return (
     <aside
       id="notificaciones"
       tabIndex={-1}
       class={open ? "notifications open" : "notifications"}
+      role="dialog"
+      aria-modal="true"
       aria-label="Notificaciones"
       inert={!open}
     >

@@ -14,6 +14,8 @@ export interface BarChartProps {
   id?: string;
   entries: readonly BarEntry[];
   legend: string;
+  /** What the chart shows, read as its data table's caption (default: the legend). */
+  caption?: string;
   /** Bars and the legend's swatch. */
   color: string;
   /** Axis texts and the legend. */
@@ -44,7 +46,7 @@ export function valueTicks(max: number): number[] {
 
 const tickText = (tick: number) => String(Number(tick.toFixed(2)));
 
-export function BarChart({ id, entries, legend, color, textColor }: BarChartProps) {
+export function BarChart({ id, entries, legend, caption, color, textColor }: BarChartProps) {
   const tapped = useSignal<number | null>(null);
   const ticks = valueTicks(Math.max(0, ...entries.map((entry) => entry.value)));
   const top = ticks[ticks.length - 1];
@@ -119,7 +121,7 @@ export function BarChart({ id, entries, legend, color, textColor }: BarChartProp
         )}
       </svg>
       <table class="bar-chart__data">
-        <caption>{legend}</caption>
+        <caption>{caption ?? legend}</caption>
         <tbody>
           {entries.map((entry, index) => (
             <tr key={index}>

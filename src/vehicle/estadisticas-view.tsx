@@ -38,13 +38,14 @@ function EstadisticasView({ model }: { model: EstadisticasModel }) {
               key={chart.id}
               entries={chart.entries}
               legend={ESTADISTICAS_TEXTS.legend}
+              caption={chart.caption}
               color={BRAND_RED}
               textColor={AXIS_GREY}
             />
           ) : (
             <p class="chart-empty">
               {model.nothing.value
-                ? "Sin kilómetros registrados en este rango."
+                ? ESTADISTICAS_TEXTS.nothing
                 : "Elija un móvil y un rango para ver sus kilómetros recorridos."}
             </p>
           )}

@@ -184,6 +184,22 @@ describe("estadisticas", () => {
     expect(status()).toEqual({ message: null, loading: false });
   });
 
+  it("tells a screen reader what each drawing shows, the same drawing again included", async () => {
+    const { app, model, choose } = await open();
+    const spoken = () => model.frame.status.spoken.value;
+    const plate = model.options.value.find((option) => option.value === "M2")?.label;
+    app.server.on("Estadisticas", { Estadisticas: { Detalle: WEEK } });
+    await choose("1");
+    expect(spoken()?.text).toBe(`Kilómetros recorridos (Kms), Semana, ${plate}`);
+    expect(model.chart.value?.caption).toBe(spoken()?.text);
+    const first = spoken()?.id;
+    await choose("1");
+    expect(spoken()?.id).not.toBe(first);
+    app.server.on("Estadisticas", {});
+    await choose("3");
+    expect(spoken()?.text).toBe("Sin kilómetros registrados en este rango.");
+  });
+
   it("a failed request shows its message, hides the overlay at once and closes 3000 ms later", async () => {
     const { app, bars, choose, status, run } = await open();
     app.server.on("Estadisticas", { status: 500, body: "" });

@@ -11,6 +11,7 @@ export const ESTADISTICAS_TEXTS = {
   choose: "Favor seleccione un vehículo.",
   failed: "Error al obtener estadística semanal.",
   legend: "Kilómetros recorridos (Kms)",
+  nothing: "Sin kilómetros registrados en este rango.",
 } as const;
 
 export const RANGES: readonly VehicleOption[] = [
@@ -24,13 +25,19 @@ const NO_RANGE = "-1";
 const WEEK = "1";
 const WEEK_DAYS = 7;
 
+/** What the chart shows: "Kilómetros recorridos (Kms), Semana, KHTR52". */
+export function chartCaption(range: string, vehicle: VehicleOption | undefined): string {
+  const period = RANGES.find((option) => option.value === range)?.label;
+  return [ESTADISTICAS_TEXTS.legend, period, vehicle?.label].filter(Boolean).join(", ");
+}
+
 /** Kilometres of one vehicle per day, month or year, as a bar chart. */
 export function createEstadisticas(ctx: ScreenContext) {
   const movil = signal(NO_VEHICLE.value);
   const rango = signal(NO_RANGE);
   const options = signal<VehicleOption[]>([NO_VEHICLE]);
   /** The chart of the latest answer (a new one for every answer); null while the area is empty. */
-  const chart = signal<{ id: number; entries: ChartEntry[] } | null>(null);
+  const chart = signal<{ id: number; entries: ChartEntry[]; caption: string } | null>(null);
   /** The latest answer had nothing to chart. */
   const nothing = signal(false);
   let connection: Connection | null = null;
@@ -64,10 +71,19 @@ export function createEstadisticas(ctx: ScreenContext) {
     }
     if (ticket !== latest) return;
     const entries = statisticsEntries(reply);
-    if (entries)
-      chart.value = { id: ticket, entries: range === WEEK ? entries.slice(0, WEEK_DAYS) : entries };
-    else nothing.value = true;
     frame.terminal();
+    if (entries) {
+      const caption = chartCaption(
+        range,
+        options.value.find((option) => option.value === movil.value),
+      );
+      chart.value = { id: ticket, entries: range === WEEK ? entries.slice(0, WEEK_DAYS) : entries, caption };
+      // The chart is drawn again without a word: its caption tells a screen reader what it shows now.
+      frame.status.announce(caption);
+    } else {
+      nothing.value = true;
+      frame.status.announce(ESTADISTICAS_TEXTS.nothing);
+    }
   }
 
   function elegirmovil(value: string) {

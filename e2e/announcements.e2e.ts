@@ -1,0 +1,151 @@
+// What a screen reader hears: each screen's status region is in the page before its first
+// message, so every message comes into a region it already knows; a long load and a redrawn chart
+// are said there too.
+import type { Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
+import { closeBrowser, phone, signInToMonitoreo, type Phone } from "./browser";
+
+afterAll(closeBrowser);
+
+interface Arrival {
+  text: string;
+  /** The id of the element the strip came into, or the tag of a new part of the page holding it. */
+  into: string;
+}
+
+/** Records every arrival of the message strip in the page, from the page's first moment. */
+async function recordArrivals(page: Page) {
+  await page.addInitScript(() => {
+    const arrivals: Arrival[] = [];
+    (window as unknown as { arrivals: Arrival[] }).arrivals = arrivals;
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const strip = node.id === "alerta" ? node : node.querySelector("#alerta");
+          if (strip)
+            arrivals.push({
+              text: strip.textContent ?? "",
+              into: strip === node ? (record.target as Element).id : `new ${node.tagName}`,
+            });
+        }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const arrivals = (page: Page) => page.evaluate(() => (window as unknown as { arrivals: Arrival[] }).arrivals);
+
+const region = (page: Page) =>
+  page.evaluate(() => {
+    const found = document.querySelectorAll("#estado");
+    const element = found[0];
+    return {
+      count: found.length,
+      role: element?.getAttribute("role"),
+      live: element?.getAttribute("aria-live"),
+    };
+  });
+
+/** Every screen, with the menu entry that opens it (and its submenu). */
+const SCREENS: ReadonlyArray<[screen: string, entry: string, submenu?: string]> = [
+  ["misrecorridos", "misrecorridos", "clickmiauto"],
+  ["alertamovimiento", "alertamovimiento", "clickmiauto"],
+  ["estadisticas", "estadisticas", "clickmiauto"],
+  ["mimanejo", "mimanejo", "clickmiauto"],
+  ["avisos", "avisos", "clickmiauto"],
+  ["seguridad", "seguridad"],
+  ["noticias", "noticias", "clicktransporte"],
+  ["indicadoreseconomicos", "indicadoreseconomicos", "clicktransporte"],
+  ["servicios", "bencineras", "clickservicios"],
+  ["metro", "metro", "clickservicios"],
+  ["parkingapp", "parkingapp", "clickservicios"],
+  ["cortecombustible", "cortecombustible"],
+  ["misautos", "misautos", "clickeditarperfil"],
+  ["actualizardatosfull", "actualizardatosfull", "clickeditarperfil"],
+];
+
+describe("the status region of every screen", () => {
+  let phoned: Phone;
+  beforeAll(async () => {
+    phoned = await phone();
+    await recordArrivals(phoned.page);
+  });
+  afterAll(() => phoned.close());
+
+  it("index and monitoreo: each message comes into the region already in the page", async () => {
+    const { page } = phoned;
+    await signInToMonitoreo(page);
+    expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
+    await page.clock.runFor(3000);
+    const seen = await arrivals(page);
+    expect(seen.map((arrival) => arrival.text)).toContain("Valentina Soto Muñoz");
+    expect(seen.filter((arrival) => arrival.into !== "estado")).toEqual([]);
+    // The first proximity check may have popped up an alert's card over the map.
+    if (await page.locator("#detallealerta.shown").isVisible()) await page.keyboard.press("Escape");
+  });
+
+  it.each(SCREENS)("%s", async (screen, entry, submenu) => {
+    const { page } = phoned;
+    const before = (await arrivals(page)).length;
+    await page.locator("#menuderecho").tap();
+    if (submenu) await page.locator(`#${submenu}`).tap();
+    await page.locator(`#menu-${entry}`).tap();
+    await page.waitForURL(new RegExp(`#${screen}$`));
+    expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
+    // A screen's own messages come while it loads and as its timers run.
+    await page.clock.runFor(3000);
+    expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
+    expect((await arrivals(page)).slice(before).filter((arrival) => arrival.into !== "estado")).toEqual([]);
+    await page.locator("#panico").tap();
+    if (await page.locator("#moviles").isVisible()) await page.locator("#cancelarpanico").tap();
+    expect((await arrivals(page)).slice(before).filter((arrival) => arrival.into !== "estado")).toEqual([]);
+  });
+
+  it("validarusuariofull, opened from the profile", async () => {
+    const { page } = phoned;
+    const before = (await arrivals(page)).length;
+    await page.locator("#activarvehiculo").tap();
+    await page.waitForURL(/#validarusuariofull$/);
+    expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
+    await page.clock.runFor(3000);
+    expect((await arrivals(page)).slice(before).filter((arrival) => arrival.into !== "estado")).toEqual([]);
+  });
+});
+
+describe("a long load and a redrawn chart", () => {
+  it("says Cargando once the overlay has shown for a moment, then the chart's caption", async () => {
+    const { page, close } = await phone();
+    await signInToMonitoreo(page);
+    await page.locator("#menuderecho").tap();
+    await page.locator("#clickmiauto").tap();
+    await page.locator("#menu-estadisticas").tap();
+    await page.waitForURL(/#estadisticas$/);
+    await expect.poll(() => page.locator("#movil").inputValue()).not.toBe("0");
+    const held: Route[] = [];
+    await page.route("**/Estadisticas?**", (route) => void held.push(route));
+    const said = () => page.locator("#estado").textContent();
+
+    await page.locator("#rango").selectOption("1");
+    await expect.poll(() => held.length).toBe(1);
+    await page.clock.runFor(900);
+    expect(await said()).toBe("");
+    await page.clock.runFor(100);
+    await expect.poll(said).toBe("Cargando");
+    expect(await page.locator("#cargando").isVisible()).toBe(true);
+    await expectAccessible(page, "a long load");
+    await held[0].continue();
+    const plate = await page.locator("#movil option:checked").textContent();
+    await expect.poll(said).toBe(`Kilómetros recorridos (Kms), Semana, ${plate}`);
+    expect(await page.locator("#grafico caption").textContent()).toBe(await said());
+
+    // The same range again: the same caption is said again, in a new node of the region.
+    await page.unroute("**/Estadisticas?**");
+    const node = await page.locator("#estado span").elementHandle();
+    await page.locator("#rango").selectOption("2");
+    await page.locator("#rango").selectOption("1");
+    await expect.poll(() => node!.evaluate((span) => span.isConnected)).toBe(false);
+    await expect.poll(said).toBe(`Kilómetros recorridos (Kms), Semana, ${plate}`);
+    await close();
+  });
+});
