@@ -42,11 +42,7 @@ function EstadisticasView({ model }: { model: EstadisticasModel }) {
               textColor={AXIS_GREY}
             />
           ) : (
-            <p class="chart-empty">
-              {model.nothing.value
-                ? "Sin kilómetros registrados en este rango."
-                : "Elija un móvil y un rango para ver sus kilómetros recorridos."}
-            </p>
+            <p class="chart-empty">{model.area.value}</p>
           )}
         </section>
       </div>
