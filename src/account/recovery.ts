@@ -32,6 +32,7 @@ export function createRecovery(host: PanelHost) {
   const patenteerror = signal("");
 
   async function confirmarrecuperar() {
+    if (status.busy) return;
     mailerror.value = "";
     patenteerror.value = "";
     const address = mail.value;

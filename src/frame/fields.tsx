@@ -1,5 +1,6 @@
 import { useSignal, type Signal } from "@preact/signals";
 import type { JSX } from "preact";
+import { useRef } from "preact/hooks";
 import { applyFilter, type FilterName } from "./filters";
 
 interface FieldProps {
@@ -25,6 +26,10 @@ interface FieldProps {
 /** A text field whose filter and length limit run on every change and when it loses focus. */
 export function Field(props: FieldProps) {
   const { id, value, filter, maxLength, upperCase } = props;
+  // Leaving the field after a change runs `onLeave` (a RUT's completion may rewrite `value`) before
+  // the blur that follows, while the element still shows the old text: that blur must not write the
+  // old text back. The change already cleaned the field.
+  const left = useRef(false);
   const clean = (event: Event) => {
     const input = event.currentTarget as HTMLInputElement;
     const typed = upperCase ? input.value.toUpperCase() : input.value;
@@ -48,10 +53,20 @@ export function Field(props: FieldProps) {
       aria-invalid={props.invalid || undefined}
       maxLength={maxLength}
       value={value.value}
-      onInput={clean}
+      onInput={(event) => {
+        left.current = false;
+        clean(event);
+      }}
       onKeyUp={clean}
-      onBlur={clean}
-      onChange={() => props.onLeave?.()}
+      onBlur={(event) => {
+        if (!left.current) clean(event);
+        left.current = false;
+      }}
+      onChange={(event) => {
+        clean(event);
+        left.current = true;
+        props.onLeave?.();
+      }}
     />
   );
 }
