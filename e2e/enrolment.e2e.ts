@@ -9,6 +9,8 @@ afterAll(closeBrowser);
 
 const KIT = "356938035643809";
 const SCANNED_KIT = "356938035643817";
+/** A kit no other journey registers (the slow registration below never reaches the server). */
+const SPARE_KIT = "356938035643825";
 const OTHER_NETWORK = "356938035649012";
 const NEW_CUSTOMER = {
   rut: "15151515-0",
@@ -186,7 +188,7 @@ describe("registration panel scrolled down to REGISTRAR", () => {
   it("covers the viewport with the overlay while the registration is slow, shows its answer, and sends it once", async () => {
     const { page, close } = await phone();
     await openRegistration(page);
-    await typeImei(page, KIT);
+    await typeImei(page, SPARE_KIT);
     await expect.poll(() => page.locator("#checkok").isVisible()).toBe(true);
     await page.clock.runFor(5000);
     // A RUT left by a script (or a keyboard's "Done"), not by a tap: its completion stays.
