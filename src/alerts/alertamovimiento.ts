@@ -226,7 +226,8 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   /** Reads again the state of an accepted change until it shows; then says it is done. */
   async function followUp() {
     const waiting = unconfirmed;
-    if (!waiting || sending.value || popup.value !== null || movil.value !== waiting.code) return;
+    // Not while the overlay is up: a read, a command or a popup of the user's comes first.
+    if (!waiting || status.busy || movil.value !== waiting.code) return;
     const states = await read(waiting.code, true);
     if (states === "failed" || states === null || unconfirmed !== waiting) return;
     if (states[SPEC[waiting.kind].flag] !== waiting.arm) return;

@@ -8,8 +8,8 @@ export interface OutsideAnswer {
 }
 
 /**
- * The parsed answer, or null when none arrived (in time), its status was not a success or its body is not
- * JSON; the reason goes to the log. After the screen ends, the promise never settles.
+ * The parsed answer, or null when none arrived (in time), its status was not a success or its
+ * body is not JSON; the reason goes to the log. After the screen ends, the promise never settles.
  */
 export async function getOutsideJson(
   ctx: Pick<ScreenContext, "platform" | "scope">,
