@@ -181,9 +181,7 @@ describe("estadisticas", () => {
     expect(area()).toBe("Cargando los kilómetros recorridos…");
     app.server.pending("Estadisticas")[0].fail();
     await app.flush();
-    expect(area()).toBe(
-      "No se pudieron obtener los kilómetros recorridos. Elija el rango de nuevo para reintentar.",
-    );
+    expect(area()).toBe("No se pudieron obtener los kilómetros recorridos de este rango.");
     app.server.on("Estadisticas", { Estadisticas: { Detalle: null } });
     await choose("3");
     expect(area()).toBe("Sin kilómetros registrados en este rango.");

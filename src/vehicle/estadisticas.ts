@@ -16,7 +16,7 @@ export const ESTADISTICAS_TEXTS = {
     choose: "Elija un móvil y un rango para ver sus kilómetros recorridos.",
     loading: "Cargando los kilómetros recorridos…",
     nothing: "Sin kilómetros registrados en este rango.",
-    failed: "No se pudieron obtener los kilómetros recorridos. Elija el rango de nuevo para reintentar.",
+    failed: "No se pudieron obtener los kilómetros recorridos de este rango.",
   },
 } as const;
 
