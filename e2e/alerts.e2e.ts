@@ -229,3 +229,70 @@ it("shows an empty history for the account whose vehicle has no notifications", 
   expect(refused).toEqual([]);
   await close();
 });
+
+/** The side menu opens and closes, and the panic button opens its panel: the screen is usable. */
+async function expectUsable(page: Page) {
+  await page.locator("#menuderecho").tap();
+  await expect.poll(() => page.locator("#menu").getAttribute("aria-hidden")).toBe("false");
+  await page.locator("#cerrarmenu").tap();
+  await expect.poll(() => page.locator("#menu").getAttribute("aria-hidden")).toBe("true");
+  await page.locator("#panico").tap();
+  await expect.poll(() => page.locator("#moviles").isVisible()).toBe(true);
+  await page.locator("#cancelarpanico").tap();
+  await expect.poll(() => page.locator("#moviles").count()).toBe(0);
+}
+
+/** A request of the page held open: the server never answers it. */
+async function neverAnswered(page: Page, method: string) {
+  const held: string[] = [];
+  await page.route(`**/api/${method}?*`, (route) => void held.push(route.request().url()));
+  return held;
+}
+
+it("a fuel-cut command that never answers fails at its bound, and the screen is usable again", async () => {
+  const { page, close } = await phone();
+  await signInToMonitoreo(page);
+  await openFromMenu(page, "cortecombustible");
+  await page.locator("#movil").selectOption("7102");
+  await expect.poll(() => page.locator(".map-info-window").textContent()).toContain("Ultima Posición: ");
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  const held = await neverAnswered(page, "EnvioComando");
+  await page.locator("#botoncorte").tap();
+  await page.locator("#si").tap();
+  await expect.poll(() => held.length).toBe(1);
+  expect(await page.locator("#lineacorte").textContent()).toBe("Enviando el comando…");
+  await page.clock.runFor(29_000);
+  expect(await page.locator("#cargando").count()).toBe(1);
+  await page.clock.runFor(1000);
+  await expect
+    .poll(() => message(page).textContent())
+    .toBe("No se pudo enviar el comando de corte, intentelo nuevamente.");
+  expect(await page.locator("#lineacorte").textContent()).toBe("Toque el botón para cortar el combustible.");
+  expect(await cutPicture(page)).toBe("img/03/BotonCorteCombustible.png");
+  await shot(page, "cortecombustible-timed-out");
+  await page.clock.runFor(5000);
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  await expectUsable(page);
+  expect(held).toHaveLength(1);
+  await close();
+});
+
+it("an alert change that never answers fails at its bound, and the screen is usable again", async () => {
+  const { page, close } = await phone();
+  await signInToMonitoreo(page);
+  await openFromMenu(page, "alertamovimiento", "clickmiauto");
+  await expect.poll(() => pictures(page)).toContain("BotonApagado.png");
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  const held = await neverAnswered(page, "ActivaDesactivaBlindaje");
+  await page.locator("#botonapagado").tap();
+  await page.locator("#si").tap();
+  await expect.poll(() => held.length).toBe(1);
+  await page.clock.runFor(29_000);
+  expect(await page.locator("#cargando").count()).toBe(1);
+  await page.clock.runFor(1000);
+  await expect.poll(() => message(page).textContent()).toBe("Error al cambiar estado de alerta");
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  expect((await pictures(page))[2]).toBe("BotonApagado.png");
+  await expectUsable(page);
+  await close();
+});

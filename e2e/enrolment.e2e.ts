@@ -9,6 +9,8 @@ afterAll(closeBrowser);
 
 const KIT = "356938035643809";
 const SCANNED_KIT = "356938035643817";
+/** A kit no other journey registers (the slow registration below never reaches the server). */
+const SPARE_KIT = "356938035643825";
 const OTHER_NETWORK = "356938035649012";
 const NEW_CUSTOMER = {
   rut: "15151515-0",
@@ -175,6 +177,72 @@ describe("registration panel", () => {
     await expect.poll(() => page.locator("#alerta").count()).toBe(0);
     await typeImei(page, SCANNED_KIT);
     await expect.poll(() => page.locator("#checkok").isVisible()).toBe(true);
+    await close();
+  });
+});
+
+describe("registration panel scrolled down to REGISTRAR", () => {
+  /** Where an element lies in the viewport (393 × 851), or null when it is not drawn. */
+  const box = (page: Page, selector: string) => page.locator(selector).boundingBox();
+
+  it("covers the viewport with the overlay while the registration is slow, shows its answer, and sends it once", async () => {
+    const { page, close } = await phone();
+    await openRegistration(page);
+    await typeImei(page, SPARE_KIT);
+    await expect.poll(() => page.locator("#checkok").isVisible()).toBe(true);
+    await page.clock.runFor(5000);
+    // A RUT left by a script (or a keyboard's "Done"), not by a tap: its completion stays.
+    await page.locator("#rut2").fill("151515150");
+    await page.locator("#rut2").evaluate((field: HTMLInputElement) => field.blur());
+    await expect.poll(() => page.locator("#rut2").inputValue()).toBe("15151515-0");
+    expect(await page.locator("#ruterror").textContent()).toBe("Será su usuario para iniciar sesión.");
+    await page.locator("#nombre").fill("Rocio");
+    await page.locator("#apellido").fill("Alarcon");
+    await page.locator("#clave").fill("rocio2024");
+    await page.locator("#clave2").fill("rocio2024");
+    await page.locator("#telefono").fill("987651234");
+    await page.locator("#email").fill("rocio@example.cl");
+    await page.locator("#tipovehiculo").selectOption({ label: "Moto" });
+    await page.locator("#patente2").fill("RVND28");
+    await page.locator("#marca").fill("Honda");
+    await page.locator("#modelo").fill("CB");
+    await page.locator("#anio").fill("2022");
+    await page.locator("#odometro").fill("100");
+
+    // The server answers slowly: the answer is written only when the test says.
+    const sent: Array<() => Promise<void>> = [];
+    await page.route("**/api/RegistraConcesionariaFull?*", (route) => {
+      sent.push(() =>
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({
+            RegistroFullConsecionaria: { Respuesta: "El RUT ingresado ya tiene una cuenta." },
+          }),
+        }),
+      );
+    });
+    await page.locator("#botoningresar").scrollIntoViewIfNeeded();
+    expect(await page.locator(".signin").evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
+    await page.locator("#botoningresar").tap();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(await box(page, "#cargando")).toEqual({ x: 0, y: 0, width: 393, height: 851 });
+    await shot(page, "registro-enviando");
+    // Two more taps land on the overlay, not on the button under it.
+    await page.locator("#botoningresar").tap({ force: true });
+    await page.locator("#botoningresar").tap({ force: true });
+    await page.clock.runFor(1000);
+    expect(sent).toHaveLength(1);
+
+    await sent[0]();
+    await expect.poll(() => alerta(page)).toBe("El RUT ingresado ya tiene una cuenta.");
+    const strip = (await box(page, "#alerta"))!;
+    expect(strip.y).toBeGreaterThanOrEqual(0);
+    expect(strip.y + strip.height).toBeLessThanOrEqual(851);
+    await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+    await shot(page, "registro-respuesta");
+    await page.clock.runFor(8000);
+    await expect.poll(() => page.locator("#alerta").count()).toBe(0);
+    expect(sent).toHaveLength(1);
     await close();
   });
 });

@@ -174,6 +174,43 @@ it("alert screens: a malformed state read is a message, a malformed history an e
   await close();
 });
 
+// The reply of EnvioComando is never read: whatever body comes with a success status, the command
+// counts as sent, and the state read that follows tells what the vehicle did.
+const COMMANDS: ReadonlyArray<readonly [kind: string, sent: string]> = [
+  ["empty", "Corte de combustible enviado exitosamente."],
+  ["html", "Reactivación de combustible enviado exitosamente."],
+  ["noenvelope", "Corte de combustible enviado exitosamente."],
+  ["truncated", "Reactivación de combustible enviado exitosamente."],
+];
+
+it("fuel cut: a command answered with a malformed body counts as sent, and its state read follows", async () => {
+  const { context, page, close } = await phone();
+  await signInToMonitoreo(page);
+  await page.locator("#menuderecho").tap();
+  await page.locator("#menu-cortecombustible").tap();
+  await page.waitForURL(/#cortecombustible$/);
+  await page.locator("#movil").selectOption("7102");
+  await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    const method = /\/api\/(EnvioComando|VerificaEstadoBlindaje)\?/.exec(request.url())?.[1];
+    if (method) sent.push(method);
+  });
+  for (const [kind, text] of COMMANDS) {
+    sent.length = 0;
+    await garbage(context, `EnvioComando=${kind}`);
+    await page.locator("#botoncorte").tap();
+    await page.locator("#si").tap();
+    await expect.poll(() => message(page).textContent(), { message: kind }).toBe(text);
+    await context.clearCookies();
+    await page.clock.runFor(5000);
+    await expect.poll(() => sent, { message: kind }).toEqual(["EnvioComando", "VerificaEstadoBlindaje"]);
+    await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
+    await runUntil(page, async () => (await message(page).count()) === 0, 40_000);
+  }
+  await close();
+});
+
 /** A screen opened from the side menu, the garbage it is given, and what the user must see. */
 interface ScreenRow {
   screen: string;

@@ -1,6 +1,6 @@
 // The Content-Security-Policy of the served app: scripts only from the app itself, never inline;
 // pictures from the app, data: and the tile hosts of config.json; connections to the app and the
-// hosts of the services config.json names. Read from the config.json being served, so a changed
+// hosts of the services the page fetches. Read from the config.json being served, so a changed
 // setting is followed without a restart. (index.html carries a looser copy in a meta tag, which
 // holds wherever the app is served from; this header narrows it to the deployment's hosts.)
 import type { FastifyInstance } from "fastify";
@@ -9,8 +9,19 @@ import path from "node:path";
 
 const TILE_SETTINGS = ["tileRoad", "tileSatellite", "tileHybrid", "tileHybridLabels", "tileTerrain"];
 
-/** Settings that are addresses the page itself never fetches: it only opens or shares them. */
-const LINK_SETTINGS = new Set(["webMapUrl", "navigationUrl", "parkingAppUrl", "parkingStoreUrl"]);
+/**
+ * The outside services the page itself fetches. The other addresses among the settings are only
+ * opened, shared or loaded by the sandboxed timeline frame, so the page may not send data there.
+ */
+const SERVICE_SETTINGS = [
+  "geocoderUrl",
+  "suggestUrl",
+  "fuelUrl",
+  "transitUrl",
+  "redUrl",
+  "pharmacyUrl",
+  "indicatorsUrl",
+];
 
 /**
  * The source of an absolute http(s) address, or null for a relative one. A template's host
@@ -40,9 +51,7 @@ export function contentSecurityPolicy(config: unknown): string {
       ? (record.settings as Record<string, unknown>)
       : {};
   const tiles = TILE_SETTINGS.map((name) => originOf(settings[name]));
-  const services = Object.entries(settings)
-    .filter(([name]) => !TILE_SETTINGS.includes(name) && !LINK_SETTINGS.has(name))
-    .map(([, value]) => originOf(value));
+  const services = SERVICE_SETTINGS.map((name) => originOf(settings[name]));
   return [
     "default-src 'self'",
     // WebAssembly may be compiled (the QR decoder's), never JavaScript from text.

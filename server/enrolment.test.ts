@@ -117,6 +117,16 @@ describe("kits and enrolment", () => {
     expect(await app.reply("ValidaCodigo", [["Codigo", code]])).toEqual({ Codigos: null });
   });
 
+  it.each([" ", "\u200b\ufeff", "_"])("refuses a registration whose name %j has no letter", async (name) => {
+    const app = await fresh();
+    const [, registration] = REQUESTS.find(([method]) => method === "RegistraConcesionariaFull")!;
+    const params = registration.map(([key, value]) => [key, key === "Nombre" ? name : value] as const);
+    expect(await app.reply("RegistraConcesionariaFull", params)).toEqual({
+      RegistroFullConsecionaria: { Respuesta: "Ingrese su nombre: no puede quedar en blanco." },
+    });
+    expect(app.store.accountByLogin("9876543-3")).toBeUndefined();
+  });
+
   it("lists the activation account's two subscriptions and activates one with a kit of another network", async () => {
     const app = await fresh();
     expect(await app.reply("SuscritosObtieneMoviles", [["Usuario", "17171717-5"]])).toEqual({

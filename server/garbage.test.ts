@@ -24,6 +24,24 @@ describe("garbage mode", () => {
     expect((await fixed.call("ObtieneAlarmas")).json()).toHaveProperty("Alarmas");
   });
 
+  it.each(["empty", "html", "noenvelope"])(
+    "replaces the reply of a write after it was carried out, once: EnvioComando answered %s",
+    async (kind) => {
+      const app = await testApp({ strict: true, garbage: `EnvioComando=${kind}` });
+      const stored = () => app.store.all("SELECT * FROM fuel_commands WHERE vehicle_code = '7102'").length;
+      const before = stored();
+      const response = await app.call("EnvioComando", [
+        ["MovCodigo", "7102"],
+        ["TipoComando", "CORTE"],
+        ["UsuId", "1201"],
+      ]);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(GARBAGE[kind]('{"EnvioComando":{"Respuesta":"OK"}}'));
+      expect(stored()).toBe(before + 1);
+      await app.app.close();
+    },
+  );
+
   it("leaves refusals as they are", async () => {
     const refused = await fixed.call("ObtieneMovil", [], { authorization: null });
     expect(refused.statusCode).toBe(401);

@@ -52,18 +52,46 @@ export function errorReply(error: unknown): { status: number; body: { Error: str
   return { status: 500, body: { Error: "Error interno del servidor." }, fault: `error interno (${kind})` };
 }
 
+interface PendingResponse {
+  writableFinished: boolean;
+  once(event: "finish" | "close", listener: () => void): unknown;
+}
+
 interface ClientSocket {
   writable: boolean;
   write(data: string): unknown;
   destroy(error?: Error): unknown;
+  /** Node's response still being written on this connection, if any. */
+  _httpMessage?: PendingResponse | null;
 }
 
-/** Answers, in the server's envelope, a connection whose request could not even be read. */
+/**
+ * Answers, in the server's envelope, a connection whose request could not even be read. Bytes
+ * that break the parser may follow a request that was read whole and is still running (a GET
+ * whose body came without a length): that request keeps its own reply and log line, and the
+ * broken bytes are answered after it, on the same connection.
+ */
 export function answerClientError(
   error: { code?: string },
   socket: ClientSocket,
   log: (line: string) => void,
 ): void {
+  const running = socket._httpMessage;
+  if (running && !running.writableFinished) {
+    let answered = false;
+    const after = () => {
+      if (answered) return;
+      answered = true;
+      answer(error, socket, log);
+    };
+    running.once("finish", after);
+    running.once("close", after);
+    return;
+  }
+  answer(error, socket, log);
+}
+
+function answer(error: { code?: string }, socket: ClientSocket, log: (line: string) => void): void {
   const tooLarge = error.code === "HPE_HEADER_OVERFLOW";
   const status = tooLarge ? 431 : 400;
   const body = JSON.stringify({ Error: tooLarge ? "Solicitud demasiado grande." : "Solicitud mal formada." });

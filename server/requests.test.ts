@@ -2,6 +2,7 @@
 // status, writes exactly one clean log line, and leaves every table as it was.
 import { createHash } from "node:crypto";
 import http from "node:http";
+import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "./app.ts";
 import { authorization, snapshot, testApp, type TestApp } from "./test-support.ts";
@@ -145,9 +146,16 @@ describe("malformed requests", () => {
     expect(strict.store.accountById(1201)).toMatchObject({ first_name: "José", last_name: "Ñúñez 🚗" });
   });
 
-  it("refuses a display name of spaces alone, changing nothing", async () => {
+  it.each([
+    ["spaces alone", "   "],
+    ["a zero-width space and a byte-order mark", "\u200b\ufeff"],
+    ["a soft hyphen and a word joiner", "\u00ad\u2060"],
+    ["a full stop", "."],
+    ["a hyphen", "-"],
+    ["punctuation and digits", "- . 42"],
+  ])("refuses a display name of %s, changing nothing", async (_case, name) => {
     const { response, unchanged } = await send(strict, {
-      url: `/api/ActualizaUsuario?${profile("   ")}`,
+      url: `/api/ActualizaUsuario?${profile(name)}`,
       status: 200,
     });
     expect(response.json().ActualizaUsuario.Respuesta).toMatch(/^Ingrese su nombre/);
@@ -173,11 +181,26 @@ describe("a failure inside a handler", () => {
 
 describe("over a real connection", () => {
   let server: RunningServer;
+  let lenientServer: RunningServer;
   const lines: string[] = [];
   beforeAll(async () => {
     server = await startServer({ strict: true, log: (line) => lines.push(line) });
+    lenientServer = await startServer({ strict: false, log: (line) => lines.push(line) });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await lenientServer.close();
+  });
+
+  /** Bytes written as they are, and everything the server sends back until it closes. */
+  const exchange = (port: number, bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1", () => socket.write(bytes));
+      let received = "";
+      socket.on("data", (chunk) => (received += chunk));
+      socket.on("end", () => resolve(received));
+      socket.on("error", reject);
+    });
 
   /** A raw request line, as no URL library would write it. */
   const raw = (path: string) =>
@@ -210,4 +233,32 @@ describe("over a real connection", () => {
     expect(lines.slice(before)).toHaveLength(1);
     expect(lines.at(-1)).toContain(` ${status} `);
   });
+
+  // What Node's http.request sends for a GET with a body and no length: the body follows the
+  // request at once, and reads as the start of a broken one.
+  it.each([
+    ["EnvioComando", "strict", "MovCodigo=7102&TipoComando=CORTE&UsuId=1201"],
+    ["EnvioComando", "lenient", "MovCodigo=7102&TipoComando=REACTIVACION&UsuId=1201"],
+    ["ModificaPrioridad", "strict", "UsuId=1201&MovCodigo=7101&Estado=VERDE"],
+    ["ModificaPrioridad", "lenient", "UsuId=1201&MovCodigo=7101&Estado=AZUL"],
+  ])(
+    "a write followed by broken bytes: %s (%s mode) gets its reply and log line, then the bytes theirs",
+    async (method, mode, query) => {
+      const target = mode === "strict" ? server : lenientServer;
+      const before = lines.length;
+      const received = await exchange(
+        target.port,
+        `GET /api/${method}?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${authorization}\r\n` +
+          `Content-Type: application/json\r\n\r\n{"Comentario":"hola"}`,
+      );
+      const statuses = [...received.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((match) => match[1]);
+      expect(statuses).toEqual(["200", "400"]);
+      expect(received).toContain('{"Respuesta":"OK"}');
+      expect(received).toContain('{"Error":"Solicitud mal formada."}');
+      expect(lines.slice(before)).toEqual([
+        expect.stringMatching(new RegExp(`^GET /api/${method} 200 [\\d.]+ms$`)),
+        expect.stringMatching(/^- - 400 0\.0ms — solicitud ilegible \(HPE_/),
+      ]);
+    },
+  );
 });

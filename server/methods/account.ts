@@ -181,6 +181,7 @@ export const accountMethods: Method[] = [
         (store.accountByLogin(canonicalRut(args.Usuario) ?? args.Usuario)
           ? "El RUT ingresado ya tiene una cuenta. Inicie sesión o recupere su contraseña."
           : null) ??
+        nameProblem(args.Nombre) ??
         passwordProblem(args.Password) ??
         (args.Telefono.length < 8 ? "El teléfono debe tener al menos 8 dígitos." : null) ??
         (!emailPattern.test(args.Email) ? "El e-mail ingresado no es válido." : null) ??
@@ -265,8 +266,8 @@ export const accountMethods: Method[] = [
       const reply = (respuesta: string) => answer("ActualizaUsuario", respuesta);
       const account = store.accountById(args.IdOperador);
       if (!account || account.state !== "OK") return reply("Usuario no encontrado.");
-      // The name is shown in the welcome and the menu: one of spaces alone would leave them empty.
-      if (args.Rut.trim() === "") return reply("Ingrese su nombre: no puede quedar en blanco.");
+      const blank = nameProblem(args.Rut);
+      if (blank) return reply(blank);
       const problem = passwordProblem(args.Pass);
       if (problem) return reply(problem);
       let plateChange: { code: string; plate: string } | null = null;
@@ -359,6 +360,14 @@ export const accountMethods: Method[] = [
 ];
 
 const emailPattern = /^[\w.+-]+@([\w-]+\.)+[A-Za-z0-9]{2,}$/;
+
+/**
+ * The name is shown in the welcome and the menu: without a single letter (spaces, punctuation, or
+ * zero-width and other format characters alone) it would show as nothing.
+ */
+function nameProblem(name: string): string | null {
+  return /\p{L}/u.test(name) ? null : "Ingrese su nombre: no puede quedar en blanco.";
+}
 
 function passwordProblem(password: string): string | null {
   return password.length < 4 ? "La clave debe tener al menos 4 caracteres." : null;

@@ -169,6 +169,20 @@ describe("saving", () => {
     expect(model.nombre.value).toBe("Otra");
   });
 
+  it("sends one save while it is in flight, however often the button is pressed", async () => {
+    const { app, model } = await start();
+    fill(model, { clave: "nueva123", clave2: "nueva123" });
+    const first = model.registrar();
+    await model.registrar();
+    expect(app.server.pending("ActualizaUsuario")).toHaveLength(1);
+    app.server.pending("ActualizaUsuario")[0].answer(SAVED);
+    await first;
+    expect(model.frame.status.message.value).toBe(ACTUALIZAR_TEXTS.saved);
+    void model.registrar();
+    await app.flush();
+    expect(app.server.calls("ActualizaUsuario")).toHaveLength(2);
+  });
+
   it("ignores a save answered after the screen was left", async () => {
     const { app, model } = await start();
     fill(model, { clave: "nueva123", clave2: "nueva123" });

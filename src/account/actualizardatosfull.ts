@@ -101,6 +101,7 @@ export function createActualizardatosfull(ctx: ScreenContext) {
   }
 
   async function registrar() {
+    if (frame.status.busy) return;
     errors.value = {};
     frame.cargando();
     if (!tests()) {

@@ -218,6 +218,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
 
   /** The sign-in button. */
   async function loginNow() {
+    if (status.busy) return;
     status.cargando();
     const acceso = await send(accessParams({ Usuario: loginName(login.value), Password: pass.value }));
     if (acceso === "failed" || acceso === "refused" || acceso === null) {

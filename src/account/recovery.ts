@@ -40,6 +40,7 @@ export function createRecovery(host: PanelHost) {
   }
 
   async function confirmarrecuperar() {
+    if (status.busy) return;
     mailerror.value = "";
     patenteerror.value = "";
     const address = mail.value;

@@ -19,7 +19,7 @@ import {
 } from "./registration";
 
 const HELP =
-  "Ingrese el código IMEI desplegada en la caja. Si el IMEI coincide en nuestros registros podrá utilizar la aplicación Orlamo con dispositivo GPS al dar click en el botón ingresar. También puede escanear el código indicado en la caja del producto.";
+  "Ingrese el código IMEI desplegada en la caja. Si el IMEI coincide en nuestros registros podrá utilizar la aplicación Ruvenda con dispositivo GPS al dar click en el botón ingresar. También puede escanear el código indicado en la caja del producto.";
 
 export function RegistrationView({ model, onBack }: { model: RegistrationModel; onBack: () => void }) {
   if (model.banderaescaner.value === 1) return <ScannerView model={model} />;

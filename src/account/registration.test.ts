@@ -354,6 +354,21 @@ describe("the registration's answer", () => {
     expect(app.platform.exit.exit).toHaveBeenCalledTimes(1);
   });
 
+  it("sends one registration while it is in flight, however often REGISTRAR is pressed", async () => {
+    const app = await atPanel();
+    await app.checkImei("356938035643809", KIT(1));
+    app.fill(VALID_FORM);
+    const first = app.panel.registrarnuevocliente();
+    await app.panel.registrarnuevocliente();
+    await app.panel.registrarnuevocliente();
+    const pending = app.server.pending("RegistraConcesionariaFull");
+    expect(pending).toHaveLength(1);
+    pending[0].answer({ RegistroFullConsecionaria: { Respuesta: "OK" } });
+    await first;
+    expect(app.index.status.message.value).toBe(REGISTRATION_TEXTS.registered);
+    expect(app.server.calls("RegistraConcesionariaFull")).toHaveLength(1);
+  });
+
   it("ignores a reply that arrives after the screen was left", async () => {
     const app = await atPanel();
     await app.checkImei("356938035643809", KIT(1));

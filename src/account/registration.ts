@@ -255,6 +255,7 @@ export function createRegistration(host: PanelHost) {
   }
 
   async function registrarnuevocliente() {
+    if (status.busy) return;
     errors.value = {};
     emailHint.value = false;
     if (!tests()) {

@@ -93,6 +93,7 @@ export function createValidarusuariofull(ctx: ScreenContext) {
   }
 
   async function registrar() {
+    if (frame.status.busy) return;
     frame.cargando();
     const found: Partial<Record<ActivationField, string>> = {};
     if (patentes.value === "0") found.patentes = ACTIVATION_ERRORS.patentes;

@@ -433,12 +433,12 @@ describe("commands", () => {
     [
       "still shows the old state",
       detalle({ Blindaje: 0 }),
-      "El servidor aceptó el cambio, pero la alerta de movimiento aún no aparece activada. Vuelva a elegir el vehículo en unos minutos para revisarlo.",
+      "El servidor aceptó el cambio, pero la alerta de movimiento aún no aparece activada. Seguiremos revisando su estado cada 30 segundos.",
     ],
     [
       "has no states",
       { Blindaje: { Detalle: null } },
-      "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de movimiento. Vuelva a elegir el vehículo en unos minutos para revisarlo.",
+      "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de movimiento. Seguiremos revisando su estado cada 30 segundos.",
     ],
   ])("says so plainly when the reply says done but the state read %s", async (_case, readBack, text) => {
     const { app, model, message, loading, shown } = await confirming("blindaje", true);
@@ -451,6 +451,20 @@ describe("commands", () => {
     expect(message()).toBe(text);
     expect(shown().blindaje).toBe(false);
     expect(loading()).toBe(false);
+    // Read again every 30 s: a failed read says nothing, the one that agrees says it is done.
+    const reads = () => app.server.calls("VerificaEstadoBlindaje").length;
+    const before = reads();
+    app.server.on("VerificaEstadoBlindaje", "fail");
+    await vi.advanceTimersByTimeAsync(30000);
+    await app.flush();
+    expect([reads(), message(), loading()]).toEqual([before + 1, text, false]);
+    app.server.on("VerificaEstadoBlindaje", detalle({ Blindaje: 1 }));
+    await vi.advanceTimersByTimeAsync(30000);
+    await app.flush();
+    expect(shown().blindaje).toBe(true);
+    expect(message()).toBe("Alerta de movimiento ACTIVADA");
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(reads()).toBe(before + 2);
   });
 
   it("never shows the success message before the state read agrees", async () => {

@@ -22,12 +22,15 @@ export const ALERTAMOVIMIENTO_TEXTS = {
   disarmQuestion: "¿Desea desactivar alerta?",
 } as const;
 
+/** How often the state of an accepted change that the state read did not show yet is read again. */
+export const FOLLOW_UP_MS = 30000;
+
 /** What the user is told when the server accepted a change that the state read does not show. */
 export function unconfirmedChange(spec: AlertKindSpec, arm: boolean, states: boolean): string {
   const wanted = arm ? "activada" : "desactivada";
   return states
-    ? `El servidor aceptó el cambio, pero la ${spec.name} aún no aparece ${wanted}. Vuelva a elegir el vehículo en unos minutos para revisarlo.`
-    : `El servidor aceptó el cambio, pero no se pudo confirmar el estado de la ${spec.name}. Vuelva a elegir el vehículo en unos minutos para revisarlo.`;
+    ? `El servidor aceptó el cambio, pero la ${spec.name} aún no aparece ${wanted}. Seguiremos revisando su estado cada 30 segundos.`
+    : `El servidor aceptó el cambio, pero no se pudo confirmar el estado de la ${spec.name}. Seguiremos revisando su estado cada 30 segundos.`;
 }
 
 export const ALERTAMOVIMIENTO_INFO: InfoText = [
@@ -66,6 +69,8 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   const sending = signal(false);
   let connection: Connection | null = null;
   let reads = 0;
+  /** An accepted change the state read did not show yet: read again until it does. */
+  let unconfirmed: (Confirmation & { code: string }) | null = null;
 
   const frame = createFrame(ctx, {
     info: ALERTAMOVIMIENTO_INFO,
@@ -75,6 +80,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
 
   function elegir(value: string) {
     movil.value = value;
+    unconfirmed = null;
     change();
   }
 
@@ -91,9 +97,10 @@ export function createAlertamovimiento(ctx: ScreenContext) {
 
   /**
    * Reads one vehicle's states and shows them while that vehicle is still the chosen one and no
-   * later read was started; an older answer arriving late never overwrites a newer one.
+   * later read was started; an older answer arriving late never overwrites a newer one. A quiet
+   * read (the follow-up of an unconfirmed change) says nothing and leaves the overlay alone.
    */
-  async function read(code: string): Promise<StatesRead> {
+  async function read(code: string, quiet = false): Promise<StatesRead> {
     if (!connection) return "failed";
     const ticket = ++reads;
     let reply: unknown;
@@ -101,8 +108,8 @@ export function createAlertamovimiento(ctx: ScreenContext) {
       reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      // A later read speaks for the screen now: an earlier one's failure says nothing.
-      if (ticket !== reads) return "failed";
+      // A later read speaks for the screen now, and a quiet follow-up never speaks: either says nothing.
+      if (quiet || ticket !== reads) return "failed";
       frame.flash(ALERTAMOVIMIENTO_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed";
@@ -114,7 +121,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
         const value = states[spec.flag];
         if (value !== null) armed[spec.kind].value = value;
       }
-    frame.terminal();
+    if (!quiet) frame.terminal();
     return states;
   }
 
@@ -148,6 +155,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     if (kind === "velocidad" && arm && speed === SPEEDS[0].value)
       return status.flash(ALERTAMOVIMIENTO_TEXTS.chooseSpeed, 3000);
     sending.value = true;
+    unconfirmed = null;
     frame.cargando();
     popup.value = null;
     cerrar.value = true;
@@ -202,11 +210,30 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     const states = await read(code);
     if (states === "failed") return;
     frame.terminal();
-    if (states === null || states[spec.flag] !== arm)
+    if (states === null || states[spec.flag] !== arm) {
+      unconfirmed = { kind, arm, code };
       return status.show(unconfirmedChange(spec, arm, states !== null));
+    }
+    confirmed(kind, arm);
+  }
+
+  function confirmed(kind: AlertKind, arm: boolean) {
+    const spec = SPEC[kind];
     const message = arm ? spec.messages.arm : spec.messages.disarm;
     if (kind === "velocidad") status.flash(message, 3000);
     else status.show(message);
+  }
+
+  /** Reads again the state of an accepted change until it shows; then says it is done. */
+  async function followUp() {
+    const waiting = unconfirmed;
+    // Not while the overlay is up: a read, a command or a popup of the user's comes first.
+    if (!waiting || status.busy || movil.value !== waiting.code) return;
+    const states = await read(waiting.code, true);
+    if (states === "failed" || states === null || unconfirmed !== waiting) return;
+    if (states[SPEC[waiting.kind].flag] !== waiting.arm) return;
+    unconfirmed = null;
+    confirmed(waiting.kind, waiting.arm);
   }
 
   async function start() {
@@ -220,6 +247,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     else if (choice.runAfter !== null) scope.after(choice.runAfter, change);
   }
 
+  scope.every(FOLLOW_UP_MS, () => void followUp());
   void start();
 
   const operations = {

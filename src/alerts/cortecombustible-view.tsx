@@ -17,7 +17,6 @@ const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
 function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
   useWindowTitle(WINDOW_TITLE);
   const cut = model.cortado.value;
-  const pending = model.pendiente.value;
   const open = model.popup.value;
   usePopupDialog(open, "botoncorte", model.cancelarpopup);
   return (
@@ -43,13 +42,7 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
           </button>
           <div class="corte-text" aria-live="polite">
             <strong id="estadocorte">{cut ? "Corte de combustible activo" : "Combustible habilitado"}</strong>
-            <span>
-              {pending
-                ? "Comando enviado, esperando la confirmación del vehículo…"
-                : cut
-                  ? "Toque el botón para reactivar el combustible."
-                  : "Toque el botón para cortar el combustible."}
-            </span>
+            <span id="lineacorte">{model.linea.value}</span>
           </div>
         </div>
         <MapArea mapa={model.mapa} />

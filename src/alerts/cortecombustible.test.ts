@@ -334,6 +334,50 @@ describe("commands", () => {
     },
   );
 
+  // The reply of EnvioComando is never read: a completed request is a sent command.
+  it.each([
+    ["an empty body", { status: 200, body: "" }],
+    ["an HTML page", { status: 200, body: "<html><body>OK</body></html>" }],
+    ["an empty record", {}],
+  ])("counts a command answered with %s as sent, and reads the state after it", async (_case, body) => {
+    const { app, model, run, message } = await confirming(true);
+    app.server.on("EnvioComando", body);
+    await model.si();
+    expect(app.server.calls("EnvioComando")).toHaveLength(1);
+    expect(message()).toBe("Corte de combustible enviado exitosamente.");
+    app.server.on("VerificaEstadoBlindaje", corte(1));
+    await run(5000);
+    expect(app.server.calls("VerificaEstadoBlindaje")).toHaveLength(2);
+    expect(model.cortado.value).toBe(true);
+    expect(message()).toBe("El vehículo confirmó el corte de combustible.");
+    expect(app.server.calls("EnvioComando")).toHaveLength(1);
+  });
+
+  it("says beside the button what is true: sending, then sent, never sent after a failure", async () => {
+    const { app, model, run } = await confirming(true);
+    const line = () => model.linea.value;
+    expect(line()).toBe("Toque el botón para cortar el combustible.");
+    const sending = model.si();
+    await app.flush();
+    expect(line()).toBe("Enviando el comando…");
+    // A request that never answers ends at its bound as a failed one (the adapter gives it up).
+    app.server.pending("EnvioComando")[0].fail();
+    await sending;
+    expect(model.frame.status.message.value).toBe(
+      "No se pudo enviar el comando de corte, intentelo nuevamente.",
+    );
+    expect(line()).toBe("Toque el botón para cortar el combustible.");
+    await run(5000);
+    expect(model.frame.status.loading.value).toBe(false);
+    model.tocar();
+    app.server.on("EnvioComando", {});
+    await model.si();
+    expect(line()).toBe("Comando enviado, esperando la confirmación del vehículo…");
+    app.server.on("VerificaEstadoBlindaje", corte(1));
+    await run(5000);
+    expect(line()).toBe("Toque el botón para reactivar el combustible.");
+  });
+
   it("stops following an unconfirmed command once another vehicle is chosen", async () => {
     const { app, model, run } = await open({
       store: fullSession({ corte: "1;1;0", predeterminado: "0;1;0" }),

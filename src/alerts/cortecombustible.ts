@@ -32,6 +32,13 @@ export type Command = "CORTE" | "REACTIVACION";
 
 export const CORTE_TEXTS = {
   loading: "Cargando...",
+  /** The line beside the button: what is true of the command and the button at this moment. */
+  line: {
+    sending: "Enviando el comando…",
+    sent: "Comando enviado, esperando la confirmación del vehículo…",
+    cut: "Toque el botón para reactivar el combustible.",
+    flowing: "Toque el botón para cortar el combustible.",
+  },
   choose: "Favor seleccione un vehículo.",
   readFailed: "Error al obtener estado de alerta.",
   noLocation: "No se obtuvo la ubicación del vehículo",
@@ -82,6 +89,8 @@ export function createCortecombustible(ctx: ScreenContext) {
   const cerrar = signal(true);
   /** The command on its way or awaiting the vehicle's answer; no other may be sent meanwhile. */
   const pendiente = signal<Command | null>(null);
+  /** Where that command stands: on its way, sent (the state read is due), or not sent. */
+  const envio = signal<"sending" | "sent" | "failed" | null>(null);
   let vehicles: Vehicle[] = [];
   let connection: Connection | null = null;
   let map: MapView | null = null;
@@ -186,28 +195,32 @@ export function createCortecombustible(ctx: ScreenContext) {
     const code = movil.value;
     if (code === NO_VEHICLE.value) return frame.flash(CORTE_TEXTS.choose, 3000);
     pendiente.value = command;
+    envio.value = "sending";
     unconfirmed = null;
     frame.cargando();
     popup.value = null;
     cerrar.value = true;
     if (!(await send(command, code))) {
+      envio.value = "failed";
       status.show(CORTE_TEXTS.failed[command]);
       scope.after(COMMAND_READ_MS, () => {
         pendiente.value = null;
+        envio.value = null;
         frame.cancelar();
       });
       return;
     }
     // Sent is not done: the picture changes only once the vehicle's state says so.
+    envio.value = "sent";
     status.show(CORTE_TEXTS.sent[command]);
     scope.after(COMMAND_READ_MS, () => void confirmByReading(command, code));
   }
 
-  /** Sends the command; its body is not read, so a request that completes counts as sent. */
+  /** Sends the command; its reply is never read, so a request that completes counts as sent. */
   async function send(command: Command, code: string): Promise<boolean> {
     if (!connection) return false;
     try {
-      await connection.server.call("EnvioComando", [
+      await connection.server.send("EnvioComando", [
         ["MovCodigo", code],
         ["TipoComando", command],
         ["UsuId", ctx.session.get("Entidad_ID") ?? ""],
@@ -223,6 +236,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     frame.cancelar();
     const states = await read(code);
     pendiente.value = null;
+    envio.value = null;
     if (states === "failed") return;
     frame.cancelar();
     frame.terminal();
@@ -332,6 +346,12 @@ export function createCortecombustible(ctx: ScreenContext) {
     popup,
     cerrar,
     pendiente: computed(() => pendiente.value),
+    envio: computed(() => envio.value),
+    linea: computed(() => {
+      if (envio.value === "sending") return CORTE_TEXTS.line.sending;
+      if (envio.value === "sent") return CORTE_TEXTS.line.sent;
+      return cortado.value ? CORTE_TEXTS.line.cut : CORTE_TEXTS.line.flowing;
+    }),
     get banderaposicion() {
       return banderaposicion;
     },

@@ -37,7 +37,7 @@ export function createFuelSearch(services: ServiceContext) {
     let response;
     try {
       response = await ctx.scope.track(
-        ctx.platform.http.get(serviceUrl(fuelUrl, FUEL_PATH, [["auth_key", fuelKey]])),
+        connection.outside.get(serviceUrl(fuelUrl, FUEL_PATH, [["auth_key", fuelKey]])),
       );
     } catch {
       ctx.platform.log("fuel service unreachable");

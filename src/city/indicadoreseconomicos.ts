@@ -22,7 +22,7 @@ export function createIndicadoresEconomicos(ctx: ScreenContext, date = dateLine(
     frame.cargando();
     const base = started.connection.config.settings.indicatorsUrl;
     const answer = base
-      ? await getOutsideJson(ctx, joinAddress(base, "api"), {
+      ? await getOutsideJson(ctx, started.connection, joinAddress(base, "api"), {
           "Content-Type": "application/json; charset=utf-8",
         })
       : null;

@@ -178,7 +178,8 @@ export function createServicios(ctx: ScreenContext) {
 
   /** An outside service's JSON answer, dropped with the screen; a limit turns a late one into none. */
   function json(url: string, limitMs?: number): Promise<unknown | null> {
-    const answer = getOutsideJson(ctx, url).then((found) => (found ? found.reply : null));
+    if (!connection) return Promise.resolve(null);
+    const answer = getOutsideJson(ctx, connection, url).then((found) => (found ? found.reply : null));
     if (limitMs === undefined) return answer;
     return new Promise((resolve) => {
       const stop = scope.after(limitMs, () => {

@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
 import type { ConfiguredPorts, Platform } from "../platform/platform";
-import type { AppConfig } from "../platform/ports";
+import type { AppConfig, Http } from "../platform/ports";
 import type { ScreenName } from "./screens";
 import type { Scope } from "./scope";
 import type { ServerClient } from "./server";
@@ -10,6 +10,11 @@ import type { Session } from "./session";
 export interface Connection {
   config: AppConfig;
   server: ServerClient;
+  /**
+   * The Http port for the outside services (fuel prices, transit, the parking operator...), each
+   * request bounded by this configuration's time bound.
+   */
+  outside: Http;
   /** The ports that need this configuration's settings (the reverse geocoder, ...). */
   ports: ConfiguredPorts;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { deferred, testApp } from "../testing/fakes";
+import { deferred, TEST_CONFIG, testApp } from "../testing/fakes";
 import type { ScreenContext } from "./context";
 import type { ScreenLoader } from "./host";
 
@@ -56,5 +56,31 @@ it("builds the settings' ports only when the screen first asks for them, once pe
   expect(configure).not.toHaveBeenCalled(); // the sign-in never asks
   expect(connection.ports).toBe(connection.ports);
   expect(configure).toHaveBeenCalledTimes(1);
-  expect(configure).toHaveBeenCalledWith(connection.config);
+  expect(configure).toHaveBeenCalledWith(connection.config, connection.outside);
 });
+
+it.each([
+  ["no settings for them", {}, 30000, 15000],
+  ["the settings", { requestTimeoutMs: "5000", serviceTimeoutMs: "2500" }, 5000, 2500],
+  ["settings that are no time", { requestTimeoutMs: "soon", serviceTimeoutMs: "-1" }, 30000, 15000],
+])(
+  "bounds every request of a start by %s: the own server's and the outside services'",
+  async (_case, bounds, server, outside) => {
+    const app = testApp({
+      screens: { index: async () => blank },
+      config: { ...TEST_CONFIG, settings: { ...TEST_CONFIG.settings, ...bounds } },
+    });
+    await app.host.open("index");
+    const connection = (await app.model<{ ctx: ScreenContext }>().ctx.connect())!;
+    void connection.server.call("ObtieneMovil", [["MovCodigo", "M1"]]);
+    void connection.server.send("EnvioComando", []);
+    void connection.outside.get("https://fuel.test/estaciones.json");
+    void connection.outside.post("https://parking.test/login");
+    expect(app.server.requests.map((request) => [request.method, request.timeoutMs])).toEqual([
+      ["ObtieneMovil", server],
+      ["EnvioComando", server],
+      ["/estaciones.json", outside],
+      ["/login", outside],
+    ]);
+  },
+);

@@ -1,4 +1,5 @@
 import { h, render } from "preact";
+import { boundedHttp } from "../platform/http-bounds";
 import type { Platform } from "../platform/platform";
 import type { Connection, ScreenContext, ScreenDefinition } from "./context";
 import type { ScreenName } from "./screens";
@@ -69,13 +70,15 @@ export function createHost({ platform, screens, root }: HostOptions) {
       connect() {
         connection ??= scope.track(platform.config.read()).then((config) => {
           if (!config) return null;
+          const http = boundedHttp(platform.http, config.settings);
           // Built when the screen first asks for them: most screens never do.
           let ports: Connection["ports"] | null = null;
           return {
             config,
-            server: scopedClient(createServerClient(platform.http, config), scope),
+            server: scopedClient(createServerClient(http.server, config), scope),
+            outside: http.outside,
             get ports() {
-              return (ports ??= platform.configure(config));
+              return (ports ??= platform.configure(config, http.outside));
             },
           };
         });

@@ -1,6 +1,6 @@
-// Requests to outside services (indicators, fuel prices, transit, ...): one GET through the Http
-// port, owned by the screen's scope, its answer read as JSON.
-import type { ScreenContext } from "./context";
+// Requests to outside services (indicators, fuel prices, transit, ...): one GET through the
+// connection's Http port for them, owned by the screen's scope, its answer read as JSON.
+import type { Connection, ScreenContext } from "./context";
 
 /** An answer that arrived with a success status and a JSON body (a byte-order mark allowed). */
 export interface OutsideAnswer {
@@ -8,17 +8,18 @@ export interface OutsideAnswer {
 }
 
 /**
- * The parsed answer, or null when none arrived, its status was not a success or its body is not
- * JSON; the reason goes to the log. After the screen ends, the promise never settles.
+ * The parsed answer, or null when none arrived (in time), its status was not a success or its
+ * body is not JSON; the reason goes to the log. After the screen ends, the promise never settles.
  */
 export async function getOutsideJson(
   ctx: Pick<ScreenContext, "platform" | "scope">,
+  connection: Pick<Connection, "outside">,
   url: string,
   headers?: Readonly<Record<string, string>>,
 ): Promise<OutsideAnswer | null> {
   let body: string;
   try {
-    const response = await ctx.scope.track(ctx.platform.http.get(url, { headers }));
+    const response = await ctx.scope.track(connection.outside.get(url, { headers }));
     if (!response.ok) {
       ctx.platform.log(`outside service answered ${response.status}`, url);
       return null;

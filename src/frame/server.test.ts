@@ -75,6 +75,24 @@ describe("malformed bodies", () => {
   });
 });
 
+describe("a request whose reply is never read", () => {
+  it.each(MALFORMED_BODIES)("is done when it completes, whatever its body: %s", async (_case, body) => {
+    const http = new FakeServer().on("EnvioComando", { status: 200, body });
+    await expect(createServerClient(http, TEST_CONFIG).send("EnvioComando")).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ["no connection", "fail"],
+    ["a refusal by status", { status: 409, body: '{"Error":"x"}' }],
+  ])("gives the one failure value on %s", async (_case, answer) => {
+    const http = new FakeServer().on("EnvioComando", answer);
+    const error = await createServerClient(http, TEST_CONFIG)
+      .send("EnvioComando")
+      .catch((failure: unknown) => failure);
+    expect(isServerFailure(error)).toBe(true);
+  });
+});
+
 describe("reply readers", () => {
   it.each([
     [{ Movil: { A: 1 } }, { A: 1 }],

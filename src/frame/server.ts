@@ -56,32 +56,47 @@ export function requestHeaders(config: AppConfig, method: string): Record<string
 export interface ServerClient {
   /** The parsed reply, or a rejection with ServerFailure. */
   call(method: string, params?: Params): Promise<unknown>;
+  /**
+   * A request whose reply is never read: it resolves once the request completed with a success
+   * status, whatever its body, and rejects with ServerFailure otherwise.
+   */
+  send(method: string, params?: Params): Promise<void>;
 }
 
 export function createServerClient(http: Http, config: AppConfig): ServerClient {
+  /** The body of a request that completed with a success status. */
+  async function request(method: string, params: Params): Promise<string> {
+    let response;
+    try {
+      response = await http.get(requestUrl(config.apiurl, method, params), {
+        headers: requestHeaders(config, method),
+        secret: CARRIES_PASSWORD.has(method),
+      });
+    } catch {
+      throw new ServerFailure(method);
+    }
+    if (!response.ok) throw new ServerFailure(method, response.status);
+    return response.body;
+  }
   return {
     async call(method, params = []) {
-      let response;
-      try {
-        response = await http.get(requestUrl(config.apiurl, method, params), {
-          headers: requestHeaders(config, method),
-          secret: CARRIES_PASSWORD.has(method),
-        });
-      } catch {
-        throw new ServerFailure(method);
-      }
-      if (!response.ok) throw new ServerFailure(method, response.status);
-      const body = response.body;
+      const body = await request(method, params);
       try {
         return JSON.parse(body.replace(/^\uFEFF/, "")) as unknown;
       } catch {
         throw new ServerFailure(method);
       }
     },
+    async send(method, params = []) {
+      await request(method, params);
+    },
   };
 }
 
 /** A client whose replies reach the screen only while the screen lives. */
 export function scopedClient(client: ServerClient, scope: Scope): ServerClient {
-  return { call: (method, params) => scope.track(client.call(method, params)) };
+  return {
+    call: (method, params) => scope.track(client.call(method, params)),
+    send: (method, params) => scope.track(client.send(method, params)),
+  };
 }

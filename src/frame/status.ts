@@ -30,6 +30,13 @@ export function createStatus(scope: Scope) {
     hide() {
       message.value = null;
     },
+    /**
+     * Whether the overlay is up. Every form checks it before it sends: what the overlay covers
+     * sends nothing more while a request of it is in flight, by a tap, a key or a script.
+     */
+    get busy() {
+      return loading.value;
+    },
     cargando() {
       loading.value = true;
       notice ??= scope.after(LOADING_NOTICE_MS, () => {

@@ -1,4 +1,5 @@
 import { browserClock } from "./browser-clock";
+import { fetchWithin } from "./browser-http";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createSpeech } from "./browser-speech";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
@@ -94,8 +95,12 @@ const forget = createForgetting();
 
 async function send(method: "GET" | "POST", url: string, request?: HttpRequest): Promise<HttpResponse> {
   try {
-    const response = await fetch(url, { method, headers: request?.headers, cache: "no-store" });
-    return { status: response.status, ok: response.ok, body: await response.text() };
+    return await fetchWithin(
+      fetch,
+      url,
+      { method, headers: request?.headers, cache: "no-store" },
+      request?.timeoutMs,
+    );
   } finally {
     if (request?.secret) forget(url);
   }
@@ -209,7 +214,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     },
     speech: createSpeech(),
     launcher: createLauncher(browserLaunchEnvironment),
-    configure: (config) => lazyPorts.configure(http, config.settings),
+    configure: (config, outside) => lazyPorts.configure(outside, config.settings),
     location: createBrowserLocation(navigator),
     background: browserBackground,
     maps,

@@ -52,8 +52,8 @@ export interface Platform {
   dialler: Dialler;
   speech: Speech;
   launcher: AppLauncher;
-  /** The settings-dependent ports for one configuration. */
-  configure(config: AppConfig): ConfiguredPorts;
+  /** The settings-dependent ports for one configuration, reaching outside services through `outside`. */
+  configure(config: AppConfig, outside: Http): ConfiguredPorts;
   location: Location;
   maps: MapFactory;
   /** Heavy pure work (reading a large outside answer) away from the screen's thread. */

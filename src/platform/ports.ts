@@ -47,10 +47,12 @@ export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
   /** The address carries a secret: once answered, the page keeps no record of it (resource timings). */
   secret?: boolean;
+  /** Given up after this many milliseconds without the whole answer: rejects as a broken connection. */
+  timeoutMs?: number;
 }
 
 export interface Http {
-  /** Rejects only when no answer arrived (connection refused or broken). */
+  /** Rejects only when no answer arrived (connection refused or broken, or not in time). */
   get(url: string, request?: HttpRequest): Promise<HttpResponse>;
   /** A POST without a body: what it sends travels in the query and the headers. */
   post(url: string, request?: HttpRequest): Promise<HttpResponse>;

@@ -117,6 +117,8 @@ export interface RecordedRequest {
   headers: Record<string, string>;
   /** Sent as carrying a secret (the page is to forget its address). */
   secret: boolean;
+  /** The time bound the request was sent with, if any. */
+  timeoutMs: number | undefined;
   answer(response: Answer): void;
   fail(): void;
   settled: boolean;
@@ -178,6 +180,7 @@ export class FakeServer implements Http {
       params,
       headers: { ...(request?.headers ?? {}) },
       secret: request?.secret ?? false,
+      timeoutMs: request?.timeoutMs,
       settled: false,
       answer(answer) {
         if (recorded.settled) throw new Error(`${method} answered twice`);

@@ -182,14 +182,15 @@ export function createParkingapp(ctx: ScreenContext) {
   /** Logs in, fetches the car parks with the token, and draws them. The token lives only here. */
   async function obtenerestacionamiento() {
     if (!connection) return;
-    const { apiparking, settings } = connection.config;
+    const { config, outside } = connection;
+    const { apiparking, settings } = config;
     const apiKey = settings.parkingApiKey ?? "";
     const account = new URLSearchParams({
       username: settings.parkingUser ?? "",
       password: settings.parkingPassword ?? "",
     });
     const login = await ask(() =>
-      platform.http.post(`${apiparking}login?${account}`, {
+      outside.post(`${apiparking}login?${account}`, {
         headers: { apiKey, Accept: "application/json" },
         // The operator takes the account's password in the query: the page keeps no record of it.
         secret: true,
@@ -198,7 +199,7 @@ export function createParkingapp(ctx: ScreenContext) {
     const token = login === null ? null : parkingToken(login);
     if (token === null) return frame.flash(PARKING_TEXTS.parkingError, MESSAGE_MS);
     const list = await ask(() =>
-      platform.http.get(`${apiparking}branches`, { headers: { apiKey, token, Accept: "application/json" } }),
+      outside.get(`${apiparking}branches`, { headers: { apiKey, token, Accept: "application/json" } }),
     );
     const branches = list === null ? null : parkingBranches(list);
     if (branches === null || !parkingMarkers) return frame.flash(PARKING_TEXTS.parkingError, MESSAGE_MS);

@@ -43,11 +43,7 @@ function EstadisticasView({ model }: { model: EstadisticasModel }) {
               textColor={AXIS_GREY}
             />
           ) : (
-            <p class="chart-empty">
-              {model.nothing.value
-                ? ESTADISTICAS_TEXTS.nothing
-                : "Elija un móvil y un rango para ver sus kilómetros recorridos."}
-            </p>
+            <p class="chart-empty">{model.area.value}</p>
           )}
         </section>
       </div>

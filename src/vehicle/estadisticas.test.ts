@@ -210,6 +210,21 @@ describe("estadisticas", () => {
     expect(status().message).toBeNull();
   });
 
+  it("says in the chart area what is true: choose, loading, failed, nothing to chart", async () => {
+    const { app, model, choose } = await open(fullSession({ predeterminado: "0;0;0" }));
+    const area = () => model.area.value;
+    expect(area()).toBe("Elija un móvil y un rango para ver sus kilómetros recorridos.");
+    app.server.hold("Estadisticas");
+    await choose("2", "M1");
+    expect(area()).toBe("Cargando los kilómetros recorridos…");
+    app.server.pending("Estadisticas")[0].fail();
+    await app.flush();
+    expect(area()).toBe("No se pudieron obtener los kilómetros recorridos de este rango.");
+    app.server.on("Estadisticas", { Estadisticas: { Detalle: null } });
+    await choose("3");
+    expect(area()).toBe("Sin kilómetros registrados en este rango.");
+  });
+
   it("leaves nothing behind: no timer, and a late answer is not drawn", async () => {
     const { app, model, choose } = await open();
     await choose("1");

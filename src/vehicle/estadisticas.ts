@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
 import { isServerFailure } from "../frame/server";
@@ -11,7 +11,13 @@ export const ESTADISTICAS_TEXTS = {
   choose: "Favor seleccione un vehículo.",
   failed: "Error al obtener estadística semanal.",
   legend: "Kilómetros recorridos (Kms)",
-  nothing: "Sin kilómetros registrados en este rango.",
+  /** The chart area while it holds no chart, as things stand. */
+  area: {
+    choose: "Elija un móvil y un rango para ver sus kilómetros recorridos.",
+    loading: "Cargando los kilómetros recorridos…",
+    nothing: "Sin kilómetros registrados en este rango.",
+    failed: "No se pudieron obtener los kilómetros recorridos de este rango.",
+  },
 } as const;
 
 export const RANGES: readonly VehicleOption[] = [
@@ -40,6 +46,9 @@ export function createEstadisticas(ctx: ScreenContext) {
   const chart = signal<{ id: number; entries: ChartEntry[]; caption: string } | null>(null);
   /** The latest answer had nothing to chart. */
   const nothing = signal(false);
+  /** The latest request is on its way, or failed. */
+  const loading = signal(false);
+  const failed = signal(false);
   let connection: Connection | null = null;
   // Every change starts a new request; only the answer to the newest one is drawn.
   let latest = 0;
@@ -54,9 +63,12 @@ export function createEstadisticas(ctx: ScreenContext) {
     frame.cargando();
     chart.value = null;
     nothing.value = false;
+    failed.value = false;
+    loading.value = false;
     if (movil.value === NO_VEHICLE.value) return frame.flash(ESTADISTICAS_TEXTS.choose, 3000);
     if (rango.value === NO_RANGE || !connection) return frame.terminal();
     const range = rango.value;
+    loading.value = true;
     let reply: unknown;
     try {
       reply = await connection.server.call("Estadisticas", [
@@ -66,10 +78,13 @@ export function createEstadisticas(ctx: ScreenContext) {
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       if (ticket !== latest) return;
+      loading.value = false;
+      failed.value = true;
       frame.flash(ESTADISTICAS_TEXTS.failed, 3000);
       return frame.terminal();
     }
     if (ticket !== latest) return;
+    loading.value = false;
     const entries = statisticsEntries(reply);
     frame.terminal();
     if (entries) {
@@ -82,7 +97,7 @@ export function createEstadisticas(ctx: ScreenContext) {
       frame.status.announce(caption);
     } else {
       nothing.value = true;
-      frame.status.announce(ESTADISTICAS_TEXTS.nothing);
+      frame.status.announce(ESTADISTICAS_TEXTS.area.nothing);
     }
   }
 
@@ -105,7 +120,15 @@ export function createEstadisticas(ctx: ScreenContext) {
 
   void start();
 
-  return { frame, movil, rango, options, chart, nothing, elegirmovil, elegirrango, change };
+  /** What the chart area says while it holds no chart. */
+  const area = computed(() => {
+    if (failed.value) return ESTADISTICAS_TEXTS.area.failed;
+    if (nothing.value) return ESTADISTICAS_TEXTS.area.nothing;
+    if (loading.value) return ESTADISTICAS_TEXTS.area.loading;
+    return ESTADISTICAS_TEXTS.area.choose;
+  });
+
+  return { frame, movil, rango, options, chart, nothing, area, elegirmovil, elegirrango, change };
 }
 
 export type EstadisticasModel = ReturnType<typeof createEstadisticas>;

@@ -1,0 +1,24 @@
+import type { HttpResponse } from "./ports";
+
+/**
+ * One fetch and its whole body, abandoned (the connection closed) once `timeoutMs` has passed
+ * without them; abandoned, it rejects as a broken connection does.
+ */
+export async function fetchWithin(
+  fetcher: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeoutMs?: number,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => controller.abort(new DOMException("no answer in time", "TimeoutError")), timeoutMs);
+  try {
+    const response = await fetcher(url, { ...init, signal: controller.signal });
+    return { status: response.status, ok: response.ok, body: await response.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
