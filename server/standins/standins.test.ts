@@ -292,13 +292,19 @@ describe("parameters given twice", () => {
 
 describe("map tiles", () => {
   it.each(["road", "satellite", "labels", "terrain"])(
-    "draws a cached %s tile, the same every time",
+    "draws a cached %s tile, the same every time, and answers its validator with 304",
     async (layer) => {
       const first = await get(`/demo/tiles/${layer}/13/2411/4938.svg`);
       expect(first.headers["content-type"]).toContain("image/svg+xml");
       expect(first.headers["cache-control"]).toContain("max-age");
       expect(first.body).toMatch(/^<svg [^>]*width="256" height="256"/);
       expect((await get(`/demo/tiles/${layer}/13/2411/4938.svg`)).body).toBe(first.body);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await get(`/demo/tiles/${layer}/13/2411/4938.svg`, { "if-none-match": etag });
+      expect([again.statusCode, again.body]).toEqual([304, ""]);
+      const other = await get(`/demo/tiles/${layer}/13/2488/4904.svg`, { "if-none-match": etag });
+      expect(other.statusCode).toBe(200);
     },
   );
 
