@@ -76,7 +76,12 @@ describe("a year of driving", () => {
         ])
       ).Estadisticas.Detalle;
       expect(weeks).toHaveLength(4);
-      const summaries = [];
+      const summaries: {
+        KmsRecorridos: number;
+        KmsTotal: number;
+        VelocidadMaxima: number;
+        VelocidadPromedio: number;
+      }[] = [];
       for (let k = -27; k <= 0; k++)
         summaries.push(
           (

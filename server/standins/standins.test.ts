@@ -340,3 +340,28 @@ describe("slow and failing modes", () => {
     vi.useRealTimers();
   });
 });
+
+describe("timeline widget", () => {
+  it("draws each account's recent posts, as text, and has a page per account", async () => {
+    const widget = await get("/demo/timeline/widgets.js");
+    expect(widget.statusCode).toBe(200);
+    expect(widget.headers["content-type"]).toContain("javascript");
+    expect(widget.body).toContain("window.twttr");
+    expect(widget.body).toContain("textContent");
+    expect(widget.body).not.toContain("innerHTML");
+    const feeds = JSON.parse(/var feeds = (.*);\n/.exec(widget.body)![1]);
+    for (const account of ["T13", "biobio", "metrodesantiago"]) {
+      const { posts } = feeds[account];
+      expect(posts.length).toBeGreaterThanOrEqual(3);
+      for (const post of posts) {
+        expect(post.minutesAgo).toBeGreaterThanOrEqual(0);
+        expect(post.minutesAgo).toBeLessThan(48 * 60);
+        expect(post.text).not.toMatch(/[<>]/);
+      }
+    }
+    const page = await get("/demo/timeline/metrodesantiago");
+    expect(page.headers["content-type"]).toContain("text/html");
+    expect(page.body).toContain("<h1>Metro de Santiago</h1>");
+    expect((await get("/demo/timeline/someoneelse")).statusCode).toBe(404);
+  });
+});
