@@ -42,7 +42,7 @@ const newsTemplates: ((r: number) => string)[] = [
     `Pronóstico para Santiago: mínima de ${4 + Math.floor(r * 8)}° y máxima de ${18 + Math.floor(r * 12)}°.`,
   (r) => `Municipalidad de ${commune(r)} anuncia nueva ciclovía y más luminarias en el sector centro.`,
   (r) => `Choque entre dos vehículos en ${avenue(r)}: sin lesionados, una pista cerrada.`,
-  (r) => `Calidad del aire: se decreta alerta ambiental en la Región Metropolitana para mañana.`,
+  () => `Calidad del aire: se decreta alerta ambiental en la Región Metropolitana para mañana.`,
   (r) => `Carabineros intensifica controles de velocidad en ${avenue(r)} durante el fin de semana.`,
   (r) => `Feria de emprendedores este sábado en ${commune(r)}, desde las 10:00.`,
   (r) => `Corte programado de agua en sectores de ${commune(r)} entre las 9:00 y las 17:00.`,
