@@ -180,7 +180,7 @@ function avenueLabels(f: Frame, fill: string, halo: string): string {
   if (f.z < detail.avenueNames) return "";
   const fontSize = f.z >= 17 ? 13 : f.z >= 16 ? 12 : 11;
   const labels = streets.flatMap((s) =>
-    labelsAlong(f, s.name.replace(/^Avenida /, "Av. "), s.points, fontSize, 900),
+    labelsAlong(f, s.name.replace(/^Avenida /, "Av. "), s.points, fontSize, 480),
   );
   return drawLabels(f, labels, fontSize, { fill, halo });
 }
@@ -289,17 +289,34 @@ function runsPath(f: Frame, runs: Run[], m: number): string {
   return d;
 }
 
-/** A name in the middle of about one block in three, chosen by the block, so every tile places
+/** Whether a point (world pixels) lies within a distance of an avenue's line. */
+function nearAvenue(f: Frame, x: number, y: number, distance: number): boolean {
+  return streets.some((street) =>
+    street.points.slice(1).some((q, k) => {
+      const p = street.points[k];
+      const [ax, ay, bx, by] = [worldX(f, p[1]), worldY(f, p[0]), worldX(f, q[1]), worldY(f, q[0])];
+      const length2 = (bx - ax) ** 2 + (by - ay) ** 2;
+      const t =
+        length2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / length2));
+      return Math.hypot(x - ax - (bx - ax) * t, y - ay - (by - ay) * t) < distance;
+    }),
+  );
+}
+
+/** A name in the middle of about one block in four, chosen by the block, so every tile places
  * it at the same spot. */
 function minorLabels(f: Frame, blocks: Run[], fill: string, halo: string): string {
   if (f.z < detail.minorNames) return "";
   const labels: Label[] = [];
   for (const block of blocks) {
     const k = Math.round(block.from);
-    if (hash01("label", block.kind, block.index, k) > 0.4) continue;
+    if (hash01("label", block.kind, block.index, k) > 0.3) continue;
     const text = minorName(block.kind, block.index);
     if (Math.abs(block.to - block.from) < textWidth(text, 11) + 16) continue;
     const along = (block.from + block.to) / 2;
+    const [x, y] = block.kind === "row" ? [along, block.at] : [block.at, along];
+    // A name the avenue would run across is left out: the avenue's own name is there.
+    if (nearAvenue(f, x, y, textWidth(text, 11) / 2 + width(f.z, 22, 2.5))) continue;
     labels.push(
       block.kind === "row"
         ? { text, x: along, y: block.at, angle: 0 }
