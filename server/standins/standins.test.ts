@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testApp, type TestApp } from "../test-support.ts";
 
@@ -305,6 +306,15 @@ describe("map tiles", () => {
       expect([again.statusCode, again.body]).toEqual([304, ""]);
       const other = await get(`/demo/tiles/${layer}/13/2488/4904.svg`, { "if-none-match": etag });
       expect(other.statusCode).toBe(200);
+      // Compressed once and kept: each encoding the browser takes gives back the same drawing.
+      for (const [accept, encoding, decode] of [
+        ["gzip, deflate, br", "br", brotliDecompressSync],
+        ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ] as const) {
+        const packed = await get(`/demo/tiles/${layer}/13/2488/4904.svg`, { "accept-encoding": accept });
+        expect(packed.headers["content-encoding"]).toBe(encoding);
+        expect(decode(packed.rawPayload).toString()).toBe(other.body);
+      }
     },
   );
 

@@ -4,6 +4,7 @@
 // into each tile it reaches (with a margin for its width or its label), so neighbours join
 // without seams. A tile is drawn once and then served from memory with its ETag.
 import { createHash } from "node:crypto";
+import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import {
   areas,
   blockKept,
@@ -690,11 +691,19 @@ export function tile(layer: Layer, z: number, x: number, y: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 }
 
+/** A drawn tile, with its compressed forms once asked for. */
+interface Drawn {
+  body: string;
+  etag: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
 /** Drawn tiles kept in memory, the least recently asked dropped first. */
 const cacheLimit = 4000;
-const cache = new Map<string, { body: string; etag: string }>();
+const cache = new Map<string, Drawn>();
 
-export function cachedTile(layer: Layer, z: number, x: number, y: number): { body: string; etag: string } {
+export function cachedTile(layer: Layer, z: number, x: number, y: number): Drawn {
   const key = `${layer}/${z}/${x}/${y}`;
   let entry = cache.get(key);
   if (entry) {
@@ -706,6 +715,26 @@ export function cachedTile(layer: Layer, z: number, x: number, y: number): { bod
   }
   cache.set(key, entry);
   return entry;
+}
+
+/** The encoding to send a tile in: brotli or gzip when the browser takes it (compressed once per
+ * tile, at a quality a single compression can afford), else as drawn. */
+function encoded(entry: Drawn, accepted: string): { encoding: "br" | "gzip"; bytes: Buffer } | null {
+  const takes = (name: string) =>
+    accepted.split(",").some((part) => {
+      const [token, ...options] = part.split(";").map((each) => each.trim().toLowerCase());
+      const q = options.find((option) => option.startsWith("q="));
+      return token === name && (q === undefined || Number(q.slice(2)) > 0);
+    });
+  if (takes("br")) {
+    entry.br ??= brotliCompressSync(entry.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 7 } });
+    return { encoding: "br", bytes: entry.br };
+  }
+  if (takes("gzip")) {
+    entry.gzip ??= gzipSync(entry.body, { level: 9 });
+    return { encoding: "gzip", bytes: entry.gzip };
+  }
+  return null;
 }
 
 export const tilesStandin: Standin = {
@@ -731,10 +760,16 @@ export const tilesStandin: Standin = {
         ) {
           return reply.code(404).send({ error: "Tile no encontrada." });
         }
-        const { body, etag } = cachedTile(layer as Layer, z, x, y);
-        reply.header("Cache-Control", "public, max-age=86400").header("ETag", etag);
-        if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-        return reply.type("image/svg+xml").send(body);
+        const entry = cachedTile(layer as Layer, z, x, y);
+        reply
+          .header("Cache-Control", "public, max-age=86400")
+          .header("ETag", entry.etag)
+          .header("Vary", "Accept-Encoding");
+        if (request.headers["if-none-match"] === entry.etag) return reply.code(304).send();
+        reply.type("image/svg+xml");
+        const compressed = encoded(entry, String(request.headers["accept-encoding"] ?? ""));
+        if (!compressed) return reply.send(entry.body);
+        return reply.header("Content-Encoding", compressed.encoding).send(compressed.bytes);
       },
     );
   },
