@@ -487,11 +487,13 @@ function satellite(f: Frame): string {
       box(ground, yardColours[Math.floor(r * yardColours.length)], x0, y0, w, h);
       if (park) continue;
       // The lots of a block: two rows of two to four, each a roof or a tree crown, the same at every zoom.
-      const perRow = 2 + Math.floor(r * 3);
-      for (let lot = 0; lot < perRow * 2; lot++) {
+      // A coarser patch stands for several blocks: more, smaller lots, so it reads as texture.
+      const rows = step > 1 ? 3 : 2;
+      const perRow = (step > 1 ? 4 : 2) + Math.floor(r * 3);
+      for (let lot = 0; lot < perRow * rows; lot++) {
         const q = hash01("lot", step, i, j, lot);
         const lw = w / perRow;
-        const lh = h / 2;
+        const lh = h / rows;
         const lx0 = x0 + lw * (lot % perRow);
         const ly0 = y0 + lh * Math.floor(lot / perRow);
         if (q < 0.14) {
