@@ -2,7 +2,7 @@
 // type, every tile drawn, none failing (screenshots kept with SCREENSHOTS=1).
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
-import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, phone, runUntil, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -50,8 +50,8 @@ it("draws monitoreo's map from the demo world at zooms 13, 15 and 17 in each map
   await signInToMonitoreo(page);
   await expect.poll(() => page.locator('#movil option[value="todos"]').count()).toBe(1);
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
-  await page.clock.runFor(2500);
-  await expect.poll(() => page.locator("#detallealerta.shown").isVisible()).toBe(true);
+  // The first proximity check warns of an alert on the route: out of the way first.
+  await runUntil(page, () => page.locator("#detallealerta.shown").isVisible());
   await page.locator(".alert-card__close").tap();
   for (const [value, type, layers] of TYPES) {
     await page.locator("#tipomapa .icon-picker__current").tap();
