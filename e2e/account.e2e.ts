@@ -9,7 +9,6 @@ afterAll(closeBrowser);
 /** The account kept for the activation: one vehicle and two subscriptions awaiting activation. */
 const IGNACIO = { rut: "17171717-5", password: "demo1234", name: "Ignacio Morales Paz" };
 const KIT_OF_NO_NETWORK = "356938035649020";
-const MARKUP = "<img src=x onerror=window.__pwned=1>";
 
 const alerta = (page: Page) => page.locator("#alerta").textContent();
 
@@ -42,7 +41,7 @@ describe("a further vehicle and the profile", () => {
     expect(await page.locator("#patentes option").allTextContents()).toEqual([
       "Vehiculos por activar IMEI",
       "HJKL27",
-      MARKUP,
+      "SWTF61",
     ]);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
     await expectAccessible(page, "activation form");

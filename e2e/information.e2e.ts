@@ -50,10 +50,49 @@ it("reads the day's indicators in their fixed order, dated on the Chilean day", 
   await close();
 });
 
-it("shows each outlet's timeline or, when the widget cannot load, a note with its link", async () => {
+it("shows each outlet's and the metro's posts from the demo's timeline, with no outside host", async () => {
+  const { page, context, close } = await phone();
+  const outside: string[] = [];
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => {
+    outside.push(route.request().url());
+    return route.abort("internetdisconnected");
+  });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInToMonitoreo(page);
+  await fromMenu(page, "noticias", "clicktransporte");
+  await expect.poll(() => page.title()).toBe("Ruvenda - NOTICIAS");
+  await expect.poll(() => page.locator("iframe.timeline-frame").count()).toBe(7);
+  const visible = page.frameLocator(".timeline:not([hidden]) iframe.timeline-frame");
+  await expect.poll(() => visible.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
+  expect(await visible.locator(".tl-name").first().textContent()).toBe("T13");
+  expect(await visible.locator(".tl-meta").first().textContent()).toMatch(/^ @T13 · \d+ (min|h)$/);
+  await expect.poll(() => page.locator(".timeline:not([hidden]) .timeline-loading").count()).toBe(0);
+  await page.locator("#canal").selectOption({ label: "Radio ADN" });
+  const adn = page.frameLocator(".timeline:not([hidden]) iframe.timeline-frame");
+  await expect.poll(() => adn.locator(".tl-name").first().textContent()).toBe("Radio ADN");
+  await page.clock.runFor(8000);
+  expect(await page.locator(".timeline-note").count()).toBe(0);
+  await expectAccessible(page, "noticias");
+  await shot(page, "noticias");
+
+  await fromMenu(page, "metro", "clickservicios");
+  await expect.poll(() => page.title()).toBe("Ruvenda - METRO");
+  const metro = page.frameLocator("iframe.timeline-frame");
+  await expect.poll(() => metro.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
+  expect(await metro.locator(".tl-name").first().textContent()).toBe("Metro de Santiago");
+  expect(await page.locator(".timeline-link").getAttribute("href")).toBe("demo/timeline/metrodesantiago");
+  await expectAccessible(page, "metro");
+  await shot(page, "metro");
+  expect(errors).toEqual([]);
+  expect(outside).toEqual([]);
+  await close();
+});
+
+it("shows each outlet's note with its link when the widget cannot load", async () => {
   const { page, context, close } = await phone();
   const widgetRequests: string[] = [];
-  await context.route("https://platform.twitter.com/**", (route) => {
+  await context.route("**/demo/timeline/widgets.js", (route) => {
     widgetRequests.push(route.request().url());
     return route.abort("internetdisconnected");
   });
@@ -66,7 +105,7 @@ it("shows each outlet's timeline or, when the widget cannot load, a note with it
   expect(await page.locator(".timeline:not([hidden])").count()).toBe(1);
   await expect.poll(() => widgetRequests.length).toBeGreaterThanOrEqual(1);
   const visibleLink = page.locator(".timeline:not([hidden]) .timeline-link");
-  expect(await visibleLink.getAttribute("href")).toBe("https://x.com/T13");
+  expect(await visibleLink.getAttribute("href")).toBe("demo/timeline/T13");
   await expectAccessible(page, "noticias loading");
 
   await page.clock.runFor(8000);
@@ -74,9 +113,9 @@ it("shows each outlet's timeline or, when the widget cannot load, a note with it
     .poll(() => page.locator(".timeline:not([hidden]) .timeline-note").textContent())
     .toContain("@T13");
   await page.locator("#canal").selectOption({ label: "Radio ADN" });
-  expect(await visibleLink.getAttribute("href")).toBe("https://x.com/adnradiochile");
+  expect(await visibleLink.getAttribute("href")).toBe("demo/timeline/adnradiochile");
   await page.locator("#canal").selectOption({ label: "T13" });
-  expect(await visibleLink.getAttribute("href")).toBe("https://x.com/T13");
+  expect(await visibleLink.getAttribute("href")).toBe("demo/timeline/T13");
   expect(await page.locator(".timeline-area[hidden]").count()).toBe(7); // the notes replaced them
   expect(await page.locator(".timeline").count()).toBe(7);
   await expectAccessible(page, "noticias unavailable");
@@ -86,9 +125,9 @@ it("shows each outlet's timeline or, when the widget cannot load, a note with it
   await expect.poll(() => page.title()).toBe("Ruvenda - METRO");
   await page.clock.runFor(8000);
   await page.locator(".timeline-note").waitFor();
-  expect(await page.locator(".timeline-link").getAttribute("href")).toBe("https://x.com/metrodesantiago");
-  await expectAccessible(page, "metro");
-  await shot(page, "metro");
+  expect(await page.locator(".timeline-link").getAttribute("href")).toBe("demo/timeline/metrodesantiago");
+  await expectAccessible(page, "metro unavailable");
+  await shot(page, "metro-unavailable");
   expect(errors).toEqual([]);
   await close();
 });

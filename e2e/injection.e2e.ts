@@ -160,3 +160,22 @@ it("shows the plates and the holder's name literally on the vehicle, trip, parki
   }
   await close();
 });
+
+it("lists a subscription's plate literally among the vehicles awaiting activation", async () => {
+  const { page, close } = await phone();
+  await signIn(page, hostile.login, DEMO.password);
+  await page.locator("#alerta", { hasText: holder }).waitFor();
+  await page.clock.runFor(1000);
+  await page.waitForURL(/#monitoreo$/);
+  await page.locator("#menuderecho").tap();
+  await page.locator("#clickeditarperfil").tap();
+  await page.locator("#menu-actualizardatosfull").tap();
+  await page.waitForURL(/#actualizardatosfull$/);
+  await page.locator("#activarvehiculo").tap();
+  await page.waitForURL(/#validarusuariofull$/);
+  await runUntil(page, async () =>
+    (await texts(page, "#patentes option")).includes(hostile.subscriptionPlate),
+  );
+  await expectInert(page, "validarusuariofull");
+  await close();
+});

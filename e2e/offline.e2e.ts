@@ -40,11 +40,15 @@ it("opens offline on the start image, and shows the form once the network is bac
   await expectStartImage(page);
   await page.clock.runFor(5000);
   expect(await page.locator("#login").isVisible()).toBe(false); // no settings, no form: the start image stays
+  expect(await page.locator("#index [role=status]").textContent()).toBe(
+    "Sin conexión a internet. Ruvenda continuará sola cuando vuelva la conexión.",
+  );
   await shot(page, "offline-start");
   await expectAccessible(page, "the start image offline");
 
   await offline(context, page, false);
   await runUntil(page, () => page.locator("#login").isVisible());
+  expect(await page.locator("#index").count()).toBe(0);
   await close();
 });
 

@@ -12,7 +12,9 @@
   var widget = fields.get("widget") || "";
   var height = Number(fields.get("height"));
   if (!/^\w{1,30}$/.test(account) || !isFinite(height)) return;
-  if (!/^https:\/\//.test(profile) || !/^https:\/\//.test(widget)) return;
+  // An https address, or a path beside this page (the demo's stand-in); never another scheme.
+  var address = /^(https:\/\/|[\w-]+\/[\w.\/%-]*$)/;
+  if (!address.test(profile) || !address.test(widget)) return;
 
   var anchor = document.createElement("a");
   anchor.className = "twitter-timeline";

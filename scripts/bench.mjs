@@ -23,6 +23,7 @@ const PARTS = [
   "servicios",
   "trip",
   "alerts",
+  "tiles",
   "server",
 ];
 const chosen = process.argv.slice(2);
@@ -849,6 +850,14 @@ if (chrome && wanted("alerts")) {
 }
 if (!chrome) {
   console.log("Client benchmarks skipped: no Chromium found (set CHROME_PATH).");
+}
+
+if (wanted("tiles")) {
+  console.log("\nmap tiles:");
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/tiles-bench.ts"], {
+    cwd: root,
+    stdio: "inherit",
+  });
 }
 
 if (wanted("server") && existsSync(path.join(root, "server", "bench.ts"))) {

@@ -80,7 +80,7 @@ describe("serving the client", () => {
   it("never lets config.json or the page be cached, and compresses tiles made on the fly", async () => {
     expect((await get("/config.json", "br")).headers["cache-control"]).toBe("no-cache");
     expect((await get("/", "br")).headers["cache-control"]).toBe("no-cache");
-    const tile = await get("/demo/tiles/road/13/2419/4930.svg", "br, gzip");
+    const tile = await get("/demo/tiles/road/13/2488/4904.svg", "br, gzip");
     expect(tile.statusCode).toBe(200);
     expect(tile.headers["content-encoding"]).toBe("br");
   });

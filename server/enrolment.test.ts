@@ -133,7 +133,7 @@ describe("kits and enrolment", () => {
       Moviles: {
         Movil: [
           { CodigoUsuario: "SUS-6130", Patente: "HJKL27" },
-          { CodigoUsuario: "SUS-6131", Patente: "<img src=x onerror=window.__pwned=1>" },
+          { CodigoUsuario: "SUS-6131", Patente: "SWTF61" },
         ],
       },
     });

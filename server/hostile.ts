@@ -1,5 +1,5 @@
 // A hostile account for the journeys' server only: every text it hands out that a screen shows
-// (holder name, plates, alert labels) is markup or script in disguise, so the journeys can prove
+// (holder name, plates, alert labels, a subscription's plate) is markup or script in disguise, so the journeys can prove
 // the client shows such text literally and never runs it. Never part of the demo world.
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -16,6 +16,8 @@ interface Hostile {
   plates: string[];
   /** Alert history labels. */
   labels: string[];
+  /** The plate of a subscription awaiting activation. */
+  subscriptionPlate: string;
 }
 
 /** The texts, shared with the journeys that look for them on screen. */
@@ -56,6 +58,12 @@ export async function seedHostileAccount(
         order * 60_000,
       );
     });
+    store.run(
+      "INSERT INTO subscriptions (code, account_id, plate, created_at) VALUES ('SUS-9101', ?, ?, ?)",
+      id,
+      HOSTILE.subscriptionPlate,
+      options.now,
+    );
     HOSTILE.labels.forEach((label, order) => {
       store.run(
         "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, '9101', ?, ?, 'M')",

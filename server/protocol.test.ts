@@ -166,14 +166,31 @@ describe("one record or a list", () => {
     expect(await app.reply("Alertas", [["UsuId", "1202"]])).toEqual({ Alertas: null });
   });
 
-  it("keeps several kinds of notification in the demo history, a label with markup among them", async () => {
+  it("keeps several kinds of notification in the demo history, each as a subscriber reads it", async () => {
     const entries: Array<{ TipoSensor: string; Etiqueta: string }> = (
       await app.reply("Alertas", [["UsuId", "1201"]])
     ).Alertas.Alerta;
     expect(new Set(entries.map((entry) => entry.TipoSensor)).size).toBeGreaterThanOrEqual(5);
     expect(entries.map((entry) => entry.Etiqueta)).toContain(
-      "Mensaje de la central: <img src=x onerror=window.__pwned=1>",
+      "Mensaje de la central: su revisión técnica vence este mes",
     );
+  });
+
+  it("holds no markup in any text of the demo world: that belongs to the journeys' hostile account", async () => {
+    const texts = [
+      ...app.store.all<Record<string, unknown>>("SELECT * FROM accounts"),
+      ...app.store.all<Record<string, unknown>>("SELECT * FROM vehicles"),
+      ...app.store.all<Record<string, unknown>>("SELECT * FROM subscriptions"),
+      ...app.store.all<Record<string, unknown>>("SELECT * FROM notices"),
+      ...app.store.all<Record<string, unknown>>("SELECT * FROM community_alerts"),
+      ...app.store.all<Record<string, unknown>>("SELECT * FROM alert_comments"),
+    ].flatMap((row) =>
+      Object.entries(row)
+        .filter(([column, value]) => column !== "password_hash" && typeof value === "string")
+        .map(([, value]) => value as string),
+    );
+    expect(texts.length).toBeGreaterThan(100);
+    expect(texts.filter((text) => /[<>]|javascript:|\{\{|on\w+=/i.test(text))).toEqual([]);
   });
 
   it("gives a single comment as the record alone and several as a list", async () => {

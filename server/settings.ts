@@ -14,6 +14,7 @@ export const standinNames = [
   "suggest",
   "geocoder",
   "tiles",
+  "timeline",
 ] as const;
 export type StandinName = (typeof standinNames)[number];
 

@@ -50,8 +50,13 @@ describe("statistics per range", () => {
 
   it("gives realistic kilometres: a driven week, and nothing before the kit was fitted", async () => {
     const app = await fresh();
-    const week = await statistics(app, "7101", "1");
-    expect(week.every((entry: { KmsRecorridos: number }) => entry.KmsRecorridos > 20)).toBe(true);
+    const week = (await statistics(app, "7101", "1")).map(
+      (entry: { KmsRecorridos: number }) => entry.KmsRecorridos,
+    );
+    expect(week.every((km: number) => km > 0 && km < 150)).toBe(true);
+    const total = week.reduce((sum: number, km: number) => sum + km, 0);
+    expect(total).toBeGreaterThan(100);
+    expect(total).toBeLessThan(600);
     const newer = await statistics(app, "7302", "1");
     expect(newer.slice(0, 3).map((entry: { KmsRecorridos: number }) => entry.KmsRecorridos)).toEqual([
       0, 0, 0,

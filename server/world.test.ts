@@ -342,6 +342,9 @@ describe("trips and audits", () => {
 describe("the moving world", () => {
   it("moves the vehicles between two reads and keeps the trip, the audit and the summary on the same reports", async () => {
     const app = await fresh();
+    // A private car parks between trips: wait, on the test's clock, for it to set off.
+    for (let wait = 0; wait < 24 * 12 && (await position(app, "7101")).Encendido !== 1; wait++)
+      app.clock.advance(5 * 60_000);
     const first = await position(app, "7101");
     app.clock.advance(60_000);
     const second = await position(app, "7101");

@@ -6,6 +6,7 @@ import { parkingStandin } from "./parking.ts";
 import { pharmacyStandin } from "./pharmacy.ts";
 import { suggestStandin } from "./suggest.ts";
 import { tilesStandin } from "./tiles.ts";
+import { timelineStandin } from "./timeline.ts";
 import { redStandin, transitStandin } from "./transit.ts";
 
 export const standins: readonly Standin[] = [
@@ -18,4 +19,5 @@ export const standins: readonly Standin[] = [
   suggestStandin,
   geocoderStandin,
   tilesStandin,
+  timelineStandin,
 ];

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { testApp, type TestApp } from "../test-support.ts";
 
@@ -292,13 +293,28 @@ describe("parameters given twice", () => {
 
 describe("map tiles", () => {
   it.each(["road", "satellite", "labels", "terrain"])(
-    "draws a cached %s tile, the same every time",
+    "draws a cached %s tile, the same every time, and answers its validator with 304",
     async (layer) => {
       const first = await get(`/demo/tiles/${layer}/13/2411/4938.svg`);
       expect(first.headers["content-type"]).toContain("image/svg+xml");
       expect(first.headers["cache-control"]).toContain("max-age");
       expect(first.body).toMatch(/^<svg [^>]*width="256" height="256"/);
       expect((await get(`/demo/tiles/${layer}/13/2411/4938.svg`)).body).toBe(first.body);
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^"[\w-]+"$/);
+      const again = await get(`/demo/tiles/${layer}/13/2411/4938.svg`, { "if-none-match": etag });
+      expect([again.statusCode, again.body]).toEqual([304, ""]);
+      const other = await get(`/demo/tiles/${layer}/13/2488/4904.svg`, { "if-none-match": etag });
+      expect(other.statusCode).toBe(200);
+      // Compressed once and kept: each encoding the browser takes gives back the same drawing.
+      for (const [accept, encoding, decode] of [
+        ["gzip, deflate, br", "br", brotliDecompressSync],
+        ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+      ] as const) {
+        const packed = await get(`/demo/tiles/${layer}/13/2488/4904.svg`, { "accept-encoding": accept });
+        expect(packed.headers["content-encoding"]).toBe(encoding);
+        expect(decode(packed.rawPayload).toString()).toBe(other.body);
+      }
     },
   );
 
@@ -332,5 +348,30 @@ describe("slow and failing modes", () => {
     expect((await pending).statusCode).toBe(200);
     app.settings.standins.modes.indicators = "ok";
     vi.useRealTimers();
+  });
+});
+
+describe("timeline widget", () => {
+  it("draws each account's recent posts, as text, and has a page per account", async () => {
+    const widget = await get("/demo/timeline/widgets.js");
+    expect(widget.statusCode).toBe(200);
+    expect(widget.headers["content-type"]).toContain("javascript");
+    expect(widget.body).toContain("window.twttr");
+    expect(widget.body).toContain("textContent");
+    expect(widget.body).not.toContain("innerHTML");
+    const feeds = JSON.parse(/var feeds = (.*);\n/.exec(widget.body)![1]);
+    for (const account of ["T13", "biobio", "metrodesantiago"]) {
+      const { posts } = feeds[account];
+      expect(posts.length).toBeGreaterThanOrEqual(3);
+      for (const post of posts) {
+        expect(post.minutesAgo).toBeGreaterThanOrEqual(0);
+        expect(post.minutesAgo).toBeLessThan(48 * 60);
+        expect(post.text).not.toMatch(/[<>]/);
+      }
+    }
+    const page = await get("/demo/timeline/metrodesantiago");
+    expect(page.headers["content-type"]).toContain("text/html");
+    expect(page.body).toContain("<h1>Metro de Santiago</h1>");
+    expect((await get("/demo/timeline/someoneelse")).statusCode).toBe(404);
   });
 });

@@ -16,7 +16,7 @@ export const streets: readonly Street[] = [
       [-33.4466, -70.6603],
       [-33.444, -70.651],
       [-33.4405, -70.642],
-      [-33.4372, -70.6345],
+      [-33.4372, -70.634],
     ],
   },
   {
@@ -28,6 +28,7 @@ export const streets: readonly Street[] = [
       [-33.4252, -70.6112],
       [-33.422, -70.606],
       [-33.4185, -70.601],
+      [-33.4175, -70.6],
     ],
   },
   {
@@ -205,7 +206,7 @@ export const streets: readonly Street[] = [
       [-33.4185, -70.601],
       [-33.43, -70.596],
       [-33.445, -70.59],
-      [-33.458, -70.585],
+      [-33.45746, -70.585],
     ],
   },
   {
@@ -242,9 +243,24 @@ export const streets: readonly Street[] = [
     ],
   },
   {
+    name: "Avenida Dorsal",
+    points: [
+      [-33.387, -70.639],
+      [-33.39, -70.652],
+      [-33.393, -70.664],
+    ],
+  },
+  {
+    name: "Avenida Santa María",
+    points: [
+      [-33.433, -70.653],
+      [-33.433, -70.645],
+    ],
+  },
+  {
     name: "Autopista Central",
     points: [
-      [-33.4455, -70.661],
+      [-33.4466, -70.6603],
       [-33.47, -70.658],
       [-33.5, -70.66],
       [-33.53, -70.67],
@@ -304,15 +320,20 @@ export const routes: Readonly<Record<string, readonly Point[]>> = {
   ]),
   sur: [
     ...street("Avenida Vicuña Mackenna").slice(0, 3),
-    ...street("Avenida Irarrázaval").slice(1),
+    ...street("Avenida Irarrázaval").slice(1, -1),
     ...reversed(street("Avenida Tobalaba")),
     ...reversed(street("Avenida Providencia")).slice(1, -1),
   ],
   poniente: outAndBack([
-    ...reversed(street("Avenida Libertador Bernardo O'Higgins")).slice(0, 3),
+    ...reversed(street("Avenida Libertador Bernardo O'Higgins")).slice(0, 4),
     ...street("Autopista Central"),
   ]),
-  norte: [...street("Avenida Recoleta"), ...reversed(street("Avenida Independencia")), [-33.437, -70.649]],
+  // Up Recoleta, across on Dorsal, down Independencia, and back along Santa María.
+  norte: [
+    ...street("Avenida Recoleta"),
+    ...street("Avenida Dorsal").slice(1, -1),
+    ...reversed(street("Avenida Independencia")),
+  ],
   florida: outAndBack([...street("Avenida Vicuña Mackenna")]),
   maipu: outAndBack([
     ...reversed(street("Avenida Libertador Bernardo O'Higgins")),

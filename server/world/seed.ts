@@ -291,8 +291,7 @@ export const demoSubscriptions: [string, number, string][] = [
   ["SUS-4472", 1201, "RKLM63"],
   ["SUS-5120", 1202, "BBTY44"],
   ["SUS-6130", 1206, "HJKL27"],
-  // A plate holding markup: the client must show it as plain text.
-  ["SUS-6131", 1206, "<img src=x onerror=window.__pwned=1>"],
+  ["SUS-6131", 1206, "SWTF61"],
 ];
 
 const notices: [number, string, string, string][] = [
@@ -310,8 +309,7 @@ const notices: [number, string, string, string][] = [
   [96, "7101", "Alerta de movimiento", "M"],
   [101, "7102", "Alerta de pánico Delincuencia", "P"],
   [120, "7101", "Batería desconectada", "B"],
-  // A label holding markup, so the client's history shows that it prints it as text.
-  [150, "7103", "Mensaje de la central: <img src=x onerror=window.__pwned=1>", "S"],
+  [150, "7103", "Mensaje de la central: su revisión técnica vence este mes", "S"],
 ];
 
 export async function seedDemoWorld(

@@ -46,12 +46,15 @@ export function offsetMinutes(ms: number): number {
   return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60000);
 }
 
-/** The instant of Santiago's wall-clock time given (the earlier one when a clock change repeats it). */
+/** The instant of Santiago's wall-clock time given: the earlier one when a clock change repeats
+ * it, and the instant the clock jumps to when the change skips it (a September midnight, so that
+ * the day still starts on its own date). */
 export function instantOf(year: number, month: number, day: number, hour = 0, minute = 0): number {
   const wall = Date.UTC(year, month - 1, day, hour, minute);
-  let guess = wall - offsetMinutes(wall) * 60000;
-  guess = wall - offsetMinutes(guess) * 60000;
-  return guess;
+  const first = wall - offsetMinutes(wall) * 60000;
+  const second = wall - offsetMinutes(first) * 60000;
+  const exact = [first, second].filter((guess) => guess + offsetMinutes(guess) * 60000 === wall);
+  return exact.length > 0 ? Math.min(...exact) : Math.max(first, second);
 }
 
 /** Start and end instants of the Santiago calendar day that holds ms. */

@@ -66,10 +66,11 @@ describe("start of the sign-in screen", () => {
     expect(read).toHaveBeenCalledTimes(1); // the push application id and the sign-in share it
   });
 
-  it("stays on the start image when the configuration cannot be read", async () => {
+  it("stays on the start image when the configuration cannot be read, saying it will go on by itself", async () => {
     const app = await start({ config: null, store: fullSession() });
     await vi.advanceTimersByTimeAsync(10000);
     expect(app.index().stage.value).toBe("splash");
+    expect(app.index().offline.value).toBe(true);
     expect(app.server.requests).toHaveLength(0);
   });
 
@@ -78,10 +79,12 @@ describe("start of the sign-in screen", () => {
     app.goOnline(); // still no settings
     await app.flush();
     expect(app.onlineListeners()).toBe(1);
+    expect(app.index().offline.value).toBe(true);
     app.setConfig(TEST_CONFIG);
     app.goOnline();
     await app.flush();
     expect(app.onlineListeners()).toBe(0);
+    expect(app.index().offline.value).toBe(false);
     await vi.advanceTimersByTimeAsync(2200);
     expect(app.index().stage.value).toBe("form");
   });

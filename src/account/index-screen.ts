@@ -19,6 +19,7 @@ export const INDEX_TEXTS = {
   connection: "Error de conexión. Favor revise su conexión a internet.",
   wrong: "Usuario o contraseña incorrecta. Intente nuevamente.",
   notifications: "Error al procesar las notificaciones.",
+  offline: "Sin conexión a internet. Ruvenda continuará sola cuando vuelva la conexión.",
 } as const;
 
 /** What the sign-in screen says to an account accepted but not yet active. */
@@ -65,6 +66,8 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
    * hidden, so that showing the form is only taking the image away.
    */
   const formPrepared = signal(false);
+  /** True while the start image waits for the network to read the settings. */
+  const offline = signal(false);
   /** Shown on the form to an account that must finish its activation. */
   const notice = signal<string | null>(null);
   let banderasuscribete = 0;
@@ -249,8 +252,10 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     const ids = await scope.track(platform.push.identifiers());
     pushToken = ids.userId || "temp";
     // Offline (after signing out without a network, say) the start image stays until the network
-    // is back and the settings can be read.
+    // is back and the settings can be read, and says so.
+    offline.value = settings === null;
     connection = await ctx.connectWhenOnline();
+    offline.value = false;
     await ingresar();
   }
 
@@ -259,6 +264,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
   return {
     stage,
     formPrepared,
+    offline,
     status,
     /** The form's fields, by their control names. */
     fields: { login, pass },

@@ -4,7 +4,7 @@ import { Field, PasswordField } from "../frame/fields";
 import { useFocusReturn } from "../frame/focus";
 import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
-import { createIndex, type IndexModel } from "./index-screen";
+import { createIndex, INDEX_TEXTS, type IndexModel } from "./index-screen";
 import "./account.css";
 
 const loadPanels = () => import("./panels");
@@ -28,8 +28,11 @@ function IndexView({ model }: { model: Model }) {
   return (
     <div class={scanning ? "signin scanning" : "signin"}>
       {stage === "splash" && (
-        <div id="index" class="splash" role="img" aria-label="Ruvenda">
-          <img src="img/inicio.svg" alt="" />
+        <div id="index" class="splash">
+          <img src="img/inicio.svg" alt="Ruvenda" />
+          <p class="splash-note" role="status">
+            {model.offline.value ? INDEX_TEXTS.offline : ""}
+          </p>
         </div>
       )}
       {/* The start image is drawn alone; while it waits for its time, the brand and the hidden form
