@@ -95,10 +95,7 @@ export function registerContentSecurityPolicy(
     if (!type.startsWith("text/html")) return payload;
     const page = request.url.split(/[?#]/)[0];
     const isApp = page.endsWith("/") || page.endsWith("/index.html");
-    reply.header(
-      "Content-Security-Policy",
-      isApp ? contentSecurityPolicy(config()) : FRAME_PAGE_POLICY,
-    );
+    reply.header("Content-Security-Policy", isApp ? contentSecurityPolicy(config()) : FRAME_PAGE_POLICY);
     return payload;
   });
 }
