@@ -24,6 +24,7 @@ const PARTS = [
   "trip",
   "alerts",
   "server",
+  "gateway",
 ];
 const chosen = process.argv.slice(2);
 for (const name of chosen) {
@@ -854,6 +855,14 @@ if (!chrome) {
 if (wanted("server") && existsSync(path.join(root, "server", "bench.ts"))) {
   console.log("\nserver:");
   spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/bench.ts"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+}
+
+if (wanted("gateway")) {
+  console.log("\ngateway:");
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/gateway/bench.ts"], {
     cwd: root,
     stdio: "inherit",
   });

@@ -291,7 +291,7 @@ export async function buildGateway(
             .send({ Error: "Demasiadas solicitudes. Intente más tarde." });
         }
       }
-      const url = new URL(target.url);
+      const url = target.url;
       const secret = withSecrets(query, upstream.query);
       if (secret !== null) url.search = `?${secret}`;
       if (request.method !== "GET" || upstream.ttlSeconds === 0)

@@ -321,3 +321,12 @@ describe("TLS", () => {
     expect(headers["strict-transport-security"]).toBe("max-age=31536000");
   });
 });
+
+describe("the example settings", () => {
+  it("are valid apart from their files", () => {
+    const raw = JSON.parse(readFileSync(path.join(import.meta.dirname, "settings.example.json"), "utf8"));
+    delete raw.tls;
+    const settings = parseGatewaySettings(raw, import.meta.dirname);
+    expect(JSON.stringify(clientConfig(settings))).not.toMatch(/FUEL-KEY|SUGGEST-APP-CODE|PARKING-/);
+  });
+});

@@ -2,6 +2,7 @@
 // value is checked at start-up; a missing or malformed one stops it with a message naming it.
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { projectDir } from "../settings.ts";
 
 /** The upstreams the gateway knows, each at one fixed path of the app's origin. */
 export const serviceNames = [
@@ -239,7 +240,10 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
   return {
     host: text(raw, "host", "host", "127.0.0.1"),
     port: whole(raw, "port", "port", 8080, 0, 65_535),
-    clientDir: path.resolve(base, text(raw, "clientDir", "clientDir", "dist")),
+    clientDir:
+      raw.clientDir === undefined
+        ? path.join(projectDir, "dist")
+        : path.resolve(base, text(raw, "clientDir", "clientDir")),
     publicHosts: hosts.map((host: string) => host.toLowerCase()),
     trustProxy: trustProxy(raw.trustProxy),
     tls: tls(raw.tls, base),
