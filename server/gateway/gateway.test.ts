@@ -1,5 +1,5 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -262,6 +262,29 @@ describe("start-up checks", () => {
     const raw = base();
     spoil(raw);
     expect(() => parseGatewaySettings(raw, os.tmpdir())).toThrow(message);
+  });
+});
+
+describe("the command", () => {
+  const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
+  const main = path.join(import.meta.dirname, "main.ts");
+  it.each<[string, string | undefined, RegExp]>([
+    ["no settings file named", undefined, /GATEWAY_SETTINGS/],
+    ["a file that is not there", "missing.json", /missing\.json: no se puede leer/],
+    ["a file that is not JSON", "{ port: 1 }", /no es JSON válido/],
+    [
+      "a malformed setting",
+      JSON.stringify({ ...testSettings("http://127.0.0.1:9/"), port: "8443" }),
+      /Ajuste port/,
+    ],
+  ])("stops at once on %s, saying why", (_name, content, message) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "ruvenda-gateway-main-"));
+    const file = content && path.join(dir, content.endsWith(".json") ? content : "gateway.json");
+    if (content && !content.endsWith(".json")) writeFileSync(file!, content);
+    const env = { ...process.env, GATEWAY_SETTINGS: "" };
+    const result = spawnSync(tsx, file ? [main, file] : [main], { env, encoding: "utf8", timeout: 20_000 });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
   });
 });
 
