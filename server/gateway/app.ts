@@ -193,6 +193,8 @@ export async function buildGateway(
           contentType: request.headers["content-type"] ?? "application/octet-stream",
         }),
         timeout: settings.totalTimeoutMs,
+        // Nothing is retried: an upstream's 503 is the answer.
+        retryDelay: () => null,
         rewriteRequestHeaders: (_request, given) => {
           const headers: Record<string, string> = { host: url.host };
           for (const name of [...REQUEST_HEADERS, ...(SERVICE_HEADERS[service] ?? [])]) {

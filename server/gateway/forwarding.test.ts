@@ -43,6 +43,10 @@ beforeAll(async () => {
       response.writeHead(500, { "content-type": "text/plain" });
       return response.end("upstream trouble");
     }
+    if (request.url?.startsWith("/geocoder/busy")) {
+      response.writeHead(503, { "retry-after": "0" });
+      return response.end("busy");
+    }
     if (request.url?.startsWith("/geocoder/html")) {
       response.writeHead(200, { "content-type": "text/html" });
       return response.end("<script>alert(1)</script>");
@@ -194,9 +198,14 @@ describe("upstream faults", () => {
     expect(gateway.lines.at(-1)).toMatch(new RegExp(`^GET /svc/geocoder/${path} ${status} .* — geocoder: `));
   });
 
-  it("passes an upstream's own failure on, which the page reads as that service failing", async () => {
-    const answer = await get("/svc/geocoder/error");
-    expect(answer.statusCode).toBe(500);
+  it.each([
+    ["/svc/geocoder/error", 500],
+    ["/svc/geocoder/busy", 503],
+  ])("passes an upstream's own failure on, asked once: %s", async (path, status) => {
+    upstream.requests.length = 0;
+    const answer = await get(path);
+    expect(answer.statusCode).toBe(status);
+    expect(upstream.requests).toHaveLength(1);
   });
 
   it("lets a slow answer within the bound through", async () => {
