@@ -117,7 +117,9 @@ export async function buildGateway(
       request.fault = "X-Forwarded-Host sin proxy de confianza";
       return reply.code(400).send({ Error: "Solicitud mal formada." });
     }
-    if (settings.publicHosts.length > 0) {
+    // A load balancer checks an instance by its own address.
+    const health = raw === "/healthz" || raw === "/readyz";
+    if (settings.publicHosts.length > 0 && !health) {
       const host = String((settings.trustProxy && forwardedHost) || request.headers.host || "").toLowerCase();
       if (!settings.publicHosts.includes(host)) {
         request.fault = "host desconocido";

@@ -180,6 +180,11 @@ describe("attacks, each refused without an upstream request", () => {
   });
 });
 
+it("answers a load balancer's health check by any host name", async () => {
+  const answer = await gateway.app.inject({ url: "/healthz", headers: { host: "10.0.0.7:8080" } });
+  expect(answer.statusCode).toBe(200);
+});
+
 describe("upstream faults", () => {
   it.each([
     ["hung: the gateway's timeout", "hung", 504],
