@@ -237,21 +237,31 @@ export function localStorageText(page: Page): Promise<string> {
 }
 
 /** A reference server of its own, for journeys that switch outside services to other modes. */
-export async function ownServer(standins: string): Promise<{ url: string; stop(): Promise<void> }> {
+export function ownServer(standins: string) {
+  return serverProcess("server/e2e-serve.ts", [], { RUVENDA_STANDINS: standins }, /READY (\S+)/);
+}
+
+/** A server script run with tsx until it prints its address (the `ready` pattern's first group). */
+export async function serverProcess(
+  script: string,
+  args: readonly string[],
+  env: Record<string, string>,
+  ready: RegExp,
+): Promise<{ url: string; stop(): Promise<void> }> {
   const root = path.resolve(import.meta.dirname, "..");
-  const child: ChildProcess = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
+  const child: ChildProcess = spawn(path.join(root, "node_modules", ".bin", "tsx"), [script, ...args], {
     cwd: root,
-    env: { ...process.env, RUVENDA_STANDINS: standins },
+    env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "ignore"],
   });
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";
     child.stdout!.on("data", (chunk: Buffer) => {
       out += chunk.toString();
-      const ready = /READY (\S+)/.exec(out);
-      if (ready) resolve(ready[1]);
+      const found = ready.exec(out);
+      if (found) resolve(found[1]);
     });
-    child.once("exit", (code) => reject(new Error(`server exited (${code})`)));
+    child.once("exit", (code) => reject(new Error(`${script} exited (${code})`)));
   });
   return {
     url,

@@ -25,6 +25,7 @@ const PARTS = [
   "alerts",
   "tiles",
   "server",
+  "gateway",
 ];
 const chosen = process.argv.slice(2);
 for (const name of chosen) {
@@ -863,6 +864,14 @@ if (wanted("tiles")) {
 if (wanted("server") && existsSync(path.join(root, "server", "bench.ts"))) {
   console.log("\nserver:");
   spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/bench.ts"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+}
+
+if (wanted("gateway")) {
+  console.log("\ngateway:");
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/gateway/bench.ts"], {
     cwd: root,
     stdio: "inherit",
   });

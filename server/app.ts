@@ -1,18 +1,12 @@
 // The reference server: the own-server protocol under /api/, the outside-service stand-ins under
 // /demo/, and the built client at /, all on one port.
-import fastifyCompress from "@fastify/compress";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
-import { existsSync } from "node:fs";
-import path from "node:path";
-import zlib from "node:zlib";
+import Fastify, { type FastifyInstance } from "fastify";
 import { registerApi } from "./api.ts";
-import { registerClient } from "./client.ts";
 import { systemClock, type Clock } from "./clock.ts";
-import { registerContentSecurityPolicy } from "./csp.ts";
 import { openDatabase } from "./db/database.ts";
 import { registerGarbage } from "./garbage.ts";
-import { answerClientError, errorReply, logLine } from "./log.ts";
 import { methods } from "./methods/index.ts";
+import { registerServing, servingOptions } from "./serving.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
 import { Store } from "./store.ts";
@@ -35,6 +29,10 @@ export interface AppOptions {
   settings?: Partial<Settings>;
   /** Garbage mode (server/garbage.ts); default: the RUVENDA_GARBAGE environment variable. */
   garbage?: string;
+  /** The own-server protocol under /api/ (default true). */
+  api?: boolean;
+  /** The outside-service stand-ins under /demo/ (default true). */
+  standins?: boolean;
 }
 
 export interface App {
@@ -62,36 +60,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
     });
   }
 
-  const app = Fastify({
-    logger: false,
-    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 200 },
-    // A path the router cannot read (broken percent-encoding, an over-long segment).
-    // No hook runs for these, so the line is written here.
-    frameworkErrors: (error, request, reply) => {
-      const { status, body, fault } = errorReply(error);
-      void (reply as FastifyReply).code(status).send(body);
-      log(logLine({ method: request.method, url: request.url, status, elapsedMs: reply.elapsedTime, fault }));
-    },
-    // Requests that never become one (headers over the size limit, broken HTTP).
-    clientErrorHandler: (error, socket) => answerClientError(error, socket, log),
-  });
-  app.addHook("onResponse", async (request, reply) => {
-    log(
-      logLine({
-        method: request.method,
-        url: request.url,
-        status: reply.statusCode,
-        elapsedMs: reply.elapsedTime,
-        fault: request.fault,
-      }),
-    );
-  });
-  // Whatever fails outside a method's own error handling answers in the server's envelope.
-  app.setErrorHandler((error, request, reply) => {
-    const { status, body, fault } = errorReply(error);
-    request.fault = fault;
-    return reply.code(status).send(body);
-  });
+  const app = Fastify(servingOptions(log));
   app.addHook("onClose", async () => store.db.close());
   // Some callers (the parking operator's login) send a JSON Content-Type with no body at all.
   app.removeContentTypeParser("application/json");
@@ -106,35 +75,12 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
       );
     }
   });
-  app.setNotFoundHandler((request, reply) => {
-    request.fault = "no existe";
-    return reply.code(404).send({ Error: "No encontrado." });
-  });
-
-  // Answers made on the fly (tiles, stand-ins, the protocol's replies) are compressed as they go,
-  // at a brotli quality that costs little time; the client's files come precompressed.
-  await app.register(fastifyCompress, {
-    encodings: ["br", "gzip"],
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
-  registerApi(app, methods, { store, clock, settings });
-  registerGarbage(app, options.garbage ?? process.env.RUVENDA_GARBAGE ?? "");
-  for (const standin of standins) standin.register(app, settings, clock);
-
-  const clientDir = options.clientDir && path.resolve(options.clientDir);
-  if (clientDir && existsSync(path.join(clientDir, "index.html"))) {
-    registerContentSecurityPolicy(app, clientDir);
-    await registerClient(app, clientDir);
-  } else {
-    app.get("/", async (_request, reply) =>
-      reply
-        .type("text/html; charset=utf-8")
-        .send(
-          "<!doctype html><meta charset=utf-8><title>Ruvenda</title><p>El cliente no está compilado. Ejecute <code>npx vite build</code> y reinicie el servidor.</p>",
-        ),
-    );
+  await registerServing(app, { log, clientDir: options.clientDir });
+  if (options.api ?? true) {
+    registerApi(app, methods, { store, clock, settings });
+    registerGarbage(app, options.garbage ?? process.env.RUVENDA_GARBAGE ?? "");
   }
+  if (options.standins ?? true) for (const standin of standins) standin.register(app, settings, clock);
   return { app, store, settings, clock };
 }
 

@@ -33,7 +33,14 @@ export function pageLinks(html: string): string | null {
   return links.length > 0 ? links.join(", ") : null;
 }
 
-export async function registerClient(app: FastifyInstance, clientDir: string) {
+export interface ClientOptions {
+  /** config.json is answered by the server itself: the build's copy is never served. */
+  withoutConfig?: boolean;
+}
+
+const BUILT_CONFIG = /^\/config\.json(\.(br|gz))?$/;
+
+export async function registerClient(app: FastifyInstance, clientDir: string, options: ClientOptions = {}) {
   const page = path.join(clientDir, "index.html");
   // Read at each request of the page (a small file), so a new build is named at once.
   const links = () => (existsSync(page) ? pageLinks(readFileSync(page, "utf8")) : null);
@@ -42,6 +49,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string) {
     prefix: "/",
     preCompressed: true,
     cacheControl: false,
+    ...(options.withoutConfig && { allowedPath: (pathName: string) => !BUILT_CONFIG.test(pathName) }),
     setHeaders: (response, file) => {
       response.header("Cache-Control", cacheControl(file));
       if (!PAGE.test(file)) return;

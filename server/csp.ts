@@ -90,18 +90,21 @@ export const FRAME_PAGE_POLICY = [
   "base-uri 'none'",
 ].join("; ");
 
-/** Sends the policy with every page served from `clientDir`: the app's, or a framed page's. */
-export function registerContentSecurityPolicy(app: FastifyInstance, clientDir: string): void {
-  const configFile = path.join(clientDir, "config.json");
+/**
+ * Sends the policy with every page served from `clientDir`: the app's, or a framed page's. The
+ * settings are those of the config.json file there, unless the server writes them itself.
+ */
+export function registerContentSecurityPolicy(
+  app: FastifyInstance,
+  clientDir: string,
+  config: () => unknown = () => readConfig(path.join(clientDir, "config.json")),
+): void {
   app.addHook("onSend", async (request, reply, payload) => {
     const type = String(reply.getHeader("content-type") ?? "");
     if (!type.startsWith("text/html")) return payload;
     const page = request.url.split(/[?#]/)[0];
     const isApp = page.endsWith("/") || page.endsWith("/index.html");
-    reply.header(
-      "Content-Security-Policy",
-      isApp ? contentSecurityPolicy(readConfig(configFile)) : FRAME_PAGE_POLICY,
-    );
+    reply.header("Content-Security-Policy", isApp ? contentSecurityPolicy(config()) : FRAME_PAGE_POLICY);
     return payload;
   });
 }

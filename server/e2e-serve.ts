@@ -1,12 +1,17 @@
 // The server as the browser journeys use it: strict, in memory, seeded, on any free port.
-// Prints "READY <url>" once listening; every log line goes to standard error.
+// Prints "READY <url>" once listening; every log line goes to standard error. With --api-only it
+// serves the own-server protocol alone, with --standins-only the outside services alone (each as
+// a host of its own behind the gateway).
 import path from "node:path";
 import { startServer } from "./app.ts";
 import { systemClock } from "./clock.ts";
 import { seedHostileAccount } from "./hostile.ts";
 import { loadSettings, projectDir } from "./settings.ts";
 
+const argv = process.argv.slice(2);
 const server = await startServer({
+  api: !argv.includes("--standins-only"),
+  standins: !argv.includes("--api-only"),
   port: 0,
   database: ":memory:",
   strict: true,

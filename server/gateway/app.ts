@@ -1,0 +1,337 @@
+// The production gateway: the built client, config.json written from the settings, and one
+// forwarding mount per upstream, all on the app's origin. It keeps no state but its cache and its
+// rate counters, so any number of instances can run side by side.
+import replyFrom from "@fastify/reply-from";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import type { Readable } from "node:stream";
+import { Agent } from "undici";
+import { registerServing, servingOptions, type Log } from "../serving.ts";
+import { AnswerCache, type Answer } from "./cache.ts";
+import { clientConfig, mountPath } from "./config.ts";
+import { RateLimiter } from "./rate-limit.ts";
+import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
+import { targetOf, withSecrets } from "./target.ts";
+
+export interface GatewayOptions {
+  log?: Log;
+  /** The clock of the cache and the rate limits (tests move it). */
+  now?: () => number;
+}
+
+export interface Gateway {
+  app: FastifyInstance;
+  /** Stops taking requests and lets those in flight finish, for at most the shutdown bound. */
+  shutdown(): Promise<void>;
+}
+
+/** Methods each upstream is asked with; every other one is refused at the gateway. */
+const METHODS: Partial<Record<ServiceName, readonly string[]>> = { parking: ["GET", "POST"] };
+
+/** Request headers the page's requests carry to every upstream (nothing that names a host). */
+const REQUEST_HEADERS = ["accept", "accept-language", "content-type", "user-agent"];
+/** And to the one upstream that reads them. */
+const SERVICE_HEADERS: Partial<Record<ServiceName, readonly string[]>> = {
+  api: ["authorization"],
+  parking: ["apikey", "token"],
+};
+/** Answer headers that reach the page; cookies and everything about the connection stay behind. */
+const ANSWER_HEADERS = [
+  "content-type",
+  "content-encoding",
+  "cache-control",
+  "etag",
+  "last-modified",
+  "expires",
+  "content-language",
+  "retry-after",
+];
+
+/**
+ * Every forwarded answer is data for the page's scripts, never a page of the app's origin: were
+ * one opened by itself (an upstream's HTML, an SVG tile), it could run nothing.
+ */
+const ANSWER_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
+
+function own(status: number, message: string, fault: string): Answer {
+  return {
+    status,
+    headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" },
+    body: Buffer.from(JSON.stringify({ Error: message })),
+    fault,
+  };
+}
+
+function answerHeaders(headers: Record<string, unknown>): Record<string, string | string[]> {
+  const kept: Record<string, string | string[]> = {};
+  for (const name of ANSWER_HEADERS) {
+    const value = headers[name];
+    if (typeof value === "string" || Array.isArray(value)) kept[name] = value as string | string[];
+  }
+  // The page reads every answer as text; HTML is never served as a page of the app's origin.
+  const type = String(kept["content-type"] ?? "");
+  if (/html|xml/i.test(type) && !/svg/i.test(type)) kept["content-type"] = "text/plain; charset=utf-8";
+  return kept;
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | null) {
+  if (answer === null) {
+    request.fault = "el cliente cerró la conexión";
+    return reply.code(499).send();
+  }
+  for (const name of ANSWER_HEADERS) reply.removeHeader(name);
+  if (answer.fault) request.fault = answer.fault;
+  return reply
+    .code(answer.status)
+    .headers(answer.headers)
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Content-Security-Policy", ANSWER_POLICY)
+    .send(answer.body);
+}
+
+export async function buildGateway(
+  settings: GatewaySettings,
+  options: GatewayOptions = {},
+): Promise<Gateway> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? Date.now;
+  const config = clientConfig(settings);
+  let closing = false;
+
+  const app = Fastify({
+    ...servingOptions(log),
+    // A number of hops is taken at run time; the types name only its other forms.
+    trustProxy: settings.trustProxy as boolean,
+    bodyLimit: settings.maxBodyBytes,
+    ...(settings.tls && { https: { cert: settings.tls.cert, key: settings.tls.key } }),
+  }) as unknown as FastifyInstance;
+
+  // A request names a path of this origin, and this origin only.
+  app.addHook("onRequest", async (request, reply) => {
+    const raw = request.raw.url ?? "";
+    if (!raw.startsWith("/") || raw.startsWith("//")) {
+      request.fault = "destino que no es una ruta de este sitio";
+      return reply.code(400).send({ Error: "Solicitud mal formada." });
+    }
+    const forwardedHost = request.headers["x-forwarded-host"];
+    if (forwardedHost !== undefined && !settings.trustProxy) {
+      request.fault = "X-Forwarded-Host sin proxy de confianza";
+      return reply.code(400).send({ Error: "Solicitud mal formada." });
+    }
+    // A load balancer checks an instance by its own address.
+    const health = raw === "/healthz" || raw === "/readyz";
+    if (settings.publicHosts.length > 0 && !health) {
+      const host = String((settings.trustProxy && forwardedHost) || request.headers.host || "").toLowerCase();
+      if (!settings.publicHosts.includes(host)) {
+        request.fault = "host desconocido";
+        return reply.code(421).send({ Error: "Host desconocido." });
+      }
+    }
+  });
+  // While stopping, every answer ends its connection, so no kept-alive one holds the stop up.
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) reply.header("Connection", "close");
+    return payload;
+  });
+  if (settings.tls && settings.tls.hstsMaxAgeSeconds > 0) {
+    const hsts = `max-age=${settings.tls.hstsMaxAgeSeconds}`;
+    app.addHook("onSend", async (_request, reply, payload) => {
+      reply.header("Strict-Transport-Security", hsts);
+      return payload;
+    });
+  }
+  // Bodies travel as they came (only the parking login has one), within the size limit.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
+
+  await registerServing(app, { log, clientDir: settings.clientDir, config: () => config });
+
+  app.get("/healthz", async (_request, reply) =>
+    reply.header("Cache-Control", "no-store").send({ status: "ok" }),
+  );
+  app.get("/readyz", async (_request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    if (closing) return reply.code(503).send({ status: "closing" });
+    return reply.send({ status: "ready", upstreams: Object.keys(settings.upstreams) });
+  });
+
+  const agent = new Agent({
+    connect: { timeout: settings.connectTimeoutMs, rejectUnauthorized: true },
+    headersTimeout: settings.totalTimeoutMs,
+    bodyTimeout: settings.totalTimeoutMs,
+    connections: 256,
+  });
+  app.addHook("onClose", async () => agent.close());
+  await app.register(replyFrom, { undici: agent, disableRequestLogging: true, disableCache: true });
+
+  const cache = new AnswerCache(settings.cacheMegabytes * 1024 * 1024, now);
+  const limiter = new RateLimiter(settings.rateLimits, now);
+
+  /** The upstream's answer, read whole within the size and time bounds; null if the client left. */
+  function forward(request: FastifyRequest, reply: FastifyReply, service: ServiceName, url: URL) {
+    const upstream = settings.upstreams[service] as Upstream;
+    return new Promise<Answer | null>((resolve) => {
+      let stream: Readable | null = null;
+      let settled = false;
+      const done = (answer: Answer | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        reply.raw.off("close", left);
+        if (answer?.fault) stream?.destroy();
+        resolve(answer);
+      };
+      const timer = setTimeout(
+        () => done(own(504, "El servicio no respondió a tiempo.", `${service}: sin respuesta a tiempo`)),
+        settings.totalTimeoutMs,
+      );
+      const left = () => {
+        if (!reply.raw.writableFinished) done(null);
+      };
+      reply.raw.on("close", left);
+      const body = request.method === "POST" ? (request.body as Buffer | undefined) : undefined;
+      reply.from(url.href, {
+        ...(body !== undefined && {
+          body: body.length > 0 ? body : null,
+          contentType: request.headers["content-type"] ?? "application/octet-stream",
+        }),
+        timeout: settings.totalTimeoutMs,
+        // Nothing is retried: an upstream's 503 is the answer.
+        retryDelay: () => null,
+        rewriteRequestHeaders: (_request, given) => {
+          const headers: Record<string, string> = { host: url.host };
+          for (const name of [...REQUEST_HEADERS, ...(SERVICE_HEADERS[service] ?? [])]) {
+            const value = request.headers[name];
+            if (typeof value === "string") headers[name] = value;
+          }
+          for (const [name, value] of Object.entries(upstream.headers))
+            if (request.headers[name.toLowerCase()] !== undefined) headers[name.toLowerCase()] = value;
+          if (given["content-length"] !== undefined)
+            headers["content-length"] = String(given["content-length"]);
+          if (upstream.forwardClientAddress) headers["x-forwarded-for"] = request.ip;
+          return headers;
+        },
+        rewriteHeaders: (headers) => answerHeaders(headers),
+        onError: (_reply, { error }) => {
+          const code = String((error as { code?: string }).code ?? "");
+          const cause = String((error as { cause?: { code?: string } }).cause?.code ?? "");
+          const timedOut = /TIMEOUT/.test(code) || /TIMEOUT/.test(cause);
+          done(
+            timedOut
+              ? own(504, "El servicio no respondió a tiempo.", `${service}: sin respuesta a tiempo`)
+              : own(
+                  502,
+                  "El servicio no está disponible.",
+                  `${service}: ${cause || code || "respuesta ilegible"}`,
+                ),
+          );
+        },
+        onResponse: (_request, _reply, response) => {
+          const res = response as unknown as {
+            statusCode: number;
+            headers: Record<string, unknown>;
+            stream: Readable;
+          };
+          stream = res.stream;
+          if (settled) return void stream.destroy();
+          const tooLarge = () =>
+            done(
+              own(
+                502,
+                "La respuesta del servicio es demasiado grande.",
+                `${service}: respuesta sobre el límite`,
+              ),
+            );
+          if (Number(res.headers["content-length"]) > settings.maxAnswerBytes) return tooLarge();
+          const chunks: Buffer[] = [];
+          let size = 0;
+          stream.on("data", (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > settings.maxAnswerBytes) tooLarge();
+            else chunks.push(chunk);
+          });
+          stream.on("error", () =>
+            done(own(502, "El servicio no está disponible.", `${service}: respuesta cortada`)),
+          );
+          stream.on("end", () =>
+            done({
+              status: res.statusCode,
+              headers: answerHeaders(res.headers),
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      });
+    });
+  }
+
+  for (const service of Object.keys(settings.upstreams) as ServiceName[]) {
+    const upstream = settings.upstreams[service] as Upstream;
+    const prefix = `/${mountPath(service)}`;
+    const methods = METHODS[service] ?? ["GET"];
+    app.all(`${prefix}*`, async (request, reply) => {
+      if (!methods.includes(request.method)) {
+        request.fault = `método ${request.method} no permitido en ${service}`;
+        return reply.code(405).header("Allow", methods.join(", ")).send({ Error: "Método no permitido." });
+      }
+      const raw = request.raw.url ?? "";
+      const mark = raw.indexOf("?");
+      const rawPath = mark < 0 ? raw : raw.slice(0, mark);
+      const query = mark < 0 ? null : raw.slice(mark + 1);
+      const target = rawPath.startsWith(prefix)
+        ? targetOf(upstream.url, rawPath.slice(prefix.length), query)
+        : { ok: false as const, why: "ruta fuera del servicio" };
+      if (!target.ok) {
+        request.fault = `${service}: ${target.why}`;
+        return reply.code(400).send({ Error: "Solicitud mal formada." });
+      }
+      if (service === "api") {
+        const method = rawPath.slice(prefix.length).split("/")[0];
+        const wait = limiter.take(method, request.ip);
+        if (wait > 0) {
+          request.fault = `límite de ${method} para esta dirección`;
+          return reply
+            .code(429)
+            .header("Retry-After", String(wait))
+            .send({ Error: "Demasiadas solicitudes. Intente más tarde." });
+        }
+      }
+      const url = target.url;
+      const secret = withSecrets(query, upstream.query);
+      if (secret !== null) url.search = `?${secret}`;
+      if (request.method !== "GET" || upstream.ttlSeconds === 0)
+        return send(request, reply, await forward(request, reply, service, url));
+      // The key is the page's own address: the same for every subscriber, and free of secrets.
+      const answer = await cache.answer(`${service} ${raw}`, upstream.ttlSeconds * 1000, () =>
+        forward(request, reply, service, url),
+      );
+      return send(request, reply, answer);
+    });
+  }
+
+  async function shutdown() {
+    closing = true;
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, settings.shutdownTimeoutMs)));
+    await Promise.race([app.close(), bound]);
+    clearTimeout(timer);
+  }
+  return { app, shutdown };
+}
+
+export interface RunningGateway extends Gateway {
+  url: string;
+  port: number;
+}
+
+export async function startGateway(
+  settings: GatewaySettings,
+  options: GatewayOptions = {},
+): Promise<RunningGateway> {
+  const gateway = await buildGateway(settings, options);
+  await gateway.app.listen({ port: settings.port, host: settings.host });
+  const address = gateway.app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const scheme = settings.tls ? "https" : "http";
+  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  return { ...gateway, url: `${scheme}://${host}:${port}/`, port };
+}

@@ -1,0 +1,70 @@
+// config.json as the gateway writes it: the `client` section of its settings, with every service
+// it forwards pointing at that service's path on the app's own origin and every secret emptied.
+import { SettingsError, type GatewaySettings, type ServiceName } from "./settings.ts";
+
+/** Where each upstream is mounted, relative to the app (the page resolves it against itself). */
+export const mountPath = (service: ServiceName) => (service === "api" ? "api/" : `svc/${service}/`);
+
+/** The config.json entry that names each service's base address. */
+const ADDRESS: Partial<Record<ServiceName, string>> = {
+  api: "apiurl",
+  parking: "apiparking",
+  fuel: "settings.fuelUrl",
+  transit: "settings.transitUrl",
+  red: "settings.redUrl",
+  pharmacy: "settings.pharmacyUrl",
+  indicators: "settings.indicatorsUrl",
+  suggest: "settings.suggestUrl",
+  geocoder: "settings.geocoderUrl",
+};
+
+const TILE_SETTINGS = ["tileRoad", "tileSatellite", "tileHybrid", "tileHybridLabels", "tileTerrain"];
+
+/** Settings that only the gateway may hold: the page receives them empty. */
+export const SECRET_SETTINGS = [
+  "parkingUser",
+  "parkingPassword",
+  "parkingApiKey",
+  "fuelKey",
+  "suggestAppCode",
+];
+
+const isAbsolute = (address: string) => /^([a-z][a-z0-9+.-]*:|\/\/|\/)/i.test(address);
+
+type Json = Record<string, unknown>;
+
+export function clientConfig(settings: GatewaySettings): Json {
+  const config: Json = structuredClone(settings.client);
+  const inner: Json = { ...((config.settings as Json | undefined) ?? {}) };
+  config.settings = inner;
+  for (const name of SECRET_SETTINGS) {
+    const given = inner[name];
+    if (typeof given === "string" && given !== "")
+      throw new SettingsError(
+        `Ajuste client.settings.${name}: es secreto y no va a config.json; póngalo en la query o los headers de su upstream.`,
+      );
+    inner[name] = "";
+  }
+  for (const [service, entry] of Object.entries(ADDRESS) as [ServiceName, string][]) {
+    if (!settings.upstreams[service]) continue;
+    const [outer, key] = entry.split(".");
+    if (key) inner[key] = mountPath(service);
+    else config[outer] = mountPath(service);
+  }
+  // A relative tile template names a path of the tile upstream; an absolute one a host the page
+  // reaches itself (one that serves pictures to any page, as tile hosts do).
+  if (settings.upstreams.tiles)
+    for (const name of TILE_SETTINGS) {
+      const template = inner[name];
+      if (typeof template === "string" && template !== "" && !isAbsolute(template))
+        inner[name] = mountPath("tiles") + template.replace(/^\.?\//, "");
+    }
+  const written = JSON.stringify(config);
+  for (const [service, upstream] of Object.entries(settings.upstreams))
+    for (const [field, secret] of [...Object.entries(upstream.query), ...Object.entries(upstream.headers)])
+      if (secret.length >= 4 && written.includes(secret))
+        throw new SettingsError(
+          `Ajuste upstreams.${service}: el valor secreto de ${field} aparece también en client; config.json es público.`,
+        );
+  return config;
+}

@@ -1,0 +1,243 @@
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  SECRETS,
+  rawRequest,
+  statusOf,
+  testGateway,
+  testSettings,
+  testUpstream,
+  type TestUpstream,
+} from "./test-support.ts";
+
+let upstream: TestUpstream;
+let gateway: Awaited<ReturnType<typeof testGateway>>;
+let port: number;
+
+beforeAll(async () => {
+  upstream = await testUpstream((request, response) => {
+    if (request.url?.startsWith("/geocoder/hung")) return; // never answers
+    if (request.url?.startsWith("/geocoder/slow")) {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write("[");
+      const drip = setInterval(() => response.write(" "), 50);
+      response.on("close", () => clearInterval(drip));
+      return;
+    }
+    if (request.url?.startsWith("/geocoder/late")) {
+      setTimeout(() => response.end('{"late":true}'), 150);
+      return;
+    }
+    if (request.url?.startsWith("/geocoder/huge")) {
+      response.writeHead(200, { "content-type": "application/json" });
+      return response.end("x".repeat(100 * 1024));
+    }
+    if (request.url?.startsWith("/geocoder/declared-huge")) {
+      response.writeHead(200, { "content-length": String(10 * 1024 * 1024) });
+      return response.write("x");
+    }
+    if (request.url?.startsWith("/geocoder/garbage")) {
+      return request.socket.end("garbage that is no HTTP at all\r\n\r\n");
+    }
+    if (request.url?.startsWith("/geocoder/error")) {
+      response.writeHead(500, { "content-type": "text/plain" });
+      return response.end("upstream trouble");
+    }
+    if (request.url?.startsWith("/geocoder/busy")) {
+      response.writeHead(503, { "retry-after": "0" });
+      return response.end("busy");
+    }
+    if (request.url?.startsWith("/geocoder/html")) {
+      response.writeHead(200, { "content-type": "text/html" });
+      return response.end("<script>alert(1)</script>");
+    }
+    response.writeHead(200, {
+      "content-type": "application/json",
+      "set-cookie": "tracker=1; Path=/",
+      "x-powered-by": "upstream",
+      connection: "keep-alive",
+    });
+    response.end(JSON.stringify({ ok: true }));
+  });
+  gateway = await testGateway(testSettings(upstream.url, { publicHosts: ["127.0.0.1"] }));
+  await gateway.app.listen({ port: 0, host: "127.0.0.1" });
+  port = (gateway.app.server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await gateway.app.close();
+  await upstream.close();
+});
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  gateway.app.inject({ method: "GET", url, headers: { host: "127.0.0.1", ...headers } });
+
+describe("forwarding", () => {
+  it.each([
+    ["api/ObtieneMovil?MovCodigo=7101", "GET /own/ObtieneMovil?MovCodigo=7101"],
+    [
+      "svc/fuel/bencina-en-linea/v1/estaciones.json/?auth_key=",
+      `GET /fuel/bencina-en-linea/v1/estaciones.json/?auth_key=${SECRETS.fuelKey}`,
+    ],
+    [
+      "svc/suggest/6.2/suggest.json?prox=-33.4%2C-70.6&query=Av+Matta&app_id=suggest-app&app_code=",
+      `GET /suggest/6.2/suggest.json?prox=-33.4%2C-70.6&query=Av+Matta&app_id=suggest-app&app_code=${SECRETS.suggestCode}`,
+    ],
+    ["svc/transit/v3/stops/PA433/stop_routes", "GET /transit/v3/stops/PA433/stop_routes"],
+    ["svc/tiles/road/15/9876/19876.png", "GET /tiles/road/15/9876/19876.png"],
+    ["svc/pharmacy/maps/index.php/ws/getLocalesTurnos", "GET /pharmacy/maps/index.php/ws/getLocalesTurnos"],
+  ])("sends %s to its upstream's base only, with the gateway's secrets in", async (path, reached) => {
+    upstream.requests.length = 0;
+    const answer = await get(`/${path}`);
+    expect(answer.statusCode).toBe(200);
+    expect(upstream.requests).toEqual([reached]);
+  });
+
+  it("logs in to the parking operator with the account the page never receives", async () => {
+    upstream.requests.length = 0;
+    const answer = await gateway.app.inject({
+      method: "POST",
+      url: "/svc/parking/login?username=&password=",
+      headers: { host: "127.0.0.1", apikey: "", accept: "application/json", cookie: "session=1" },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(upstream.requests).toEqual([
+      `POST /parking/login?username=${SECRETS.parkingUser}&password=${SECRETS.parkingPassword}`,
+    ]);
+    expect(upstream.last.apikey).toBe(SECRETS.parkingApiKey);
+    expect(upstream.last.cookie).toBeUndefined();
+  });
+
+  it("passes only the headers each upstream reads, and no cookie either way", async () => {
+    const headers = {
+      authorization: "Basic cGFnZTpwcm90b2NvbG8=",
+      cookie: "session=1",
+      "x-forwarded-for": "203.0.113.9",
+      "x-real-ip": "203.0.113.9",
+      apikey: "leak",
+      forwarded: "for=203.0.113.9",
+    };
+    await get("/svc/fuel/x", headers);
+    expect(Object.keys(upstream.last).sort()).toEqual(["connection", "host", "user-agent"]);
+    expect(upstream.last.host).toBe(new URL(upstream.url).host);
+    const answer = await get("/api/ObtieneAlarmas", headers);
+    expect(upstream.last.authorization).toBe(headers.authorization);
+    expect(upstream.last.cookie).toBeUndefined();
+    expect(upstream.last["x-forwarded-for"]).toBeUndefined();
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+    expect(answer.headers["x-powered-by"]).toBeUndefined();
+    expect(answer.headers["content-type"]).toBe("application/json");
+  });
+
+  it("never serves an upstream's HTML as a page of the app", async () => {
+    const answer = await get("/svc/geocoder/html");
+    expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(answer.headers["content-security-policy"]).toMatch(/^sandbox/);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("attacks, each refused without an upstream request", () => {
+  const line = (target: string, method = "GET") => `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1`;
+  it.each([
+    ["traversal", line("/svc/fuel/../../api/Acceso")],
+    ["traversal inside the path", line("/svc/fuel/a/../../b")],
+    ["a dot segment", line("/svc/fuel/./x")],
+    ["encoded dots", line("/svc/fuel/%2e%2e/own/x")],
+    ["encoded dots in capitals", line("/svc/fuel/%2E%2E/own/x")],
+    ["half-encoded dots", line("/svc/fuel/.%2e/own/x")],
+    ["double-encoded dots", line("/svc/fuel/%252e%252e/own/x")],
+    ["overlong dots", line("/svc/fuel/%c0%ae%c0%ae/own/x")],
+    ["a backslash", line("/svc/fuel/..\\own")],
+    ["an encoded backslash", line("/svc/fuel/..%5cown")],
+    ["an encoded slash", line("/svc/fuel/a%2fb")],
+    ["an encoded slash in capitals", line("/svc/fuel/a%2F..%2Fb")],
+    ["a protocol-relative path after the mount", line("/svc/fuel//evil.example/x")],
+    ["a protocol-relative target", line("//evil.example/svc/fuel/x")],
+    ["an absolute target", line("http://evil.example/svc/fuel/x")],
+    ["an absolute target of the own host", line("http://127.0.0.1/svc/fuel/x")],
+    ["an @ in the path", line("/svc/fuel/@evil.example/x")],
+    ["an encoded CR/LF in the path", line("/svc/fuel/x%0d%0aHost:%20evil.example")],
+    ["an encoded CR/LF in the query", line("/svc/fuel/x?a=%0d%0aHost:%20evil")],
+    ["an encoded NUL", line("/svc/fuel/x%00")],
+    ["a Host override", "GET /svc/fuel/x HTTP/1.1\r\nHost: evil.example"],
+    ["an X-Forwarded-Host override", `${line("/svc/fuel/x")}\r\nX-Forwarded-Host: evil.example`],
+    ["a method the mount does not allow", line("/svc/fuel/x", "POST")],
+    ["DELETE on the own server", line("/api/Acceso", "DELETE")],
+    ["HEAD on the own server", line("/api/Acceso", "HEAD")],
+    ["a mount that does not exist", line("/svc/other/x")],
+    [
+      "an oversized body",
+      `POST /svc/parking/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4096`,
+      "x".repeat(4096),
+    ],
+  ])("%s", async (_name, head, body = "") => {
+    upstream.requests.length = 0;
+    const answer = await rawRequest(port, head, body);
+    expect(statusOf(answer)).toBeGreaterThanOrEqual(400);
+    expect(statusOf(answer)).toBeLessThan(500);
+    expect(upstream.requests).toEqual([]);
+  });
+});
+
+it("answers a load balancer's health check by any host name", async () => {
+  const answer = await gateway.app.inject({ url: "/healthz", headers: { host: "10.0.0.7:8080" } });
+  expect(answer.statusCode).toBe(200);
+});
+
+describe("upstream faults", () => {
+  it.each([
+    ["hung: the gateway's timeout", "hung", 504],
+    ["slow past the bound", "slow", 504],
+    ["huge: cut at the cap", "huge", 502],
+    ["a declared length over the cap", "declared-huge", 502],
+    ["garbage instead of HTTP", "garbage", 502],
+  ])("%s", async (_name, path, status) => {
+    const started = Date.now();
+    const answer = await get(`/svc/geocoder/${path}`);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual({ Error: expect.any(String) });
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    // The gateway's bound (400 ms here), with room for a loaded machine.
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(gateway.lines.at(-1)).toMatch(new RegExp(`^GET /svc/geocoder/${path} ${status} .* — geocoder: `));
+  });
+
+  it.each([
+    ["/svc/geocoder/error", 500],
+    ["/svc/geocoder/busy", 503],
+  ])("passes an upstream's own failure on, asked once: %s", async (path, status) => {
+    upstream.requests.length = 0;
+    const answer = await get(path);
+    expect(answer.statusCode).toBe(status);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it("lets a slow answer within the bound through", async () => {
+    const answer = await get("/svc/geocoder/late");
+    expect(answer.json()).toEqual({ late: true });
+  });
+
+  it("keeps Set-Cookie from the browser", async () => {
+    const answer = await get("/svc/geocoder/cookie");
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+  });
+});
+
+describe("the log", () => {
+  it("has one line per request, with neither the query nor any secret", async () => {
+    gateway.lines.length = 0;
+    await get("/svc/fuel/estaciones.json/?auth_key=");
+    await gateway.app.inject({
+      method: "POST",
+      url: "/svc/parking/login?username=&password=",
+      headers: { host: "127.0.0.1", apikey: "" },
+    });
+    expect(gateway.lines).toEqual([
+      expect.stringMatching(/^GET \/svc\/fuel\/estaciones\.json\/ 200 [\d.]+ms$/),
+      expect.stringMatching(/^POST \/svc\/parking\/login 200 [\d.]+ms$/),
+    ]);
+    for (const secret of Object.values(SECRETS)) expect(gateway.lines.join("\n")).not.toContain(secret);
+  });
+});

@@ -1,0 +1,355 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { clientConfig } from "./config.ts";
+import { parseGatewaySettings } from "./settings.ts";
+import { SECRETS, testGateway, testSettings, testUpstream, type TestUpstream } from "./test-support.ts";
+
+const closing: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const close of closing.splice(0).reverse()) await close();
+});
+
+/** An upstream that counts, answers after `delayMs`, with the Cache-Control it is given. */
+async function counting(delayMs = 50, cacheControl?: string): Promise<TestUpstream> {
+  let served = 0;
+  const upstream = await testUpstream((_request, response) => {
+    setTimeout(() => {
+      response.writeHead(200, {
+        "content-type": "application/json",
+        ...(cacheControl && { "cache-control": cacheControl }),
+      });
+      response.end(JSON.stringify({ served: ++served }));
+    }, delayMs);
+  });
+  closing.push(() => upstream.close());
+  return upstream;
+}
+
+async function gatewayOn(upstream: TestUpstream, over: Record<string, unknown> = {}, now?: () => number) {
+  const gateway = await testGateway(testSettings(upstream.url, over), { now });
+  closing.push(() => gateway.app.close());
+  return gateway;
+}
+
+describe("the shared cache", () => {
+  it("asks the upstream once for a hundred identical requests at once, and again after the time to live", async () => {
+    const upstream = await counting();
+    let now = 1_000_000;
+    const { app } = await gatewayOn(upstream, {}, () => now);
+    const fuel = () => app.inject("/svc/fuel/estaciones.json/?auth_key=");
+    const answers = await Promise.all(Array.from({ length: 100 }, fuel));
+    expect(new Set(answers.map((answer) => answer.body))).toEqual(new Set(['{"served":1}']));
+    expect(upstream.requests).toHaveLength(1);
+    now += 299_000;
+    expect((await fuel()).body).toBe('{"served":1}');
+    now += 2_000;
+    expect((await fuel()).body).toBe('{"served":2}');
+    expect(upstream.requests).toHaveLength(2);
+  });
+
+  it.each([
+    ["an answer marked no-store", "svc/fuel/x", "no-store"],
+    ["an answer marked private", "svc/pharmacy/x", "private, max-age=60"],
+    ["the own server", "api/ObtieneAlarmas", undefined],
+    ["the parking operator", "svc/parking/branches", undefined],
+    ["a service without a time to live", "svc/geocoder/reverse?lat=1", undefined],
+  ])("keeps nothing of %s", async (_name, path, cacheControl) => {
+    const upstream = await counting(0, cacheControl);
+    const { app } = await gatewayOn(upstream);
+    await app.inject(`/${path}`);
+    const again = await app.inject(`/${path}`);
+    expect(again.body).toBe('{"served":2}');
+  });
+
+  it("keeps within its size, the least recently used answer dropped first", async () => {
+    const upstream = await testUpstream((request, response) =>
+      response.end("x".repeat(400 * 1024) + request.url),
+    );
+    closing.push(() => upstream.close());
+    const { app } = await gatewayOn(upstream, { cacheMegabytes: 1, maxAnswerBytes: 1024 * 1024 });
+    for (const n of [1, 2, 1, 3, 1]) await app.inject(`/svc/fuel/${n}`);
+    // 1 was used last before 3 came; 2 made room.
+    expect(upstream.requests).toEqual(["GET /fuel/1", "GET /fuel/2", "GET /fuel/3"]);
+  });
+
+  it("lets the next waiting request ask when the first one's caller has gone", async () => {
+    const upstream = await counting(150);
+    const gateway = await gatewayOn(upstream);
+    await gateway.app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(gateway.app.server.address() as AddressInfo).port}`;
+    const gone = new AbortController();
+    const first = fetch(`${base}/svc/fuel/x`, { signal: gone.signal }).catch(() => null);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const second = fetch(`${base}/svc/fuel/x`);
+    gone.abort();
+    await first;
+    const answer = await second;
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ served: 2 });
+  });
+});
+
+describe("rate limits", () => {
+  it("limits the sign-in per address with the protocol's failure, and leaves other methods alone", async () => {
+    const upstream = await counting(0);
+    const { app } = await gatewayOn(upstream, {
+      rateLimits: {
+        Acceso: { max: 3, windowSeconds: 60 },
+        RecuperaCredencial: { max: 1, windowSeconds: 60 },
+      },
+    });
+    const call = (method: string, remoteAddress = "198.51.100.7") =>
+      app.inject({ url: `/api/${method}?Usuario=x`, remoteAddress }).then((answer) => answer.statusCode);
+    const signIns = [];
+    for (let i = 0; i < 5; i++) signIns.push(await call("Acceso"));
+    expect(signIns).toEqual([200, 200, 200, 429, 429]);
+    expect(await call("Acceso", "198.51.100.8")).toBe(200);
+    expect([await call("RecuperaCredencial"), await call("RecuperaCredencial")]).toEqual([200, 429]);
+    const others = [];
+    for (let i = 0; i < 20; i++) others.push(await call("ObtieneMovil"));
+    expect(new Set(others)).toEqual(new Set([200]));
+    // Refused requests never reached the own server.
+    expect(upstream.requests.filter((request) => request.includes("Acceso"))).toHaveLength(4);
+  });
+
+  it("opens a new window once the old one has passed", async () => {
+    const upstream = await counting(0);
+    let now = 0;
+    const { app } = await gatewayOn(
+      upstream,
+      { rateLimits: { Acceso: { max: 1, windowSeconds: 60 } } },
+      () => now,
+    );
+    const call = () => app.inject("/api/Acceso").then((answer) => answer);
+    expect((await call()).statusCode).toBe(200);
+    const refused = await call();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("60");
+    now += 60_000;
+    expect((await call()).statusCode).toBe(200);
+  });
+
+  it.each([
+    [false, "203.0.113.1", "203.0.113.2", 429],
+    [true, "203.0.113.1", "203.0.113.2", 200],
+  ])(
+    "with trustProxy %s reads the address from the proxy's header accordingly",
+    async (trust, first, second, status) => {
+      const upstream = await counting(0);
+      const { app } = await gatewayOn(upstream, {
+        trustProxy: trust,
+        rateLimits: { Acceso: { max: 1, windowSeconds: 60 } },
+      });
+      const call = (forwarded: string) =>
+        app.inject({
+          url: "/api/Acceso",
+          headers: { "x-forwarded-for": forwarded },
+          remoteAddress: "127.0.0.1",
+        });
+      await call(first);
+      expect((await call(second)).statusCode).toBe(status);
+    },
+  );
+});
+
+describe("config.json", () => {
+  it("names the mounts, empties every secret and carries the other settings as they are", async () => {
+    const upstream = await counting(0);
+    const { app } = await gatewayOn(upstream);
+    const answer = await app.inject("/config.json");
+    expect(answer.headers["cache-control"]).toBe("no-cache");
+    expect(answer.json()).toEqual({
+      apiurl: "api/",
+      autorizacion: "Basic cGFnZTpwcm90b2NvbG8=",
+      apiparking: "svc/parking/",
+      settings: {
+        supportPhone: "+56223456789",
+        suggestAppId: "suggest-app",
+        requestTimeoutMs: "8000",
+        tileRoad: "svc/tiles/road/{z}/{x}/{y}.png",
+        tileSatellite: "https://tiles.example.org/sat/{z}/{x}/{y}.jpg",
+        fuelUrl: "svc/fuel/",
+        transitUrl: "svc/transit/",
+        redUrl: "svc/red/",
+        pharmacyUrl: "svc/pharmacy/",
+        indicatorsUrl: "svc/indicators/",
+        suggestUrl: "svc/suggest/",
+        geocoderUrl: "svc/geocoder/",
+        parkingUser: "",
+        parkingPassword: "",
+        parkingApiKey: "",
+        fuelKey: "",
+        suggestAppCode: "",
+      },
+    });
+    for (const secret of Object.values(SECRETS)) expect(answer.body).not.toContain(secret);
+  });
+
+  it("never serves the build's own config.json, and builds the page's policy from its own", async () => {
+    const upstream = await counting(0);
+    const { app } = await gatewayOn(upstream);
+    for (const file of ["/config.json.gz", "/config.json.br"])
+      expect((await app.inject(file)).body).not.toContain("built-secret");
+    const page = await app.inject("/");
+    expect(page.headers["content-security-policy"]).toContain(
+      "img-src 'self' https://tiles.example.org data:",
+    );
+    expect(page.headers["content-security-policy"]).toContain("connect-src 'self';");
+  });
+
+  it("refuses to start with a secret among the page's settings", () => {
+    const raw = testSettings("http://127.0.0.1:9/");
+    const client = raw.client as { settings: Record<string, string> };
+    client.settings.parkingPassword = "in-the-open";
+    expect(() => clientConfig(parseGatewaySettings(raw, "."))).toThrow(/client\.settings\.parkingPassword/);
+    client.settings.parkingPassword = "";
+    client.settings.supportEmail = SECRETS.fuelKey;
+    expect(() => clientConfig(parseGatewaySettings(raw, "."))).toThrow(/upstreams\.fuel.*auth_key/);
+  });
+});
+
+describe("start-up checks", () => {
+  const base = () => testSettings("http://127.0.0.1:9/");
+  type Raw = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  it.each<[string, (raw: Raw) => void, RegExp]>([
+    ["no own server", (raw) => delete raw.upstreams.api, /upstreams\.api/],
+    [
+      "an address that is no address",
+      (raw) => (raw.upstreams.fuel.url = "not an address"),
+      /upstreams\.fuel\.url/,
+    ],
+    ["another scheme", (raw) => (raw.upstreams.red.url = "file:///etc/"), /upstreams\.red\.url/],
+    [
+      "credentials in an address",
+      (raw) => (raw.upstreams.red.url = "https://a:b@red.example/"),
+      /upstreams\.red\.url/,
+    ],
+    [
+      "an unknown service",
+      (raw) => (raw.upstreams.weather = { url: "https://w.example/" }),
+      /upstreams\.weather/,
+    ],
+    ["a cached own server", (raw) => (raw.upstreams.api.ttlSeconds = 60), /upstreams\.api\.ttlSeconds/],
+    ["a negative time to live", (raw) => (raw.upstreams.fuel.ttlSeconds = -1), /upstreams\.fuel\.ttlSeconds/],
+    [
+      "a header value with a line break",
+      (raw) => (raw.upstreams.parking.headers.apiKey = "a\r\nb"),
+      /upstreams\.parking\.headers\.apiKey/,
+    ],
+    ["a port out of range", (raw) => (raw.port = 70_000), /Ajuste port/],
+    ["a timeout as text", (raw) => (raw.totalTimeoutMs = "15s"), /totalTimeoutMs/],
+    ["a total time shorter than the connect time", (raw) => (raw.totalTimeoutMs = 100), /totalTimeoutMs/],
+    ["a misspelt setting", (raw) => (raw.trustproxy = true), /Ajuste trustproxy/],
+    ["a bad trustProxy", (raw) => (raw.trustProxy = "yes"), /trustProxy/],
+    [
+      "a rate limit without its window",
+      (raw) => (raw.rateLimits = { Acceso: { max: 3 } }),
+      /rateLimits\.Acceso\.windowSeconds/,
+    ],
+    ["no client section", (raw) => delete raw.client, /Ajuste client/],
+    ["no autorizacion", (raw) => delete raw.client.autorizacion, /client\.autorizacion/],
+    [
+      "an unreadable certificate",
+      (raw) => (raw.tls = { cert: "missing.pem", key: "missing.pem" }),
+      /tls\.cert/,
+    ],
+  ])("stops on %s, naming the setting", (_name, spoil, message) => {
+    const raw = base();
+    spoil(raw);
+    expect(() => parseGatewaySettings(raw, os.tmpdir())).toThrow(message);
+  });
+});
+
+describe("the command", () => {
+  const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
+  const main = path.join(import.meta.dirname, "main.ts");
+  it.each<[string, string | undefined, RegExp]>([
+    ["no settings file named", undefined, /GATEWAY_SETTINGS/],
+    ["a file that is not there", "missing.json", /missing\.json: no se puede leer/],
+    ["a file that is not JSON", "{ port: 1 }", /no es JSON válido/],
+    [
+      "a malformed setting",
+      JSON.stringify({ ...testSettings("http://127.0.0.1:9/"), port: "8443" }),
+      /Ajuste port/,
+    ],
+  ])("stops at once on %s, saying why", (_name, content, message) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "ruvenda-gateway-main-"));
+    const file = content && path.join(dir, content.endsWith(".json") ? content : "gateway.json");
+    if (content && !content.endsWith(".json")) writeFileSync(file!, content);
+    const env = { ...process.env, GATEWAY_SETTINGS: "" };
+    const result = spawnSync(tsx, file ? [main, file] : [main], { env, encoding: "utf8", timeout: 20_000 });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toMatch(message);
+  });
+});
+
+describe("health and shutdown", () => {
+  it("is alive and ready, and finishes a request in flight while it stops", async () => {
+    const upstream = await counting(200);
+    const gateway = await gatewayOn(upstream, { shutdownTimeoutMs: 3000 });
+    expect((await gateway.app.inject("/healthz")).json()).toEqual({ status: "ok" });
+    expect((await gateway.app.inject("/readyz")).statusCode).toBe(200);
+    await gateway.app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(gateway.app.server.address() as AddressInfo).port}`;
+    const inFlight = fetch(`${base}/api/ObtieneMovil`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const stopped = gateway.shutdown();
+    const answer = await inFlight;
+    expect(answer.status).toBe(200);
+    await stopped;
+    await expect(fetch(`${base}/healthz`)).rejects.toThrow();
+  });
+});
+
+describe("TLS", () => {
+  it("serves HTTPS with HSTS from the certificate and key of its settings", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "ruvenda-tls-"));
+    execFileSync(
+      "openssl",
+      [
+        ...["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-days", "1", "-subj", "/CN=localhost"],
+        ...["-keyout", path.join(dir, "key.pem"), "-out", path.join(dir, "cert.pem")],
+      ],
+      { stdio: "ignore" },
+    );
+    const upstream = await counting(0);
+    const gateway = await gatewayOn(upstream, {
+      tls: { cert: path.join(dir, "cert.pem"), key: path.join(dir, "key.pem") },
+    });
+    await gateway.app.listen({ port: 0, host: "127.0.0.1" });
+    const port = (gateway.app.server.address() as AddressInfo).port;
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) =>
+      https
+        .get(
+          {
+            host: "127.0.0.1",
+            port,
+            path: "/healthz",
+            ca: readFileSync(path.join(dir, "cert.pem")),
+            servername: "localhost",
+            checkServerIdentity: () => undefined,
+          },
+          (response) => {
+            response.resume();
+            resolve(response.headers);
+          },
+        )
+        .on("error", reject),
+    );
+    expect(headers["strict-transport-security"]).toBe("max-age=31536000");
+  });
+});
+
+describe("the example settings", () => {
+  it("are valid apart from their files", () => {
+    const raw = JSON.parse(readFileSync(path.join(import.meta.dirname, "settings.example.json"), "utf8"));
+    delete raw.tls;
+    const settings = parseGatewaySettings(raw, import.meta.dirname);
+    expect(JSON.stringify(clientConfig(settings))).not.toMatch(/FUEL-KEY|SUGGEST-APP-CODE|PARKING-/);
+  });
+});
