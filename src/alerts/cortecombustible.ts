@@ -279,6 +279,7 @@ export function createCortecombustible(ctx: ScreenContext) {
           position,
           icon: vehicleMarkerIcon(color, MARKER_SIZE),
           title: found.code,
+          label: vehicles.find((vehicle) => vehicle.code === code)?.plate,
           snippet: "Ultima Posición: " + localDateTime(found.time),
         })
         .showInfo();
