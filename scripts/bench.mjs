@@ -237,9 +237,10 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
   await page.locator(button).click();
   const response = await answered;
   const bytes = (await response.body()).length;
+  // Done when the count of what was found is said and the map has placed the markers of its view.
   await page.waitForFunction(
-    (selector) => document.querySelectorAll(selector).length > 0,
-    `.leaflet-marker-icon[src*="${picture}"]`,
+    () => document.querySelector("#encontrados")?.textContent && !document.querySelector("#mapa[aria-busy]"),
+    null,
     { timeout: 30_000, polling: 16 },
   );
   const drawn = await page.evaluate(() => performance.now());
@@ -300,13 +301,19 @@ async function serviciosBench(newPhone) {
   await page.locator("#menu-bencineras").click();
   await page.waitForURL(/#servicios/, { timeout: 20_000 });
   await page.locator("#bencinerascercanas").waitFor();
+  // Out to zoom 14, as a user looking for a station would: most of the answer is then in view.
+  await page.waitForTimeout(1500);
+  for (let step = 0; step < 3; step++) {
+    await page.locator(".leaflet-control-zoom-out").click();
+    await page.waitForTimeout(400);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const fuel = await timedSearch(page, cdp, "#bencinerascercanas", "img/07/bencinera", "estaciones.json");
   const reading = await fuelReading(page);
   console.log(
     `servicios fuel search at 4× CPU throttling: answer ${kb(fuel.bytes)}, ${fuel.markers} stations in the page; ` +
-      `parse and filter in the worker ${reading} ms; answer → markers ${fuel.toMarkers?.toFixed(0)} ms; ` +
+      `parse and filter in the worker ${reading} ms; answer → markers of the view placed ${fuel.toMarkers?.toFixed(0)} ms; ` +
       `longest main-thread task ${fuel.longest.toFixed(0)} ms (a frame is 16.7 ms)`,
   );
 
@@ -327,7 +334,7 @@ async function serviciosBench(newPhone) {
   const stops = await timedSearch(page, cdp, "#paraderoscercanos", "img/07/paraderos", "/v1/stops");
   console.log(
     `servicios stops search (100 stops) at 4× CPU throttling: ${stops.markers} stops in the page; ` +
-      `answer → markers ${stops.toMarkers?.toFixed(0)} ms; longest main-thread task ${stops.longest.toFixed(0)} ms`,
+      `answer → markers of the view placed ${stops.toMarkers?.toFixed(0)} ms; longest main-thread task ${stops.longest.toFixed(0)} ms`,
   );
 
   // A country's on-duty answer: 600 pharmacies from Arica to Punta Arenas, a third in Santiago.
@@ -354,7 +361,7 @@ async function serviciosBench(newPhone) {
   const pharmacies = await timedSearch(page, cdp, "#farmaciasturno", "img/07/farmacias", "getLocalesTurnos");
   console.log(
     `servicios on-duty pharmacies (600 over the country) at 4× CPU throttling: ${pharmacies.markers} in the page; ` +
-      `answer → first markers ${pharmacies.toMarkers?.toFixed(0)} ms; longest main-thread task ${pharmacies.longest.toFixed(0)} ms (target ≤ 50 ms)`,
+      `answer → markers of the view placed ${pharmacies.toMarkers?.toFixed(0)} ms; longest main-thread task ${pharmacies.longest.toFixed(0)} ms (target ≤ 50 ms)`,
   );
   await context.close();
 }
