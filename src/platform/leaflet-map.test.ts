@@ -60,7 +60,7 @@ describe("the Leaflet map adapter", () => {
     expect(drawn().map((icon) => icon.title)).toEqual(["Shell"]);
   });
 
-  it("opens the info window of a tapped marker with its texts as text, never markup", async () => {
+  it("opens the info window of a tapped marker, not the map's tap, with its texts as text, never markup", async () => {
     const map = drawMap();
     const hostile = '<img src=x onerror="alert(1)"><b>Estación</b>';
     const marker = map.addMarker({
@@ -71,6 +71,7 @@ describe("the Leaflet map adapter", () => {
     });
     const tapped: unknown[] = [];
     marker.onTap((which) => tapped.push(which));
+    map.onMapClick(() => tapped.push("the map"));
     await placed();
     drawn()[0].dispatchEvent(new MouseEvent("click", { bubbles: true }));
     expect(tapped).toEqual([marker]);

@@ -209,6 +209,8 @@ class MarkerField {
       let node = this.built.get(marker);
       if (!node) {
         node = marker.draw();
+        // Leaflet's own mark for an element whose taps are not the map's (as on its controls).
+        (node as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
         this.built.set(marker, node);
         this.owner.set(node, marker);
       }
@@ -286,8 +288,7 @@ class MarkerField {
   private onClick(event: MouseEvent): void {
     const marker = this.target(event);
     if (!marker) return;
-    // The map takes no tap of its own here, and a drag that ended on a marker is no tap on it.
-    event.stopPropagation();
+    // A drag that ended on a marker is no tap on it.
     if ((this.map.dragging as L.Handler & { moved(): boolean }).moved()) return;
     marker.press(false);
   }
