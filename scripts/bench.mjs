@@ -233,8 +233,10 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname.includes(answerPath), {
     timeout: 30_000,
   });
+  await page.locator(button).waitFor();
   await page.evaluate(watchMainThread);
-  await page.locator(button).click();
+  // Pressed from inside the page: the driver's own checks before a click would count as the page's.
+  await page.evaluate((selector) => document.querySelector(selector).click(), button);
   const response = await answered;
   const bytes = (await response.body()).length;
   // Done when the count of what was found is said and the map has placed the markers of its view.

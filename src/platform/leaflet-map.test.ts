@@ -115,6 +115,13 @@ describe("the Leaflet map adapter", () => {
     expect(zoomIn.compareDocumentPosition(byTitle.Alerta) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it("keeps a vehicle out of view in the page, outside the Tab order, for the camera on its way to it", async () => {
+    const map = drawMap();
+    map.addMarker({ position: FAR, icon: ICON, title: "7101", front: true });
+    await placed();
+    expect(drawn().map((icon) => [icon.title, icon.tabIndex])).toEqual([["7101", -1]]);
+  });
+
   it.each<[string, (group: MapGroup, map: MapView) => void]>([
     ["remove()", (group) => group.markers.forEach((marker) => marker.remove())],
     ["the group's clear()", (group) => group.clear()],

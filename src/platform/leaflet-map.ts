@@ -100,8 +100,8 @@ interface Placeable {
 /**
  * Every marker of one map. Leaflet's own marker costs about a millisecond each to place and is
  * moved and painted at each frame of a pan, so thousands froze the screen. Here a marker is one
- * plain element, in the page only while it stands within the view and a margin around it: the
- * others come when the view reaches them. Markers are placed in short steps, the first within
+ * plain element, in the page only while it stands within the view and a margin around it (the
+ * few in front excepted): the others come when the view reaches them. Markers are placed in short steps, the first within
  * the task that added them; the map carries aria-busy until the view's markers are all placed.
  * Only markers whose picture lies inside the visible map are in the Tab order.
  */
@@ -230,6 +230,9 @@ class MarkerField {
 
   /** The view and its margin, in degrees, worked out once per view: thousands are checked at once. */
   private inArea(marker: Placeable): boolean {
+    // Markers in front (the vehicles) are few and the camera goes to them: always in the page,
+    // so one is there at once, not only once the camera's flight to it ends.
+    if (marker.front) return true;
     if (!this.area) {
       const pixels = this.map.getPixelBounds();
       const zoom = this.map.getZoom();
