@@ -6,6 +6,9 @@ import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
+/** What monitoreo may ask for from the sign-in tap until it stands idle: code, pictures, tiles, answers. */
+const MONITOREO_REQUESTS = 50;
+
 const vehicleMarkers = (page: Page) => page.locator('.leaflet-marker-icon[src^="img/12/"]');
 
 /** Titles and pictures of the vehicle markers on the map. */
@@ -158,5 +161,24 @@ it("raises a Robo alert for the chosen vehicle over its own overlay, and adds a 
   await expect.poll(() => page.locator(".map-notice").count()).toBe(0);
   expect(await drawn(page)).toEqual(["7101 img/12/AZUL.png"]);
   expect(refused).toEqual([]);
+  await close();
+});
+
+it("after the sign-in tap asks for a bounded number of requests, and each geocoder point once", async () => {
+  const { page, close } = await phone();
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith("/api/Acceso") || asked.length > 0) asked.push(url.pathname + url.search);
+  });
+  await openMonitoreo(page);
+  // The default vehicle, two refreshes, the first proximity checks and their warning with the
+  // vehicle's address.
+  for (let second = 0; second < 25; second++) await page.clock.runFor(1000);
+  await expect.poll(() => page.locator("#detallealerta.shown").isVisible()).toBe(true);
+  const geocoded = asked.filter((url) => url.includes("/geocoder/reverse"));
+  expect(geocoded.length).toBeGreaterThan(0);
+  expect(geocoded).toEqual([...new Set(geocoded)]);
+  expect(asked.length).toBeLessThanOrEqual(MONITOREO_REQUESTS);
   await close();
 });

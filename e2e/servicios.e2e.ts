@@ -12,6 +12,15 @@ const CENTRE = { latitude: -33.4378439, longitude: -70.6504796, accuracy: 20 };
 const markers = (page: Page, picture: string) => page.locator(`.leaflet-marker-icon[src*="${picture}"]`);
 const infoWindow = (page: Page) => page.locator(".map-info-window");
 
+/**
+ * How many places the services map's status line says the last search found: the markers out of
+ * the view are not in the page, so they cannot be counted there.
+ */
+async function found(page: Page): Promise<number> {
+  const text = (await page.locator("#encontrados").textContent()) ?? "";
+  return /^Se encontr(ó|aron) (\d+) /.test(text) ? Number(/\d+/.exec(text)![0]) : 0;
+}
+
 /** Opens the services map from the side menu's "Mi Ciudad" entry. */
 async function openFromMenu(page: Page, entry: "red" | "bencineras" | "farmacias") {
   await page.locator("#menuderecho").tap();
@@ -168,7 +177,7 @@ it("on a bad day of the outside services: a repaired fuel table, silent Red fail
     await signInToMonitoreo(page);
     await openFromMenu(page, "bencineras");
     await page.locator("#bencinerascercanas").tap();
-    await expect.poll(() => markers(page, "img/07/bencinera").count()).toBeGreaterThan(10);
+    await expect.poll(() => found(page)).toBeGreaterThan(10);
     await expect.poll(() => page.locator("#alerta").count()).toBe(0);
 
     await page.locator("#red").tap();
@@ -189,7 +198,8 @@ it("on a bad day of the outside services: a repaired fuel table, silent Red fail
 
     await page.locator("#farmacias").tap();
     await page.locator("#farmaciasturno").tap();
-    await expect.poll(() => markers(page, "img/07/farmacias.png").count()).toBeGreaterThan(0);
+    await expect.poll(() => found(page)).toBeGreaterThan(0);
+    await zoomOut(page, 3);
     const marked = page.locator('.leaflet-marker-icon[title*="<img"]');
     await page.locator("#farmaciaspopulares").tap();
     await page.locator("#farmaciascercanas").tap();
@@ -219,7 +229,7 @@ it("with the transit API down, shows Red's top-up points and stops, a stop's rou
     await signInToMonitoreo(page);
     await openFromMenu(page, "red");
     await page.locator("#puntosbip").tap();
-    await expect.poll(() => markers(page, "img/07/bip.png").count()).toBeGreaterThan(0);
+    await expect.poll(() => found(page)).toBeGreaterThan(0);
     expect(redRequests).toEqual([expect.stringMatching(/^\?lat=-33\.\d+&lon=-70\.\d+&bip=1$/)]);
     await page.locator("#paraderoscercanos").tap();
     await expect.poll(() => markers(page, "img/07/paraderos.png").count()).toBeGreaterThan(0);
@@ -235,4 +245,115 @@ it("with the transit API down, shows Red's top-up points and stops, a stop's rou
     await close();
     await server.stop();
   }
+});
+
+it("with the keyboard alone: a search, Tab to the first visible marker, Enter opens its info window, Escape closes it", async () => {
+  const { context, page, refused, close } = await phone();
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(CENTRE);
+  await signInToMonitoreo(page);
+  await openFromMenu(page, "bencineras");
+  await page.clock.runFor(1100);
+  await zoomOut(page, 2);
+  expect(await page.locator("#encontrados").getAttribute("role")).toBe("status");
+  expect(await page.locator("#encontrados").textContent()).toBe("");
+  await page.locator("#bencinerascercanas").focus();
+  await page.keyboard.press("Enter");
+  await expect
+    .poll(() => page.locator("#encontrados").textContent())
+    .toMatch(/^Se encontraron \d+ bencineras$/);
+
+  const before: string[] = [];
+  let focused = { marker: false, name: "", inside: false };
+  for (let press = 0; press < 30 && !focused.marker; press++) {
+    await page.keyboard.press("Tab");
+    focused = await page.evaluate(() => {
+      const element = document.activeElement!;
+      const box = element.getBoundingClientRect();
+      const map = document.querySelector("#mapa")!.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      return {
+        marker: element.classList.contains("leaflet-marker-icon"),
+        name: element.getAttribute("title") ?? element.getAttribute("aria-label") ?? element.id,
+        inside: x >= map.left && x <= map.right && y >= map.top && y <= map.bottom,
+      };
+    });
+    if (!focused.marker) before.push(focused.name);
+  }
+  expect(focused).toMatchObject({ marker: true, inside: true });
+  // The map's own buttons come before its markers.
+  expect(before).toEqual(expect.arrayContaining(["Acercar", "Alejar", "Mi ubicación"]));
+
+  await page.keyboard.press("Enter");
+  await expect.poll(() => infoWindow(page).count()).toBe(1);
+  expect(await page.evaluate(() => document.activeElement?.closest(".map-info-window") !== null)).toBe(true);
+  expect(await infoWindow(page).textContent()).toContain(focused.name.split("\n")[0]);
+  await page.keyboard.press("Escape");
+  await page.clock.runFor(400);
+  await expect.poll(() => infoWindow(page).count()).toBe(0);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute("title"))).toBe(focused.name);
+  await expectAccessible(page, "servicios after a keyboard search");
+  expect(refused).toEqual([]);
+  await close();
+});
+
+it("taps a pharmacy of a 5,000-pharmacy answer that came into the page with a pan", async () => {
+  const { context, page, refused, close } = await phone();
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(CENTRE);
+  // An on-duty answer of 5,000 pharmacies on a grid around the phone, 400 m apart.
+  await page.route("**/ws/getLocalesTurnos*", (route) =>
+    route.fulfill({
+      json: Array.from({ length: 5000 }, (_, i) => ({
+        local_nombre: `FARMACIA ${i}`,
+        local_direccion: `CALLE ${i}`,
+        funcionamiento_hora_apertura: "08:30 hrs.",
+        funcionamiento_hora_cierre: "22:00 hrs.",
+        local_lat: String(CENTRE.latitude + (Math.floor(i / 71) - 35) * 0.004),
+        local_lng: String(CENTRE.longitude + ((i % 71) - 35) * 0.004),
+      })),
+    }),
+  );
+  await signInToMonitoreo(page);
+  await openFromMenu(page, "farmacias");
+  await page.clock.runFor(1100);
+  await page.locator("#farmaciasturno").tap();
+  await expect.poll(() => found(page)).toBe(5000);
+  await expect.poll(() => markers(page, "img/07/farmacias.png").count()).toBeGreaterThan(0);
+  const titles = () =>
+    markers(page, "img/07/farmacias.png").evaluateAll((icons) =>
+      icons.map((icon) => icon.getAttribute("title")),
+    );
+  const shown = new Set(await titles());
+  expect(shown.size).toBeLessThan(500);
+
+  const map = (await page.locator("#mapa").boundingBox())!;
+  const [x, y] = [map.x + map.width / 2, map.y + map.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) {
+    await page.mouse.move(x - step * 30, y - step * 40);
+    await page.clock.runFor(20);
+  }
+  await page.mouse.up();
+  await page.clock.runFor(1000);
+  // A pharmacy that was not in the page before the pan, now inside the visible map.
+  const pharmacies = markers(page, "img/07/farmacias.png");
+  const arrived = () =>
+    pharmacies.evaluateAll(
+      (icons, known) =>
+        icons.findIndex(
+          (icon) => (icon as HTMLElement).tabIndex === 0 && !known.includes(icon.getAttribute("title") ?? ""),
+        ),
+      [...shown],
+    );
+  await expect.poll(arrived).toBeGreaterThanOrEqual(0);
+  const tapped = pharmacies.nth(await arrived());
+  const name = (await tapped.getAttribute("title"))!;
+  // A finger's tap: a click alone right after a drag is the drag's end, not a tap.
+  await tapped.tap();
+  await expect.poll(() => infoWindow(page).count()).toBe(1);
+  expect(await infoWindow(page).textContent()).toContain(name.split("\n")[0]);
+  expect(refused).toEqual([]);
+  await close();
 });

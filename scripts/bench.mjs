@@ -24,6 +24,7 @@ const PARTS = [
   "trip",
   "alerts",
   "tiles",
+  "markers",
   "server",
   "gateway",
 ];
@@ -234,13 +235,16 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname.includes(answerPath), {
     timeout: 30_000,
   });
+  await page.locator(button).waitFor();
   await page.evaluate(watchMainThread);
-  await page.locator(button).click();
+  // Pressed from inside the page: the driver's own checks before a click would count as the page's.
+  await page.evaluate((selector) => document.querySelector(selector).click(), button);
   const response = await answered;
   const bytes = (await response.body()).length;
+  // Done when the count of what was found is said and the map has placed the markers of its view.
   await page.waitForFunction(
-    (selector) => document.querySelectorAll(selector).length > 0,
-    `.leaflet-marker-icon[src*="${picture}"]`,
+    () => document.querySelector("#encontrados")?.textContent && !document.querySelector("#mapa[aria-busy]"),
+    null,
     { timeout: 30_000, polling: 16 },
   );
   const drawn = await page.evaluate(() => performance.now());
@@ -301,13 +305,19 @@ async function serviciosBench(newPhone) {
   await page.locator("#menu-bencineras").click();
   await page.waitForURL(/#servicios/, { timeout: 20_000 });
   await page.locator("#bencinerascercanas").waitFor();
+  // Out to zoom 14, as a user looking for a station would: most of the answer is then in view.
+  await page.waitForTimeout(1500);
+  for (let step = 0; step < 3; step++) {
+    await page.locator(".leaflet-control-zoom-out").click();
+    await page.waitForTimeout(400);
+  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const fuel = await timedSearch(page, cdp, "#bencinerascercanas", "img/07/bencinera", "estaciones.json");
   const reading = await fuelReading(page);
   console.log(
-    `servicios fuel search at 4× CPU throttling: answer ${kb(fuel.bytes)}, ${fuel.markers} stations drawn; ` +
-      `parse and filter in the worker ${reading} ms; answer → markers ${fuel.toMarkers?.toFixed(0)} ms; ` +
+    `servicios fuel search at 4× CPU throttling: answer ${kb(fuel.bytes)}, ${fuel.markers} stations in the page; ` +
+      `parse and filter in the worker ${reading} ms; answer → markers of the view placed ${fuel.toMarkers?.toFixed(0)} ms; ` +
       `longest main-thread task ${fuel.longest.toFixed(0)} ms (a frame is 16.7 ms)`,
   );
 
@@ -327,8 +337,35 @@ async function serviciosBench(newPhone) {
   await page.locator("#red").click();
   const stops = await timedSearch(page, cdp, "#paraderoscercanos", "img/07/paraderos", "/v1/stops");
   console.log(
-    `servicios stops search (100 stops) at 4× CPU throttling: ${stops.markers} stops drawn; ` +
-      `answer → markers ${stops.toMarkers?.toFixed(0)} ms; longest main-thread task ${stops.longest.toFixed(0)} ms`,
+    `servicios stops search (100 stops) at 4× CPU throttling: ${stops.markers} stops in the page; ` +
+      `answer → markers of the view placed ${stops.toMarkers?.toFixed(0)} ms; longest main-thread task ${stops.longest.toFixed(0)} ms`,
+  );
+
+  // A country's on-duty answer: 600 pharmacies from Arica to Punta Arenas, a third in Santiago.
+  await page.route("**/ws/getLocalesTurnos*", (route) =>
+    route.fulfill({
+      json: Array.from({ length: 600 }, (_, i) => {
+        const here = i % 3 === 0;
+        return {
+          local_nombre: `FARMACIA ${i}`,
+          local_direccion: `CALLE ${i} ${i * 7}`,
+          funcionamiento_hora_apertura: "08:30 hrs.",
+          funcionamiento_hora_cierre: "22:00 hrs.",
+          local_lat: String(
+            here ? -33.4378 + (((i * 37) % 200) - 100) * 0.002 : -18.5 - ((i * 7919) % 3500) / 100,
+          ),
+          local_lng: String(
+            here ? -70.6504 + (((i * 61) % 200) - 100) * 0.002 : -70.3 - ((i * 104729) % 300) / 100,
+          ),
+        };
+      }),
+    }),
+  );
+  await page.locator("#farmacias").click();
+  const pharmacies = await timedSearch(page, cdp, "#farmaciasturno", "img/07/farmacias", "getLocalesTurnos");
+  console.log(
+    `servicios on-duty pharmacies (600 over the country) at 4× CPU throttling: ${pharmacies.markers} in the page; ` +
+      `answer → markers of the view placed ${pharmacies.toMarkers?.toFixed(0)} ms; longest main-thread task ${pharmacies.longest.toFixed(0)} ms (target ≤ 50 ms)`,
   );
   await context.close();
 }
@@ -732,17 +769,21 @@ async function alertMarkersBench(url) {
     baseURL: url,
   });
   const page = await context.newPage();
-  await page.addInitScript(
-    ([selector, count]) => {
-      // The instant the last alert marker lands in the page.
-      new MutationObserver((_changes, observer) => {
-        if (document.querySelectorAll(selector).length < count) return;
-        window.alertsDrawnAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    },
-    [ALERT_MARKER, BENCH_ALERTS],
-  );
+  await page.addInitScript((selector) => {
+    // The instant the map has placed the alert markers of the view: the first of them is in the
+    // page and the map is no longer busy placing (markers out of the view are not in the page).
+    new MutationObserver(() => {
+      const map = document.querySelector("#mapa");
+      if (window.alertsDrawnAt || !document.querySelector(selector) || map?.hasAttribute("aria-busy")) return;
+      window.alertsDrawnAt = performance.now();
+      window.alertsInPage = document.querySelectorAll(selector).length;
+    }).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["aria-busy"],
+    });
+  }, ALERT_MARKER);
   await page.goto("./");
   await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
   const cdp = await context.newCDPSession(page);
@@ -759,8 +800,10 @@ async function alertMarkersBench(url) {
     null,
     { timeout: 60_000 },
   );
+  const inPage = await page.evaluate(() => window.alertsInPage);
   console.log(
-    `monitoreo: ${BENCH_ALERTS} alert markers drawn ${(await drawn.jsonValue()).toFixed(0)} ms after their answer, at 4× CPU throttling`,
+    `monitoreo: ${BENCH_ALERTS} alert markers placed (${inPage} of them in and around the view, in the page) ` +
+      `${(await drawn.jsonValue()).toFixed(0)} ms after their answer, at 4× CPU throttling`,
   );
 
   // The proximity check on the screen's own code, in the same throttled page.
@@ -831,12 +874,62 @@ async function fuelCutSoak(newPhone) {
   await context.close();
 }
 
+/** 5,000 picture markers in one layer at 4× CPU: the adapter against Leaflet's marker per point. */
+async function markersBench(url) {
+  const browser = await chromium.launch({
+    executablePath: chrome,
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  const page = await browser.newPage({ viewport: { width: 393, height: 851 } });
+  await page.setContent("<!doctype html><html><head></head><body></body></html>");
+  const bundle = await build({
+    entryPoints: [path.join(root, "scripts", "bench", "markers-entry.ts")],
+    bundle: true,
+    write: false,
+    outdir: path.join(root, "dist", "bench"),
+    format: "iife",
+    globalName: "markersBench",
+    platform: "browser",
+    loader: { ".png": "dataurl" },
+  });
+  for (const file of bundle.outputFiles) {
+    if (file.path.endsWith(".css")) await page.addStyleTag({ content: file.text });
+  }
+  const code = bundle.outputFiles.find((file) => file.path.endsWith(".js")).text;
+  await page.evaluate(`${code}; window.markersBench = markersBench;`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const picture = new URL("img/07/bencinera.png", url).href;
+  const ms = (value) => `${value.toFixed(0)} ms`;
+  for (const technique of ["leaflet", "adapter"]) {
+    const result = await page.evaluate(
+      ([how, pic]) => window.markersBench.run(how, 5000, pic),
+      [technique, picture],
+    );
+    console.log(
+      `5000 picture markers at 4× CPU, ${technique === "adapter" ? "the map adapter" : "previous technique (a Leaflet marker each)"}: ` +
+        `first visible ${ms(result.first)}, all placed ${ms(result.placed)} (target ≤ 150 ms), ` +
+        `longest task ${ms(result.longest)} (target ≤ 50 ms), ${result.inPage} in the page; ` +
+        `2 s pan frame time p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms (target ≤ 20 ms)`,
+    );
+  }
+  await browser.close();
+}
+
 const clientParts = ["bytes", "startup", "repeat", "chart", "soak", "fuel", "servicios", "trip"];
 if (chrome && clientParts.some(wanted)) {
   // Auditoria at every 10 s report: the last 24 hours are 8,640 positions, for the trip bench.
   const server = await startServer({ RUVENDA_DENSE_HISTORY: "1" });
   try {
     await clientBench(server.url);
+  } finally {
+    server.stop();
+  }
+}
+if (chrome && wanted("markers")) {
+  const server = await startServer();
+  try {
+    await markersBench(server.url);
   } finally {
     server.stop();
   }

@@ -56,6 +56,7 @@ export function run(vehicleCount: number, zoneCount: number) {
     frame: { cargando() {}, terminal() {} },
     menuactivo: signal(0),
     connection: () => ({ ports: { geocoder: { reverse: async () => [] } } }),
+    addresses: async () => [],
     map: () => null,
     selected: () => "0",
     lastPosition: () => null,

@@ -294,6 +294,7 @@ export function createCortecombustible(ctx: ScreenContext) {
           position,
           icon: vehicleMarkerIcon(color, MARKER_SIZE),
           title: found.code,
+          label: vehicles.find((vehicle) => vehicle.code === code)?.plate,
           snippet: "Ultima Posición: " + localDateTime(found.time),
         })
         .showInfo();

@@ -11,6 +11,25 @@ export const MARKER_ICON = { width: 45, height: 55 } as const;
 
 export const LOADING = "Cargando...";
 
+/** What a search finds, singular and plural, for the line that says how many were found. */
+const FOUND = {
+  bencineras: ["bencinera", "bencineras"],
+  farmacias: ["farmacia", "farmacias"],
+  paraderos: ["paradero", "paraderos"],
+  bip: ["punto bip", "puntos bip"],
+} as const;
+export type Found = keyof typeof FOUND;
+
+/**
+ * "Se encontraron 62 bencineras": said after every search, so that a search whose places all lie
+ * outside the visible map is not taken for one that found nothing.
+ */
+export function foundText(kind: Found, count: number): string {
+  const [one, many] = FOUND[kind];
+  if (count === 0) return `No se encontraron ${many}`;
+  return count === 1 ? `Se encontró 1 ${one}` : `Se encontraron ${count} ${many}`;
+}
+
 /** The four marker layers of the screen. */
 export type LayerName = "arraybencineras" | "arrayfarmacias" | "arrayparaderos" | "arraybip";
 
@@ -45,6 +64,8 @@ export interface ServiceContext {
   phone(): LatLng | null;
   /** Reads the camera target and keeps it as the saved target; null while there is no map. */
   saveTarget(): LatLng | null;
+  /** Says how many places the search put on the map. */
+  found(kind: Found, count: number): void;
   /** Empties the stop and top-up point layers. */
   borrartodo(): void;
   /**

@@ -281,6 +281,22 @@ describe("pharmacies", () => {
   });
 
   it.each([
+    ["none", [], "No se encontraron farmacias"],
+    ["one", [list[0]], "Se encontró 1 farmacia"],
+    ["four, one far away", list, "Se encontraron 4 farmacias"],
+  ])("says how many it found, also those out of view (%s)", async (_case, answer, said) => {
+    const { model } = await open({
+      store: fullSession({ opcion: "3" }),
+      answers: { "/maps/index.php/ws/getLocalesTurnos": answer },
+    });
+    expect(model.encontrados.value).toBe("");
+    await model.obtenerfarmaciasturno();
+    expect(model.encontrados.value).toBe(said);
+    model.limpiartodo();
+    expect(model.encontrados.value).toBe("");
+  });
+
+  it.each([
     ["an empty list empties the layer", [], []],
     ["a failure keeps the earlier pharmacies", { status: 500, body: "" }, ["CRUZ VERDE"]],
     ["an answer that is no list keeps them too", { error: "x" }, ["CRUZ VERDE"]],

@@ -155,6 +155,10 @@ function ServiciosView({ model }: { model: ServiciosModel }) {
         )}
         <div class="services-map">
           <div id="mapa" ref={mapElement} />
+          {/* Always in the page, so that each new count is spoken (politely) when it changes. */}
+          <p id="encontrados" class="services-map__found" role="status" aria-live="polite">
+            {model.encontrados.value}
+          </p>
           <div class="services-map__tools">
             {model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}
           </div>

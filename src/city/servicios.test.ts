@@ -275,6 +275,7 @@ describe("fuel stations", () => {
     expect(map().markers[0].icon).toMatchObject({ width: 45, height: 55 });
     expect(pressed()).toEqual(["bencinerascercanas"]);
     expect(message()).toBeNull();
+    expect(model.encontrados.value).toBe("Se encontraron 3 bencineras");
 
     app.server.on(FUEL, three);
     await model.obtenerbencinascercanas(1);

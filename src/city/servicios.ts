@@ -8,7 +8,14 @@ import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 import { createFuelSearch } from "./fuel-search";
 import { createPharmacySearch } from "./pharmacy-search";
-import { searchButtons, type LayerName, type SearchButton, type ServiceContext } from "./service-context";
+import {
+  foundText,
+  searchButtons,
+  type Found,
+  type LayerName,
+  type SearchButton,
+  type ServiceContext,
+} from "./service-context";
 import { createTransitSearch } from "./transit-search";
 
 export { SANTIAGO };
@@ -85,6 +92,8 @@ export function createServicios(ctx: ScreenContext) {
   const { scope, session, platform } = ctx;
   const servicio = signal<Service>(0);
   const buttons = searchButtons();
+  /** How many places the last search found; empty before a search and once the map is cleared. */
+  const encontrados = signal("");
   let latitude: number | null = null;
   let longitude: number | null = null;
   let connection: Connection | null = null;
@@ -166,10 +175,12 @@ export function createServicios(ctx: ScreenContext) {
     servicio.value = service;
     for (const name of SUB_BARS[service]) buttons[name].value = false;
     empty(LAYERS.filter((name) => !KEPT[service].includes(name)));
+    encontrados.value = "";
   }
 
   function limpiartodo() {
     empty(LAYERS);
+    encontrados.value = "";
   }
 
   function borrartodo() {
@@ -208,6 +219,7 @@ export function createServicios(ctx: ScreenContext) {
       session.set("longitudguardada", String(target.lng));
       return target;
     },
+    found: (kind: Found, count: number) => (encontrados.value = foundText(kind, count)),
     borrartodo,
     json,
   };
@@ -233,6 +245,7 @@ export function createServicios(ctx: ScreenContext) {
     mapa,
     servicio,
     buttons,
+    encontrados,
     /** The markers now on each layer. */
     markers(name: LayerName) {
       return layers.get(name)?.markers ?? [];

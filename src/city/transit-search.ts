@@ -56,6 +56,7 @@ export function createTransitSearch(services: ServiceContext) {
       services.borrartodo();
       const layer = services.layer("arraybip");
       for (const spot of spots) if (layer) place(layer, { ...spot, icon: TRANSIT_ICONS.bip });
+      if (layer) services.found("bip", layer.markers.length);
       return;
     }
     const points = readRedPoints(await askRed(target, true));
@@ -70,6 +71,7 @@ export function createTransitSearch(services: ServiceContext) {
           snippet: redBipSnippet(point),
           icon: TRANSIT_ICONS.bip,
         });
+    if (layer) services.found("bip", layer.markers.length);
   }
 
   function placeRedStops(points: RedPoint[] | null, titled: (point: RedPoint) => string) {
@@ -85,6 +87,7 @@ export function createTransitSearch(services: ServiceContext) {
       });
       marker.onTap(tapStop);
     }
+    services.found("paraderos", layer.markers.length);
   }
 
   async function obtenerparaderosarea() {
@@ -107,6 +110,7 @@ export function createTransitSearch(services: ServiceContext) {
         });
         marker.onTap(tapStop);
       }
+      if (layer) services.found("paraderos", layer.markers.length);
       // Nothing usable around here: Red's stops join whatever the map shows by then.
       if (stops.length === 0) placeRedStops(readRedPoints(await askRed(target, false)), redTitle);
       return;

@@ -5,6 +5,7 @@ import { MENU, menuLabel, type MenuEntry } from "./menu";
 import { PanicView } from "./panic-view";
 import { StatusView } from "./status-view";
 import { useDialog } from "./focus";
+import { PICTURES } from "../ui/pictures";
 
 interface FrameViewProps {
   frame: Frame;
@@ -46,14 +47,14 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
       <main class="content">{children}</main>
       <nav class="bottombar">
         <button class="bar-button" id="home" aria-label="Inicio" onClick={frame.volverhome}>
-          <img src="img/00/home.png" alt="" />
+          <img src={PICTURES.home} alt="" />
         </button>
         <button class="bar-button" id="panico" aria-label="Pánico" onClick={frame.panic.panico}>
-          <img src="img/04/panico.png" alt="" />
+          <img src={PICTURES.panic} alt="" />
         </button>
         {extraButton}
         <button class="bar-button" id="volveranterior" aria-label="Volver" onClick={frame.volveranterior}>
-          <img src="img/00/back.png" alt="" />
+          <img src={PICTURES.back} alt="" />
         </button>
       </nav>
       <SideMenu frame={frame} />

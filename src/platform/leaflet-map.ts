@@ -16,6 +16,7 @@ import type {
   MapTiles,
   MapType,
   MapView,
+  MarkerIcon,
   MarkerOptions,
   PolygonOptions,
   PolylineOptions,
@@ -76,66 +77,308 @@ function infoNode(title: string, snippet: string, content: InfoContent | undefin
   return box;
 }
 
+/** Space around the visible map, in CSS pixels, whose markers are drawn too, for a short pan. */
+const MARGIN = 160;
+/** Time each placing step may take before it gives the page back (a frame is 16.7 ms). */
+const STEP_MS = 8;
+/** The first step shares its task with the screen's own work on the answer: it takes less. */
+const FIRST_STEP_MS = 4;
+/** A step also ends after this many markers, where the clock does not move (a test's fake clock). */
+const STEP_MARKERS = 400;
+
+/** What the field needs of a marker to draw it. */
+interface Placeable {
+  readonly lat: number;
+  readonly lng: number;
+  readonly front: boolean;
+  /** Built once, when the marker is placed. */
+  draw(): HTMLElement;
+  /** A tap, Enter or Space on the drawn marker. */
+  press(fromKeyboard: boolean): void;
+}
+
+/**
+ * Every marker of one map. Leaflet's own marker costs about a millisecond each to place and is
+ * moved and painted at each frame of a pan, so thousands froze the screen. Here a marker is one
+ * plain element, in the page only while it stands within the view and a margin around it (the
+ * few in front excepted): the others come when the view reaches them. Markers are placed in short steps, the first within
+ * the task that added them; the map carries aria-busy until the view's markers are all placed.
+ * Only markers whose picture lies inside the visible map are in the Tab order.
+ */
+class MarkerField {
+  private readonly all = new Set<Placeable>();
+  /** The markers in the page, with their elements. */
+  private readonly placed = new Map<Placeable, HTMLElement>();
+  /** Elements built once per marker, kept while it is out of the page for when it comes back. */
+  private readonly built = new WeakMap<Placeable, HTMLElement>();
+  private readonly owner = new WeakMap<Element, Placeable>();
+  /** Markers of the area still to place, in the order they came. */
+  private waiting: Placeable[] = [];
+  private waitingAt = 0;
+  private area: { south: number; north: number; west: number; east: number } | null = null;
+  private scheduled = false;
+  private readonly pane: HTMLElement;
+  private readonly steps = new MessageChannel();
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly ended: () => boolean,
+  ) {
+    this.pane = map.getPane("markerPane")!;
+    this.steps.port1.onmessage = () => this.step();
+    map.on("moveend viewreset zoomend resize", () => this.refresh());
+    map.on("zoomanim", (event: L.ZoomAnimEvent) => this.animateZoom(event));
+    this.pane.addEventListener("click", (event) => this.onClick(event));
+    this.pane.addEventListener("keydown", (event) => this.onKey(event));
+  }
+
+  add(marker: Placeable): void {
+    this.all.add(marker);
+    if (this.inArea(marker)) this.queue(marker);
+  }
+
+  remove(marker: Placeable): void {
+    this.all.delete(marker);
+    this.placed.get(marker)?.remove();
+    this.placed.delete(marker);
+  }
+
+  /** The marker moved: drawn where it now stands, or out of the page when it left the area. */
+  update(marker: Placeable): void {
+    const node = this.placed.get(marker);
+    if (!this.inArea(marker)) {
+      node?.remove();
+      this.placed.delete(marker);
+    } else if (node) this.position(marker, node);
+    else this.queue(marker);
+  }
+
+  /** The marker's element while it is in the page. */
+  element(marker: Placeable): HTMLElement | null {
+    return this.placed.get(marker) ?? null;
+  }
+
+  dispose(): void {
+    for (const node of this.placed.values()) node.remove();
+    this.placed.clear();
+    this.all.clear();
+    this.waiting = [];
+    this.steps.port1.close();
+  }
+
+  /** The view changed: markers that left the area go out of the page, those that came are placed. */
+  refresh(): void {
+    if (this.ended()) return;
+    this.area = null;
+    const waiting: Placeable[] = [];
+    for (const marker of this.all) {
+      const node = this.placed.get(marker);
+      const inside = this.inArea(marker);
+      if (node && !inside) {
+        node.remove();
+        this.placed.delete(marker);
+      } else if (node) this.position(marker, node);
+      else if (inside) waiting.push(marker);
+    }
+    this.waiting = waiting;
+    this.waitingAt = 0;
+    this.schedule();
+  }
+
+  private queue(marker: Placeable): void {
+    this.waiting.push(marker);
+    this.schedule();
+  }
+
+  /** The first step runs once the current task added its markers; the others as tasks of their own. */
+  private schedule(): void {
+    if (this.scheduled || this.waitingAt === this.waiting.length) return;
+    this.scheduled = true;
+    this.map.getContainer().setAttribute("aria-busy", "true");
+    queueMicrotask(() => this.step(FIRST_STEP_MS));
+  }
+
+  private step(budget = STEP_MS): void {
+    if (this.ended()) return;
+    const started = performance.now();
+    const batch = document.createDocumentFragment();
+    let count = 0;
+    while (this.waitingAt < this.waiting.length && count < STEP_MARKERS) {
+      const marker = this.waiting[this.waitingAt++];
+      if (!this.all.has(marker) || this.placed.has(marker) || !this.inArea(marker)) continue;
+      let node = this.built.get(marker);
+      if (!node) {
+        node = marker.draw();
+        // Leaflet's own mark for an element whose taps are not the map's (as on its controls).
+        (node as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
+        this.built.set(marker, node);
+        this.owner.set(node, marker);
+      }
+      this.placed.set(marker, node);
+      this.position(marker, node);
+      batch.append(node);
+      count++;
+      if (performance.now() - started > budget) break;
+    }
+    this.pane.append(batch);
+    if (this.waitingAt < this.waiting.length) return this.steps.port2.postMessage(0);
+    this.waiting = [];
+    this.waitingAt = 0;
+    this.scheduled = false;
+    this.map.getContainer().removeAttribute("aria-busy");
+  }
+
+  /** The view and its margin, in degrees, worked out once per view: thousands are checked at once. */
+  private inArea(marker: Placeable): boolean {
+    // Markers in front (the vehicles) are few and the camera goes to them: always in the page,
+    // so one is there at once, not only once the camera's flight to it ends.
+    if (marker.front) return true;
+    if (!this.area) {
+      const pixels = this.map.getPixelBounds();
+      const zoom = this.map.getZoom();
+      const margin = L.point(MARGIN, MARGIN);
+      const corner = this.map.unproject(pixels.min!.subtract(margin), zoom);
+      const other = this.map.unproject(pixels.max!.add(margin), zoom);
+      this.area = {
+        south: Math.min(corner.lat, other.lat),
+        north: Math.max(corner.lat, other.lat),
+        west: Math.min(corner.lng, other.lng),
+        east: Math.max(corner.lng, other.lng),
+      };
+    }
+    const area = this.area;
+    return (
+      marker.lat >= area.south &&
+      marker.lat <= area.north &&
+      marker.lng >= area.west &&
+      marker.lng <= area.east
+    );
+  }
+
+  private position(marker: Placeable, node: HTMLElement, at?: L.Point): void {
+    const point = (at ?? this.map.latLngToLayerPoint([marker.lat, marker.lng])).round();
+    L.DomUtil.setPosition(node, point);
+    // As Leaflet does: lower on the screen is in front; a front marker above every other.
+    node.style.zIndex = String(point.y + (marker.front ? 10_000 : 0));
+    node.tabIndex = this.visible(node) ? 0 : -1;
+  }
+
+  private animateZoom(event: L.ZoomAnimEvent): void {
+    const map = this.map as L.Map & {
+      _latLngToNewLayerPoint(latlng: L.LatLngExpression, zoom: number, center: L.LatLng): L.Point;
+    };
+    for (const [marker, node] of this.placed)
+      this.position(
+        marker,
+        node,
+        map._latLngToNewLayerPoint([marker.lat, marker.lng], event.zoom, event.center),
+      );
+  }
+
+  /** Whether the picture's centre lies within the map's box. */
+  private visible(node: HTMLElement): boolean {
+    const size = this.map.getSize();
+    const shown = this.map.layerPointToContainerPoint(L.DomUtil.getPosition(node));
+    const middle = shown.y - (parseFloat(node.style.height) || 0) / 2;
+    return shown.x >= 0 && shown.x <= size.x && middle >= 0 && middle <= size.y;
+  }
+
+  private target(event: Event): Placeable | null {
+    const node = event.target instanceof Element ? event.target.closest(".leaflet-marker-icon") : null;
+    return node ? (this.owner.get(node) ?? null) : null;
+  }
+
+  private onClick(event: MouseEvent): void {
+    const marker = this.target(event);
+    if (!marker) return;
+    // A drag that ended on a marker is no tap on it.
+    if ((this.map.dragging as L.Handler & { moved(): boolean }).moved()) return;
+    marker.press(false);
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (event.key !== "Enter" && event.key !== " ") return;
+    const marker = this.target(event);
+    if (!marker) return;
+    event.preventDefault();
+    event.stopPropagation();
+    marker.press(true);
+  }
+}
+
 class LeafletMarker<Data> implements MapMarker<Data>, Item {
   readonly data: Data | undefined;
-  private readonly marker: L.Marker;
-  private readonly taps = new Handlers<MapMarker<Data>>();
-  private readonly infoTaps = new Handlers<MapMarker<Data>>();
+  readonly front: boolean;
+  // Made on the first registration: most markers of a large layer never get a handler of their own.
+  private taps: Handlers<MapMarker<Data>> | null = null;
+  private infoTaps: Handlers<MapMarker<Data>> | null = null;
   private readonly info: InfoContent | undefined;
   private readonly label: string;
-  private readonly iconHeight: number;
+  private readonly icon: MarkerIcon | undefined;
   private popup: L.Popup | null = null;
   private gone = false;
+  lat: number;
+  lng: number;
   title: string;
   snippet: string;
 
   constructor(
     private readonly map: L.Map,
+    private readonly field: MarkerField,
     options: MarkerOptions<Data>,
     private readonly forget: (item: Item) => void,
     live: boolean,
   ) {
     this.data = options.data;
+    this.lat = options.position.lat;
+    this.lng = options.position.lng;
     this.title = options.title ?? "";
     this.snippet = options.snippet ?? "";
     this.info = options.info;
     this.label = options.label ?? "";
-    const icon = options.icon;
-    this.iconHeight = icon ? icon.height : PIN.height;
-    this.marker = L.marker(options.position, {
-      icon: icon
-        ? L.icon({
-            iconUrl: icon.url,
-            iconSize: [icon.width, icon.height],
-            iconAnchor: [icon.width / 2, icon.height],
-          })
-        : L.divIcon({
-            className: "map-pin",
-            iconSize: [PIN.width, PIN.height],
-            iconAnchor: [PIN.width / 2, PIN.height],
-          }),
-      title: this.title,
-      alt: this.spokenName(),
-      zIndexOffset: options.front ? 10_000 : 0,
-    });
-    // Leaflet makes a marker a keyboard button; a pin drawn in CSS has no alt text to name it.
-    if (!icon)
-      this.marker.on("add", () => this.marker.getElement()?.setAttribute("aria-label", this.spokenName()));
-    this.marker.on("click", () => {
-      this.open(true);
-      this.taps.run(this);
-    });
-    if (live) this.marker.addTo(map);
+    this.icon = options.icon;
+    this.front = options.front === true;
+    if (live) field.add(this);
     else this.gone = true;
   }
 
-  /** What a screen reader says for the marker: its title, else its snippet. */
+  /** What a screen reader says for the marker: its label, else its title, else its snippet. */
   private spokenName(): string {
-    return this.title || this.label || this.snippet || "Marcador";
+    return this.label || this.title || this.snippet || "Marcador";
+  }
+
+  /** The marker as Leaflet's own would be: a picture (or the CSS pin) that is a keyboard button. */
+  draw(): HTMLElement {
+    const icon = this.icon;
+    const size = icon ?? PIN;
+    let node: HTMLElement;
+    if (icon) {
+      const picture = element("img", "leaflet-marker-icon");
+      picture.src = icon.url;
+      picture.alt = this.spokenName();
+      picture.draggable = false;
+      node = picture;
+    } else {
+      node = element("div", "leaflet-marker-icon map-pin");
+      node.setAttribute("aria-label", this.spokenName());
+    }
+    node.classList.add("leaflet-zoom-animated", "leaflet-interactive");
+    node.setAttribute("role", "button");
+    if (this.title) node.title = this.title;
+    node.style.width = `${size.width}px`;
+    node.style.height = `${size.height}px`;
+    node.style.marginLeft = `${-size.width / 2}px`;
+    node.style.marginTop = `${-size.height}px`;
+    return node;
+  }
+
+  press(fromKeyboard: boolean): void {
+    this.open(true, fromKeyboard);
+    this.taps?.run(this);
   }
 
   get position(): LatLng {
-    return toLatLng(this.marker.getLatLng());
+    return { lat: this.lat, lng: this.lng };
   }
 
   get removed(): boolean {
@@ -144,7 +387,9 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
 
   setPosition(position: LatLng): void {
     if (this.gone) return;
-    this.marker.setLatLng(position);
+    this.lat = position.lat;
+    this.lng = position.lng;
+    this.field.update(this);
     this.popup?.setLatLng(position);
   }
 
@@ -155,7 +400,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   }
 
   showInfo(): void {
-    this.open(false);
+    this.open(false, false);
   }
 
   hideInfo(): void {
@@ -163,41 +408,51 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   }
 
   onTap(handler: (marker: MapMarker<Data>) => void): Cancel {
-    return this.gone ? () => {} : this.taps.add(handler);
+    return this.gone ? () => {} : (this.taps ??= new Handlers()).add(handler);
   }
 
   onInfoTap(handler: (marker: MapMarker<Data>) => void): Cancel {
-    return this.gone ? () => {} : this.infoTaps.add(handler);
+    return this.gone ? () => {} : (this.infoTaps ??= new Handlers()).add(handler);
   }
 
   remove(): void {
     if (this.gone) return;
     this.gone = true;
     this.hideInfo();
-    this.marker.remove();
-    this.taps.clear();
-    this.infoTaps.clear();
+    this.field.remove(this);
+    this.taps?.clear();
+    this.infoTaps?.clear();
     this.forget(this);
   }
 
   private content(): HTMLElement {
     const box = infoNode(this.title, this.snippet, this.info);
-    box.addEventListener("click", () => this.infoTaps.run(this));
+    // Focusable, so a keyboard user who opened it lands inside it; Escape takes them back.
+    box.tabIndex = -1;
+    box.addEventListener("click", () => this.infoTaps?.run(this));
+    box.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape") return;
+      event.stopPropagation();
+      this.hideInfo();
+      (this.field.element(this) ?? this.map.getContainer()).focus();
+    });
     return box;
   }
 
   /** A tap pans the map to show the whole window; a screen's own showInfo leaves the camera alone. */
-  private open(pan: boolean): void {
+  private open(pan: boolean, focus: boolean): void {
     if (this.gone || (!this.title && !this.snippet && !this.info)) return;
     this.popup ??= L.popup({
       closeButton: false,
-      offset: [0, 7 - this.iconHeight],
+      offset: [0, 7 - (this.icon ?? PIN).height],
       maxWidth: 260,
       className: "map-info-window",
     });
     this.popup.options.autoPan = pan;
-    this.popup.setLatLng(this.marker.getLatLng()).setContent(this.content());
+    const content = this.content();
+    this.popup.setLatLng([this.lat, this.lng]).setContent(content);
     this.map.openPopup(this.popup);
+    if (focus) content.focus();
   }
 }
 
@@ -228,6 +483,7 @@ class LeafletShape implements MapShape, Item {
 
 interface MapState {
   ended: boolean;
+  readonly field: MarkerField;
 }
 
 /** Adds to the map and keeps the list that clear() or dispose() empties. */
@@ -241,7 +497,9 @@ class Layers implements MapLayers {
   ) {}
 
   addMarker<Data = unknown>(options: MarkerOptions<Data>): MapMarker<Data> {
-    return this.keep(new LeafletMarker(this.map, options, this.forgetter, !this.state.ended));
+    return this.keep(
+      new LeafletMarker(this.map, this.state.field, options, this.forgetter, !this.state.ended),
+    );
   }
 
   addPolyline(options: PolylineOptions): MapShape {
@@ -350,19 +608,22 @@ class LeafletMapView extends Layers implements MapView {
     options: MapOptions,
   ) {
     const camera = options.camera ?? WORLD;
-    super(
-      L.map(element, {
-        center: camera.target,
-        zoom: camera.zoom,
-        maxZoom: MAX_ZOOM,
-        minZoom: 2,
-        zoomControl: false,
-        attributionControl: false,
-      }),
-      { ended: false },
-      null,
-    );
+    const drawn = L.map(element, {
+      center: camera.target,
+      zoom: camera.zoom,
+      maxZoom: MAX_ZOOM,
+      minZoom: 2,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    const state: MapState = { ended: false, field: new MarkerField(drawn, () => state.ended) };
+    super(drawn, state, null);
     const map = this.map;
+    // The map's own buttons come first in the Tab order, before its markers; they are drawn
+    // above the panes whatever their order in the page.
+    const panes = map.getPane("mapPane");
+    const controlBox = element.querySelector(":scope > .leaflet-control-container");
+    if (panes && controlBox) element.insertBefore(controlBox, panes);
     const controls = options.controls ?? {};
     this.showOwnPosition = controls.myLocation === true;
     element.classList.add("map-view");
@@ -482,6 +743,7 @@ class LeafletMapView extends Layers implements MapView {
     if (this.ended) return;
     this.state.ended = true;
     this.clear();
+    this.state.field.dispose();
     this.clicks.clear();
     this.longClicks.clear();
     this.locateButtons.clear();

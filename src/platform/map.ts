@@ -74,7 +74,7 @@ export interface MarkerOptions<Data = unknown> {
   snippet?: string;
   /** Replaces the plain info window (title and snippet) when given. */
   info?: InfoContent;
-  /** What assistive technology names the marker by when it has no title (the title otherwise). */
+  /** What assistive technology names the marker by (a vehicle's plate); the title when absent. */
   label?: string;
   /** Values the screen attaches to find its record again on a tap. */
   data?: Data;

@@ -71,9 +71,12 @@ describe("alert markers", () => {
 describe("the detail card", () => {
   const near = north(PLACES.M2, 350);
 
-  async function tapped(options: { choose?: string; wait?: number; address?: boolean } = {}) {
+  async function tapped(
+    options: { choose?: string; wait?: number; address?: boolean; failing?: boolean } = {},
+  ) {
     const opened = await openMonitoreo({ alerts: alarmas(alarma({ at: near, ago: 30 * HOUR })) });
     if (options.address !== false) opened.app.setAddress(near, [ADDRESS]);
+    if (options.failing) opened.app.setGeocoder(() => Promise.reject(new Error("geocoder down")));
     await opened.run(options.wait ?? 2500);
     if (options.choose) opened.model.elegir(options.choose);
     opened.alertMarkers()[0].tap();
@@ -103,6 +106,19 @@ describe("the detail card", () => {
   ])("leaves the distance empty when %s", async (_case, options) => {
     const { model } = await tapped(options);
     expect(model.tarjeta.tarjeta.value?.distancia).toBe("");
+  });
+
+  it.each([
+    ["once per visit, however often its card opens", false, 1],
+    ["again after each failure", true, 3],
+  ])("asks the geocoder for an alert's point %s", async (_case, failing, asked) => {
+    const { app, model, alertMarkers } = await tapped({ failing });
+    for (let again = 0; again < 2; again++) {
+      model.tarjeta.cerrar();
+      alertMarkers()[0].tap();
+      await app.flush();
+    }
+    expect(app.geocoded.filter((position) => position.lat === near.lat)).toHaveLength(asked);
   });
 
   it("leaves the address empty when the geocoder knows none", async () => {

@@ -20,9 +20,7 @@ export function ageInDays(fecha: string, now: number): number {
 
 /** The address of a position as the cards write it; null when the geocoder finds none. */
 export async function addressOf(host: MonitoreoLayerHost, position: LatLng): Promise<string | null> {
-  const geocoder = host.connection()?.ports.geocoder;
-  if (!geocoder) return null;
-  const found = await host.ctx.scope.track(geocoder.reverse(position).catch(() => []));
+  const found = await host.ctx.scope.track(host.addresses(position));
   return found.length === 0 ? null : addressText(found[0]) || null;
 }
 

@@ -3,7 +3,7 @@ import type { Signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import type { Frame } from "../frame/frame";
 import type { MapView } from "../platform/map";
-import type { LatLng } from "../platform/ports";
+import type { Address, LatLng } from "../platform/ports";
 import { createAlertCard } from "./alert-card";
 import { createAlertsLayer } from "./alerts-layer";
 import { createProximity } from "./proximity";
@@ -28,10 +28,35 @@ export interface MonitoreoLayerHost {
   plates: readonly string[];
   latitudes: readonly (number | null)[];
   longitudes: readonly (number | null)[];
+  /**
+   * The geocoder's addresses of a point, asked once per visit however many cards, notifications
+   * and route searches show it; none when there is no geocoder or it failed (then asked again).
+   */
+  addresses(position: LatLng): Promise<Address[]>;
+}
+
+/** The reverse geocoder of the screen's connection, each point asked once. */
+function addressesOnce(host: Omit<MonitoreoLayerHost, "addresses">) {
+  const asked = new Map<string, Promise<Address[]>>();
+  return (position: LatLng): Promise<Address[]> => {
+    const geocoder = host.connection()?.ports.geocoder;
+    if (!geocoder) return Promise.resolve([]);
+    const key = `${position.lat},${position.lng}`;
+    let found = asked.get(key);
+    if (!found) {
+      found = geocoder.reverse(position).catch(() => {
+        asked.delete(key);
+        return [];
+      });
+      asked.set(key, found);
+    }
+    return found;
+  };
 }
 
 /** Every layer of the screen, wired to each other where they meet (the detail card). */
-export function createLayers(host: MonitoreoLayerHost) {
+export function createLayers(screen: Omit<MonitoreoLayerHost, "addresses">) {
+  const host: MonitoreoLayerHost = { ...screen, addresses: addressesOnce(screen) };
   const tarjeta = createAlertCard(host, () => void alertas.obteneralertas());
   const alertas = createAlertsLayer(host, tarjeta);
   const proximidad = createProximity(host, tarjeta, () => alertas.puntosalertas);

@@ -10,6 +10,7 @@ import { RouteSearchView } from "./route-search-view";
 import "./tracking.css";
 import { SelectRow } from "../frame/select-row";
 import "./layers.css";
+import { PICTURES } from "../ui/pictures";
 
 const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
 
@@ -59,7 +60,7 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
               aria-expanded={model.buscador.abierto.value}
               onClick={() => void model.mostrarbuscador()}
             >
-              <img src="img/01/ruta.png" alt="" width={36} height={36} />
+              <img src={PICTURES.route} alt="" width={36} height={36} />
             </button>
           }
         >

@@ -135,6 +135,8 @@ export function createMonitoreo(ctx: ScreenContext) {
       position,
       icon: markerPicture(color),
       title: code,
+      // Named by its plate, as every list of the app names a vehicle.
+      label: vehicles.find((vehicle) => vehicle.code === code)?.plate,
       data: { code },
       front: true,
     });

@@ -143,6 +143,7 @@ export function createParkingapp(ctx: ScreenContext) {
             position: { lat: found.lat, lng: found.lng },
             icon: vehicleIcon(found.code),
             title: found.code,
+            label: vehicle.plate,
           });
           firstDrawing();
         }
@@ -162,7 +163,8 @@ export function createParkingapp(ctx: ScreenContext) {
     }
     layers.clear();
     const position = { lat: found.lat, lng: found.lng };
-    layers.addMarker({ position, icon: vehicleIcon(code), title: found.code }).showInfo();
+    const plate = vehicles.find((vehicle) => vehicle.code === code)?.plate;
+    layers.addMarker({ position, icon: vehicleIcon(code), title: found.code, label: plate }).showInfo();
     // Every refresh brings the camera back to the vehicle, also after the user panned away.
     view.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
     frame.terminal();

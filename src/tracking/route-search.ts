@@ -37,9 +37,8 @@ export function createRouteSearch(host: MonitoreoLayerHost) {
   async function mostrarbuscador() {
     abierto.value = true;
     const position = host.lastPosition();
-    const geocoder = host.connection()?.ports.geocoder;
-    if (!position || !geocoder) return;
-    const found = await ctx.scope.track(geocoder.reverse(position).catch(() => []));
+    if (!position) return;
+    const found = await ctx.scope.track(host.addresses(position));
     if (found.length > 0) textoinicio.value = startText(found[0]);
   }
 
