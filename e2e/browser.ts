@@ -272,3 +272,20 @@ export async function serverProcess(
       }),
   };
 }
+
+/**
+ * How many places the services map's status line says the last search found: the markers out of
+ * the view are not in the page, so they cannot be counted there.
+ */
+export async function found(page: Page): Promise<number> {
+  const text = (await page.locator("#encontrados").textContent()) ?? "";
+  return /^Se encontr(ó|aron) (\d+) /.test(text) ? Number(/\d+/.exec(text)![0]) : 0;
+}
+
+/** Zooms the map out the way a person would, so a search's markers fit on the screen. */
+export async function zoomOut(page: Page, steps: number) {
+  for (let step = 0; step < steps; step++) {
+    await page.locator(".leaflet-control-zoom-out").tap();
+    await page.clock.runFor(400);
+  }
+}

@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { closeBrowser, phone, runUntil, serverProcess, signInToMonitoreo } from "./browser";
+import { closeBrowser, found, phone, runUntil, serverProcess, signInToMonitoreo } from "./browser";
 
 afterAll(closeBrowser);
 
@@ -142,13 +142,13 @@ it("works through the gateway alone, and the page never holds a secret of the op
   await fromMenu(page, "bencineras", "clickservicios", "servicios");
   await page.clock.runFor(1100);
   await page.locator("#bencinerascercanas").tap();
-  await expect.poll(() => markers(page, "img/07/bencinera").count(), { timeout: 10_000 }).toBeGreaterThan(10);
+  await expect.poll(() => found(page), { timeout: 10_000 }).toBeGreaterThan(10);
   await page.locator("#farmacias").tap();
   await page.locator("#farmaciasturno").tap();
-  await expect.poll(() => markers(page, "img/07/farmacias.png").count()).toBeGreaterThan(0);
+  await expect.poll(() => found(page)).toBeGreaterThan(0);
   await page.locator("#red").tap();
   await page.locator("#paraderoscercanos").tap();
-  await expect.poll(() => markers(page, "img/07/paraderos.png").count()).toBeGreaterThan(0);
+  await expect.poll(() => found(page)).toBeGreaterThan(0);
 
   // The day's indicators.
   await fromMenu(page, "indicadoreseconomicos", "clicktransporte");

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, expect, it, onTestFinished } from "vitest";
 import hostile from "../server/hostile.json";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, ownServer, phone, runUntil, signIn } from "./browser";
+import { closeBrowser, DEMO, found, ownServer, phone, runUntil, signIn, zoomOut } from "./browser";
 
 afterAll(closeBrowser);
 
@@ -82,6 +82,9 @@ it("shows an outside service's markup literally in a map info window", async () 
   await page.locator("#menu-farmacias").tap();
   await page.waitForURL(/#servicios$/);
   await page.locator("#farmaciasturno").tap();
+  // Only the markers in view are in the page: the map is zoomed out until some are.
+  await expect.poll(() => found(page)).toBeGreaterThan(0);
+  await zoomOut(page, 3);
   const marked = page.locator('.leaflet-marker-icon[title*="<img"]');
   await expect.poll(() => marked.count()).toBeGreaterThan(0);
   await marked.first().scrollIntoViewIfNeeded();

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
+import { closeBrowser, DEMO, found, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -139,10 +139,7 @@ it("takes every server answer and every stand-in's from the network, never the s
   await page.locator("#menu-bencineras").tap();
   await page.waitForURL(/#servicios$/);
   await page.locator("#bencinerascercanas").tap();
-  await runUntil(
-    page,
-    async () => (await page.locator('.leaflet-marker-icon[src*="img/07/bencinera"]').count()) > 0,
-  );
+  await runUntil(page, async () => (await found(page)) > 0);
   const afterReload = answers.take();
   expect(served(afterReload, "/api/Acceso").length).toBeGreaterThan(0);
   expect(served(afterReload, "/api/ObtieneMovil").length).toBeGreaterThan(0);

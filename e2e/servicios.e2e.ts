@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, ownServer, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, found, ownServer, phone, signInToMonitoreo, zoomOut } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -12,15 +12,6 @@ const CENTRE = { latitude: -33.4378439, longitude: -70.6504796, accuracy: 20 };
 const markers = (page: Page, picture: string) => page.locator(`.leaflet-marker-icon[src*="${picture}"]`);
 const infoWindow = (page: Page) => page.locator(".map-info-window");
 
-/**
- * How many places the services map's status line says the last search found: the markers out of
- * the view are not in the page, so they cannot be counted there.
- */
-async function found(page: Page): Promise<number> {
-  const text = (await page.locator("#encontrados").textContent()) ?? "";
-  return /^Se encontr(ó|aron) (\d+) /.test(text) ? Number(/\d+/.exec(text)![0]) : 0;
-}
-
 /** Opens the services map from the side menu's "Mi Ciudad" entry. */
 async function openFromMenu(page: Page, entry: "red" | "bencineras" | "farmacias") {
   await page.locator("#menuderecho").tap();
@@ -29,14 +20,6 @@ async function openFromMenu(page: Page, entry: "red" | "bencineras" | "farmacias
   await page.waitForURL(/#servicios$/);
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
   await expect.poll(() => page.locator(`#${entry}`).getAttribute("aria-pressed")).toBe("true");
-}
-
-/** Zooms the map out the way a person would, so a search's markers fit on the screen. */
-async function zoomOut(page: Page, steps: number) {
-  for (let step = 0; step < steps; step++) {
-    await page.locator(".leaflet-control-zoom-out").tap();
-    await page.clock.runFor(400);
-  }
 }
 
 /** Lets Leaflet's fades end so the page can be measured and photographed as it stands. */
