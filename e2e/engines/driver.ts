@@ -219,6 +219,15 @@ export async function phone(engine: Engine, baseUrl: string): Promise<Phone> {
       if (!process.env.SCREENSHOTS) return;
       const folder = path.resolve(import.meta.dirname, "..", "..", "screenshots");
       mkdirSync(folder, { recursive: true });
+      // Fades and slides end first, so the picture shows the screen as it stands.
+      await tab.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+            .map((animation) => animation.finished.catch(() => {})),
+        ).then(() => undefined),
+      );
       writeFileSync(path.join(folder, `${engine.name}-${name}.png`), await tab.screenshot());
     },
     async close() {
