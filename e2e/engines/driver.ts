@@ -219,14 +219,18 @@ export async function phone(engine: Engine, baseUrl: string): Promise<Phone> {
       if (!process.env.SCREENSHOTS) return;
       const folder = path.resolve(import.meta.dirname, "..", "..", "screenshots");
       mkdirSync(folder, { recursive: true });
-      // Fades and slides end first, so the picture shows the screen as it stands.
+      // Fades and slides end first, and a frame is painted, so the picture shows the screen as
+      // it stands (WebKit's capture is otherwise the last frame painted, which may be older).
       await tab.evaluate(() =>
         Promise.all(
           document
             .getAnimations()
             .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
             .map((animation) => animation.finished.catch(() => {})),
-        ).then(() => undefined),
+        ).then(
+          () =>
+            new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+        ),
       );
       writeFileSync(path.join(folder, `${engine.name}-${name}.png`), await tab.screenshot());
     },
