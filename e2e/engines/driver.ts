@@ -229,7 +229,9 @@ export async function phone(engine: Engine, baseUrl: string): Promise<Phone> {
             .map((animation) => animation.finished.catch(() => {})),
         ).then(
           () =>
-            new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+            new Promise<void>((resolve) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+            ),
         ),
       );
       writeFileSync(path.join(folder, `${engine.name}-${name}.png`), await tab.screenshot());
