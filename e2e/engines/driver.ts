@@ -119,6 +119,8 @@ export interface Phone {
   visible(selector: string, text?: string): Promise<boolean>;
   /** The screen named by the address's hash. */
   screen(): Promise<string>;
+  /** The problems reported so far, which then no longer fail the journey. */
+  takeProblems(): Promise<string[]>;
   /** Saves a screenshot as screenshots/<engine>-<name>.png when SCREENSHOTS is set. */
   shot(name: string): Promise<void>;
   /** Ends the tab; fails when the page reported any problem. */
@@ -215,6 +217,10 @@ export async function phone(engine: Engine, baseUrl: string): Promise<Phone> {
     count: (selector) => tab.evaluate((wanted: string) => document.querySelectorAll(wanted).length, selector),
     visible,
     screen: () => tab.evaluate(() => location.hash.replace(/^#/, "")),
+    async takeProblems() {
+      await harvest();
+      return [...earlier.splice(0), ...tab.reported().splice(0)];
+    },
     async shot(name) {
       if (!process.env.SCREENSHOTS) return;
       const folder = path.resolve(import.meta.dirname, "..", "..", "screenshots");

@@ -133,6 +133,34 @@ export function journeys(engine: Engine) {
       await server?.stop();
     });
 
+    it("reports the page's script errors, unhandled rejections and policy violations", async () => {
+      const p = await open();
+      await p.open();
+      await expect.poll(() => p.visible("#index")).toBe(true);
+      await p.evaluate(() => {
+        window.setTimeout(() => {
+          throw new Error("thrown by the check");
+        });
+        void Promise.reject(new Error("rejected by the check"));
+        // A picture from a host the policy does not name.
+        document.body.append(Object.assign(new Image(), { src: "http://127.0.0.2:9/blocked.png" }));
+      });
+      const found: string[] = [];
+      await expect
+        .poll(async () => {
+          found.push(...(await p.takeProblems()));
+          return found;
+        })
+        .toEqual(
+          expect.arrayContaining([
+            expect.stringMatching(/^uncaught: .*thrown by the check/),
+            expect.stringMatching(/^unhandled rejection: rejected by the check/),
+            expect.stringMatching(/^CSP violation: img-src.* http:\/\/127\.0\.0\.2:9/),
+          ]),
+        );
+      await p.close();
+    });
+
     it("signs in to monitoreo's map and vehicle, raises a Robo alert, and signs in by itself after a reload", async () => {
       const p = await open();
       await signIn(p);
