@@ -44,6 +44,9 @@ const watchMessages = (p: Phone) =>
 const shownMessages = (p: Phone) =>
   p.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
 
+/** The message strip's text; "" once it has closed. */
+const message = async (p: Phone) => (await p.text("#alerta")) ?? "";
+
 const storeText = (p: Phone) => p.evaluate(() => JSON.stringify({ ...localStorage }));
 
 /**
@@ -234,7 +237,7 @@ export function journeys(engine: Engine) {
       await expect
         .poll(() => p.count('.leaflet-marker-icon[src="img/07/bencinera.png"]'))
         .toBeGreaterThan(10);
-      await expect.poll(() => p.count("#alerta")).toBe(0);
+      await expect.poll(() => message(p)).toBe("");
       // Tap a station the map shows, as a finger would, zooming out until one shows.
       const shownStation = () =>
         p.evaluate(() => {
@@ -273,7 +276,7 @@ export function journeys(engine: Engine) {
       await watchMessages(p);
       await p.tap("#escaner");
       await expect.poll(() => shownMessages(p)).toContain(SCANNER_FAILED);
-      await expect.poll(() => p.count("#alerta")).toBe(0);
+      await expect.poll(() => message(p)).toBe("");
       await p.shot("registration-no-camera");
       expect(await p.count("#esconderescaner")).toBe(0);
       await p.type("#codigogps", "356938035643817");
