@@ -9,7 +9,7 @@
 // the app loads by itself before the next command. The Firefox and Chromium journeys, whose
 // collectors are installed before the app's scripts, cover those moments.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { Builder, error as webdriverErrors, type WebDriver, type WebElement } from "selenium-webdriver";
@@ -50,6 +50,15 @@ function ensureLocale() {
   // localedef warns (exit 1) on some locales' data and still writes them; only a missing one fails.
   if (!existsSync(path.join(LOCALES, LOCALE_NAME)))
     throw new Error(`localedef could not build ${LOCALE_NAME}: ${built.stderr?.toString()}`);
+}
+
+/** The processes a process started (Linux). */
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").split(" ").filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
 }
 
 function freePort(): Promise<number> {
@@ -188,8 +197,14 @@ export function webkit(): Engine {
       const { child } = server;
       server = null;
       const exited = new Promise((resolve) => child.once("exit", resolve));
-      process.kill(-child.pid!, "SIGTERM");
+      // Ending the driver lets xvfb-run end its display and remove its files itself; the whole
+      // group goes only if it is still there after a few seconds.
+      for (const pid of childrenOf(child.pid!))
+        if (readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "WebKitWebDriver")
+          process.kill(pid, "SIGTERM");
+      const late = setTimeout(() => process.kill(-child.pid!, "SIGTERM"), 5_000);
       await exited;
+      clearTimeout(late);
     },
   };
 }
