@@ -234,8 +234,11 @@ export function journeys(engine: Engine) {
       await expect.poll(() => p.count("#mapa.leaflet-container")).toBe(1);
       await expect.poll(() => p.attribute("#bencineras", "aria-pressed")).toBe("true");
       await p.tap("#bencinerascercanas");
+      // Only the markers in view are in the page: the status line tells how many were found.
       await expect
-        .poll(() => p.count('.leaflet-marker-icon[src="img/07/bencinera.png"]'))
+        .poll(async () =>
+          Number(/^Se encontraron (\d+) bencineras$/.exec((await p.text("#encontrados")) ?? "")?.[1] ?? 0),
+        )
         .toBeGreaterThan(10);
       await expect.poll(() => message(p)).toBe("");
       // Tap a station the map shows, as a finger would, zooming out until one shows.
