@@ -102,9 +102,9 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
     window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
       const response = await fetchOriginal.call(this, input, init);
       if (!String(input instanceof Request ? input.url : input).endsWith("config.json")) return response;
-      const json = response.json.bind(response);
-      response.json = () =>
-        json().finally(() => {
+      const text = response.text.bind(response);
+      response.text = () =>
+        text().finally(() => {
           watched.configReads++;
           watched.configReadAt = Date.now();
         });

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { describeReader } from "../testing/malformed";
-import { parseConfig } from "./browser";
+import { configSource, parseConfig } from "./browser";
+import { CONFIG_TIMEOUT_MS } from "./http-bounds";
 
 describeReader("config.json", {
   envelope: "settings",
@@ -39,6 +40,38 @@ describe("config.json", () => {
       autorizacion: "b",
       apiparking: "",
       settings: {},
+    });
+  });
+});
+
+describe("reading config.json", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A server that takes the request and never answers, until the page gives up on it. */
+  const hung: typeof fetch = (_url, init) =>
+    new Promise((_resolve, reject) =>
+      init?.signal?.addEventListener("abort", () => reject(init.signal!.reason)),
+    );
+
+  it("gives up on an answer that never comes, as on an unreadable one", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    let settled = false;
+    const read = configSource("config.json", hung)
+      .read()
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(CONFIG_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await read).toBeNull();
+  });
+
+  it("reads a served config.json", async () => {
+    const served: typeof fetch = async () =>
+      new Response(JSON.stringify({ apiurl: "a/", autorizacion: "b" }));
+    expect(await configSource("config.json", served).read()).toMatchObject({
+      apiurl: "a/",
+      autorizacion: "b",
     });
   });
 });

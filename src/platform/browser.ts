@@ -1,5 +1,6 @@
 import { browserClock } from "./browser-clock";
 import { fetchWithin } from "./browser-http";
+import { CONFIG_TIMEOUT_MS } from "./http-bounds";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createSpeech } from "./browser-speech";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
@@ -49,12 +50,13 @@ export function parseConfig(body: unknown): AppConfig | null {
   };
 }
 
-const configSource = (url: string): ConfigSource => ({
+/** config.json from `url`, read afresh each time; one that never comes counts as unreadable. */
+export const configSource = (url: string, fetcher: typeof fetch = fetch): ConfigSource => ({
   async read() {
     try {
-      const response = await fetch(url, { cache: "no-store" });
+      const response = await fetchWithin(fetcher, url, { cache: "no-store" }, CONFIG_TIMEOUT_MS);
       if (!response.ok) throw new Error(`status ${response.status}`);
-      const config = parseConfig(await response.json());
+      const config = parseConfig(JSON.parse(response.body));
       if (!config) throw new Error("apiurl or autorizacion missing");
       return config;
     } catch (error) {

@@ -7,6 +7,8 @@ import type { AppConfig, Http } from "./ports";
 export const REQUEST_TIMEOUT_MS = 30000;
 /** The outside services' bound when `settings.serviceTimeoutMs` names none. */
 export const SERVICE_TIMEOUT_MS = 15000;
+/** config.json's bound: it is read before any setting is known. */
+export const CONFIG_TIMEOUT_MS = 15000;
 
 /** A whole number of milliseconds above zero, or the default. */
 function milliseconds(setting: string | undefined, fallback: number): number {
