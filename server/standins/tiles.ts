@@ -210,15 +210,28 @@ function clipPolygon(points: XY[], m: number): XY[] {
 
 const lineData = (f: Frame, points: readonly Point[], m: number) =>
   pathData(clipLine(placed(f, points), m), false);
-const areaData = (f: Frame, outline: readonly Point[], m = 2) =>
-  pathData([clipPolygon(placed(f, outline), m)], true);
+/** The whole tile and a little more, for grounds. */
+const whole = "M-2-2h260v260h-260z";
 
-/** A path of a style class. */
+/** An area cut to the tile and 2 pixels: the tile's whole square when it covers the tile. */
+function areaData(f: Frame, outline: readonly Point[]): string {
+  const ring = clipPolygon(placed(f, outline), 2);
+  let twice = 0;
+  for (let k = 0; k < ring.length; k++) {
+    const [ax, ay] = ring[k];
+    const [bx, by] = ring[(k + 1) % ring.length];
+    twice += ax * by - bx * ay;
+  }
+  return Math.abs(Math.abs(twice / 2) - (size + 4) ** 2) < 0.01 ? whole : pathData([ring], true);
+}
+
+/** A path of some style. */
 const shape = (f: Frame, d: string, declarations: string) =>
   d ? `<path ${paint(declarations)} d="${d}"/>` : "";
 
-/** The whole tile and a little more, for grounds. */
-const ground = (f: Frame, colour: string) => shape(f, "M-2-2h260v260h-260z", `fill:${colour}`);
+/** The ground of a tile, unless what is drawn over it (`over`, path data) covers it all. */
+const ground = (f: Frame, colour: string, over = "") =>
+  over === whole ? "" : shape(f, whole, `fill:${colour}`);
 
 const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
@@ -282,9 +295,15 @@ function drawLabels(
 ): string {
   let out = "";
   for (const label of labels) {
-    // Generous: capitals and bold run wider than the estimate, and a label cut short shows.
-    const reach = label.text.length * fontSize * 0.4 + 8;
-    if (!reaches(f, label.x, label.y, label.x, label.y, reach)) continue;
+    // The label's box, turned with it: generous along the text (capitals and bold run wider than
+    // the estimate, and a label cut short shows), the letters' height and halo across it.
+    const along = label.text.length * fontSize * 0.4 + 8;
+    const across = fontSize * 0.75 + 3;
+    const cos = Math.abs(Math.cos((label.angle * Math.PI) / 180));
+    const sin = Math.abs(Math.sin((label.angle * Math.PI) / 180));
+    const ex = along * cos + across * sin;
+    const ey = along * sin + across * cos;
+    if (!reaches(f, label.x - ex, label.y - ey, label.x + ex, label.y + ey, 0)) continue;
     const x = half(label.x) - f.ox;
     const y = half(label.y) - f.oy;
     // The middle of the letters on the line: the baseline a third of the size below it.
@@ -518,10 +537,6 @@ function riverDrawn(f: Frame, colour: string): string {
   return stroke(f, lineData(f, river.points, w + 2), colour, w);
 }
 
-function urbanDrawn(f: Frame, colour: string): string {
-  return shape(f, areaData(f, urbanArea), `fill:${colour}`);
-}
-
 /** Main avenues with a casing, the motorway in its own colours, and minor streets from z15. */
 function roads(
   f: Frame,
@@ -536,6 +551,8 @@ function roads(
     highwayCase: string;
   },
   runs: Run[],
+  /** Drawn over the verges and under the streets: the river, which the streets cross. */
+  overVerges = "",
 ): string {
   // The verges first, under every street, so none of them cuts another street short.
   let verges = "";
@@ -561,16 +578,17 @@ function roads(
   if (colours.highwayCase) out += stroke(f, highways, colours.highwayCase, hw + casing);
   out += stroke(f, avenues, colours.avenue, w);
   out += stroke(f, highways, colours.highway, hw);
-  return verges + out;
+  return verges + overVerges + out;
 }
 
 // ---- The four layers ----
 
 function road(f: Frame): string {
   const runs = minorStreets(f, runMargin);
+  const city = areaData(f, urbanArea);
   return (
-    ground(f, "#eef0e2") +
-    urbanDrawn(f, "#f3f1ec") +
+    ground(f, "#eef0e2", city) +
+    shape(f, city, "fill:#f3f1ec") +
     areasDrawn(f, { park: "#c5e5b4", hill: "#cfe6bd" }) +
     riverDrawn(f, "#9fcbe8") +
     roads(
@@ -615,50 +633,73 @@ function pattern(f: Frame, id: string, metres: [number, number], content: string
 /** How many ways a block's lots are laid out. */
 const blockLayouts = 4;
 
-/** A shift per row and per column of the grid, each a random one to three steps from the one
- * before: a block's layout is the sum of its row's and its column's, so no two neighbours along
- * a street share a layout and the city shows no repeat. */
-const layoutShifts = (name: string) => {
-  const shifts = [0];
-  for (let k = 1; k < 512; k++) shifts.push(shifts[k - 1] + 1 + Math.floor(hash01(name, k) * 3));
-  return shifts;
-};
-const rowShifts = layoutShifts("layout-row");
-const columnShifts = layoutShifts("layout-column");
-const blockLayout = (i: number, j: number) => (rowShifts[i & 511] + columnShifts[j & 511]) % blockLayouts;
+/** The layout of each block of the grid (or of each patch, for a coarser step): chosen by the
+ * block's hash among those its western and southern neighbours do not have, so no two blocks
+ * side by side look alike. Worked out once per step, for the whole grid. */
+const layoutTables = new Map<number, Uint8Array[]>();
+function blockLayout(step: number, i: number, j: number): number {
+  let table = layoutTables.get(step);
+  if (!table) {
+    table = [];
+    const rows = Math.ceil(grid.rows / step) + 2;
+    const columns = Math.ceil(grid.columns / step) + 2;
+    for (let row = 0; row < rows; row++) {
+      const line = new Uint8Array(columns);
+      for (let column = 0; column < columns; column++) {
+        const taken = [column > 0 ? line[column - 1] : -1, row > 0 ? table[row - 1][column] : -1];
+        const free = [...Array(blockLayouts).keys()].filter((layout) => !taken.includes(layout));
+        line[column] = free[Math.floor(hash01("layout", step, row, column) * free.length)];
+      }
+      table.push(line);
+    }
+    layoutTables.set(step, table);
+  }
+  return table[i]?.[j] ?? Math.floor(hash01("layout", step, i, j) * blockLayouts);
+}
 
-/** One layout of a block's lots, in hundredths of the block (a pattern over its box, so it fits
- * every block): its garden ground, rows of lots back to back in pairs, each facing its street
- * behind the verge, with a roof of its own size and colour, and a few trees. A patch that stands
- * for several blocks (`coarse`) has more rows of more, smaller lots, so it reads as city. */
+/** The side of a block in a layout's own units: coarse enough that its numbers stay short. */
+const blockUnits = 40;
+
+/** One layout of a block's lots, in units of a fortieth of the block (a pattern over its box, so
+ * it fits every block): its garden ground, rows of lots back to back in pairs, each facing its
+ * street behind the verge, with a roof of its own size and colour, and a few trees. A patch that
+ * stands for several blocks (`coarse`) has more rows of more, smaller lots, so it reads as city. */
 function blockLots(f: Frame, layout: number, coarse: boolean): string {
   const rows = coarse ? 4 : 2;
-  const depth = 80 / rows;
+  // The verge and the street take a tenth of the block at each side.
+  const edge = blockUnits / 10;
+  const inner = blockUnits - 2 * edge;
+  const depth = inner / rows;
   const byColour = new Map<string, string>();
   const add = (colour: string, d: string) => byColour.set(colour, (byColour.get(colour) ?? "") + d);
   for (let row = 0; row < rows; row++) {
     const count = (coarse ? 4 : 2) + Math.floor(hash01("lots", layout, rows, row) * 3);
-    const w = 80 / count;
+    const w = inner / count;
     for (let lot = 0; lot < count; lot++) {
       const q = hash01("lot", layout, rows, row, lot);
       if (q < 0.12) continue;
-      const rw = Math.round(w * (0.55 + 0.35 * hash01("lot-w", layout, rows, row, lot)));
-      const rh = Math.round(depth * (0.4 + 0.4 * hash01("lot-h", layout, rows, row, lot)));
-      const x = Math.round(10 + w * lot + (w - rw) * hash01("lot-x", layout, rows, row, lot));
-      const back = Math.round(depth * (0.05 + 0.12 * q));
-      const y = Math.round(row % 2 === 0 ? 10 + row * depth + back : 10 + (row + 1) * depth - back - rh);
+      const rw = Math.max(1, Math.round(w * (0.7 + 0.22 * hash01("lot-w", layout, rows, row, lot))));
+      const rh = Math.max(1, Math.round(depth * (0.55 + 0.3 * hash01("lot-h", layout, rows, row, lot))));
+      const x = Math.round(edge + w * lot + (w - rw) * hash01("lot-x", layout, rows, row, lot));
+      const back = Math.round(depth * (0.04 + 0.08 * q));
+      const y = Math.round(row % 2 === 0 ? edge + row * depth + back : edge + (row + 1) * depth - back - rh);
       const colour = roofColours[Math.floor(hash01("roof", layout, rows, row, lot) * roofColours.length)];
       add(colour, `M${x} ${y}h${rw}v${rh}h${-rw}z`);
     }
   }
   let trees = "";
   for (let k = 0; k < rows; k++) {
-    const r = Math.round((depth / 40) * (4 + 3 * hash01("tree", layout, rows, k)));
-    const cy = Math.round(10 + (k | 1) * depth + (k % 2 === 0 ? -2 : 5) * (depth / 40));
-    trees += `<circle cx="${Math.round(20 + 60 * hash01("tree-x", layout, rows, k))}" cy="${cy}" r="${Math.max(1, r)}"/>`;
+    const r = Math.max(1, Math.round((depth / 16) * (1.6 + 1.2 * hash01("tree", layout, rows, k))));
+    const cy = Math.round(edge + (k | 1) * depth + (k % 2 === 0 ? -1 : 2) * (depth / 16));
+    const cx = Math.round(edge * 2 + (inner - 2 * edge) * hash01("tree-x", layout, rows, k));
+    trees += `<circle cx="${cx}" cy="${cy}" r="${r}"/>`;
   }
   return (
-    shape(f, "M0 0h100v100h-100z", `fill:${yardColours[layout % yardColours.length]}`) +
+    shape(
+      f,
+      `M0 0h${blockUnits}v${blockUnits}h-${blockUnits}z`,
+      `fill:${yardColours[layout % yardColours.length]}`,
+    ) +
     [...byColour].map(([colour, d]) => shape(f, d, `fill:${colour}`)).join("") +
     `<g fill="#2f4a26">${trees}</g>`
   );
@@ -711,7 +752,8 @@ function satellite(f: Frame): string {
         // Each block its lots, laid between its streets; a coarser patch, its blocks alike.
         const seen = x1 > 0 && x0 < size && y1 > 0 && y0 < size;
         if (seen && !areas.some((a) => insidePolygon(a.outline, centre)))
-          blocks[blockLayout(i, j)] += `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}"/>`;
+          blocks[blockLayout(step, i, j)] +=
+            `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}"/>`;
         continue;
       }
       const colour =
@@ -730,15 +772,15 @@ function satellite(f: Frame): string {
     blocks
       .map((rects, layout) =>
         rects
-          ? `<pattern id="b${layout}" width="1" height="1" viewBox="0 0 100 100" preserveAspectRatio="none">` +
-            `${blockLots(f, layout, step > 1)}</pattern>`
+          ? `<pattern id="b${layout}" width="1" height="1" viewBox="0 0 ${blockUnits} ${blockUnits}" ` +
+            `preserveAspectRatio="none">${blockLots(f, layout, step > 1)}</pattern>`
           : "",
       )
       .join("") + (canopy ? pattern(f, "p", [40, 40], crowns(f, "canopy", [40, 40], 6, 7)) : "");
   const runs = minorStreets(f, 8);
   return (
     (defs ? `<defs>${defs}</defs>` : "") +
-    ground(f, fieldColours[0]) +
+    ground(f, fieldColours[0], city) +
     [...fields].map(([colour, d]) => shape(f, d, `fill:${colour}`)).join("") +
     shape(f, city, `fill:${yard}`) +
     blocks.map((rects, layout) => (rects ? `<g fill="url(#b${layout})">${rects}</g>` : "")).join("") +
@@ -749,7 +791,6 @@ function satellite(f: Frame): string {
           (canopy ? shape(f, d, "fill:url(#p)") : ""),
       )
       .join("") +
-    riverDrawn(f, "#4b5d5a") +
     roads(
       f,
       {
@@ -762,6 +803,7 @@ function satellite(f: Frame): string {
         highwayCase: "#77746c",
       },
       runs,
+      riverDrawn(f, "#4b5d5a"),
     )
   );
 }
