@@ -354,12 +354,16 @@ function avenueLabels(f: Frame, fill: string, halo: string): string {
   return drawLabels(f, labels, fontSize, { fill, halo });
 }
 
+/** A park's or hill's name in its middle, once the area is at least half as wide as the name:
+ * a name far wider than its area would seem to belong to the streets around it. */
 function areaLabels(f: Frame, fill: string, halo: string): string {
   if (f.z < 14) return "";
-  const labels = areas.map((area) => {
+  const labels = areas.flatMap((area) => {
+    const xs = area.outline.map((p) => worldX(f, p[1]));
+    if (Math.max(...xs) - Math.min(...xs) < textWidth(area.name, 11) / 2) return [];
     const lat = area.outline.reduce((sum, p) => sum + p[0], 0) / area.outline.length;
     const lon = area.outline.reduce((sum, p) => sum + p[1], 0) / area.outline.length;
-    return { text: area.name, x: worldX(f, lon), y: worldY(f, lat), angle: 0 };
+    return [{ text: area.name, x: worldX(f, lon), y: worldY(f, lat), angle: 0 }];
   });
   return drawLabels(f, labels, 11, { fill, halo, italic: true });
 }
@@ -673,7 +677,7 @@ function blockLots(f: Frame, layout: number, coarse: boolean): string {
   const byColour = new Map<string, string>();
   const add = (colour: string, d: string) => byColour.set(colour, (byColour.get(colour) ?? "") + d);
   for (let row = 0; row < rows; row++) {
-    const count = (coarse ? 4 : 2) + Math.floor(hash01("lots", layout, rows, row) * 3);
+    const count = (coarse ? 3 : 2) + Math.floor(hash01("lots", layout, rows, row) * 3);
     const w = inner / count;
     for (let lot = 0; lot < count; lot++) {
       const q = hash01("lot", layout, rows, row, lot);
@@ -949,7 +953,7 @@ const draw: Record<Layer, (f: Frame) => string> = { road, satellite, labels: lab
  * fills says so. */
 const shared = {
   lines: 'fill="none" stroke-linecap="round" stroke-linejoin="round"',
-  names: 'font-family="Arial,Helvetica,sans-serif" text-anchor="middle" paint-order="stroke"',
+  names: 'font-family="Arial,sans-serif" text-anchor="middle" paint-order="stroke"',
 };
 
 export function tile(layer: Layer, z: number, x: number, y: number): string {
