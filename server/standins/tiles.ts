@@ -55,11 +55,26 @@ const lonAt = (f: Frame, px: number) => (px / f.world) * 360 - 180;
 const latAt = (f: Frame, py: number) =>
   (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / f.world))) * 180) / Math.PI;
 
-/** A world coordinate as written in the tile: rounded in world pixels first, so two neighbours
- * write the same line at the same place. */
-const num = (v: number) => String(Math.round(v * 10) / 10);
-const lx = (f: Frame, lon: number) => num(Math.round(worldX(f, lon) * 10) / 10 - f.ox);
-const ly = (f: Frame, lat: number) => num(Math.round(worldY(f, lat) * 10) / 10 - f.oy);
+/** Presentation attributes from style declarations ("fill:#fff;stroke-width:2"): brotli knows
+ * the attributes' names, so they cost less on the wire than a style sheet of classes. */
+const paint = (declarations: string) =>
+  declarations
+    .split(";")
+    .map((declaration) => {
+      const [name, value] = declaration.split(":");
+      return `${name}="${value}"`;
+    })
+    .join(" ");
+
+/** A number as written: no leading zero, at most two decimals. */
+function num(v: number): string {
+  const s = String(Math.round(v * 100) / 100);
+  return s.startsWith("0.") ? s.slice(1) : s.startsWith("-0.") ? `-${s.slice(2)}` : s;
+}
+
+/** Half a pixel: what a coordinate is rounded to. The tile's origin is a whole pixel, so a
+ * point rounded in world pixels lands at the same place in every tile that draws it. */
+const half = (v: number) => Math.round(v * 2) / 2;
 
 /** Metres per pixel around Santiago at a zoom, so widths follow the ground. */
 const metresPerPixel = (z: number) => 130_700 / 2 ** z;
@@ -69,14 +84,154 @@ const width = (z: number, metres: number, least: number) => Math.max(least, metr
 const reaches = (f: Frame, x0: number, y0: number, x1: number, y1: number, margin: number) =>
   x1 >= f.ox - margin && x0 <= f.ox + size + margin && y1 >= f.oy - margin && y0 <= f.oy + size + margin;
 
-function lineReaches(f: Frame, points: readonly Point[], margin: number): boolean {
-  const xs = points.map((p) => worldX(f, p[1]));
-  const ys = points.map((p) => worldY(f, p[0]));
-  return reaches(f, Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), margin);
+type XY = [number, number];
+
+/** A line in the tile's own pixels, rounded to half pixels in world pixels, with the points that
+ * lie closer than a pixel to the one before left out (the last is always kept): at the coarse
+ * zooms a street's bends fall on the same pixel. The same for every tile, as it looks at the
+ * whole line. */
+function placed(f: Frame, points: readonly Point[]): XY[] {
+  const out: XY[] = [];
+  points.forEach((p, k) => {
+    const x = half(worldX(f, p[1]));
+    const y = half(worldY(f, p[0]));
+    const last = out.at(-1);
+    if (last && k < points.length - 1 && Math.abs(x - last[0]) < 1 && Math.abs(y - last[1]) < 1) return;
+    if (last && last[0] === x && last[1] === y) return;
+    out.push([x, y]);
+  });
+  return out.map(([x, y]): XY => [x - f.ox, y - f.oy]);
 }
 
-const pathOf = (f: Frame, points: readonly Point[], closed = false) =>
-  points.map((p, k) => `${k === 0 ? "M" : "L"}${lx(f, p[1])} ${ly(f, p[0])}`).join("") + (closed ? "Z" : "");
+/** Path data from sub-paths in tile pixels: relative steps, numbers as short as they go. The
+ * steps are taken between the numbers as written, so they add up without drift. */
+function pathData(subpaths: XY[][], closed: boolean): string {
+  let d = "";
+  let cx = 0;
+  let cy = 0;
+  const pair = (a: number, b: number) => {
+    const sa = num(a);
+    const sb = num(b);
+    return sa + (sb.startsWith("-") ? "" : " ") + sb;
+  };
+  for (const sub of subpaths) {
+    if (sub.length < 2) continue;
+    const written = sub.map(([x, y]): XY => [Math.round(x * 100) / 100, Math.round(y * 100) / 100]);
+    // The first move is absolute: the data of several lines may be joined into one path.
+    d += d ? `m${pair(written[0][0] - cx, written[0][1] - cy)}` : `M${pair(written[0][0], written[0][1])}`;
+    [cx, cy] = written[0];
+    let steps = "";
+    for (const [x, y] of written.slice(1)) {
+      const step = pair(x - cx, y - cy);
+      steps += steps && !step.startsWith("-") ? ` ${step}` : step;
+      [cx, cy] = [x, y];
+    }
+    d += `l${steps}`;
+    if (closed) {
+      d += "z";
+      [cx, cy] = written[0];
+    }
+  }
+  return d;
+}
+
+/** The stretches of a line inside the square [-m, size + m]: what lies beyond is never seen in
+ * this tile, and its neighbour draws it. A point where a stretch is cut is written to a hundredth
+ * of a pixel, so the line keeps its course up to the tile's edge. */
+function clipLine(points: XY[], m: number): XY[][] {
+  const lo = -m;
+  const hi = size + m;
+  const parts: XY[][] = [];
+  let current: XY[] | null = null;
+  for (let k = 1; k < points.length; k++) {
+    const [ax, ay] = points[k - 1];
+    const [bx, by] = points[k];
+    const dx = bx - ax;
+    const dy = by - ay;
+    let t0 = 0;
+    let t1 = 1;
+    let inside = true;
+    for (const [p, q] of [
+      [-dx, ax - lo],
+      [dx, hi - ax],
+      [-dy, ay - lo],
+      [dy, hi - ay],
+    ]) {
+      if (p === 0) {
+        if (q < 0) inside = false;
+        continue;
+      }
+      const r = q / p;
+      if (p < 0) t0 = Math.max(t0, r);
+      else t1 = Math.min(t1, r);
+    }
+    if (!inside || t0 > t1) {
+      current = null;
+      continue;
+    }
+    const at = (t: number): XY => (t === 0 ? [ax, ay] : t === 1 ? [bx, by] : [ax + dx * t, ay + dy * t]);
+    if (!current || t0 > 0) {
+      current = [at(t0)];
+      parts.push(current);
+    }
+    current.push(at(t1));
+    if (t1 < 1) current = null;
+  }
+  return parts;
+}
+
+/** A polygon cut to the square [-m, size + m], edge by edge. */
+function clipPolygon(points: XY[], m: number): XY[] {
+  let ring = points;
+  const edges: [(p: XY) => number, number][] = [
+    [(p) => p[0], -m],
+    [(p) => -p[0], -(size + m)],
+    [(p) => p[1], -m],
+    [(p) => -p[1], -(size + m)],
+  ];
+  for (const [value, limit] of edges) {
+    if (ring.length === 0) break;
+    const next: XY[] = [];
+    for (let k = 0; k < ring.length; k++) {
+      const a = ring[k];
+      const b = ring[(k + 1) % ring.length];
+      const va = value(a) - limit;
+      const vb = value(b) - limit;
+      if (va >= 0) next.push(a);
+      if (va >= 0 !== vb >= 0) {
+        const t = va / (va - vb);
+        next.push([a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t]);
+      }
+    }
+    ring = next;
+  }
+  return ring;
+}
+
+const lineData = (f: Frame, points: readonly Point[], m: number) =>
+  pathData(clipLine(placed(f, points), m), false);
+/** The whole tile and a little more, for grounds. */
+const whole = "M-2-2h260v260h-260z";
+
+/** An area cut to the tile and 2 pixels: the tile's whole square when it covers the tile. */
+function areaData(f: Frame, outline: readonly Point[]): string {
+  const ring = clipPolygon(placed(f, outline), 2);
+  let twice = 0;
+  for (let k = 0; k < ring.length; k++) {
+    const [ax, ay] = ring[k];
+    const [bx, by] = ring[(k + 1) % ring.length];
+    twice += ax * by - bx * ay;
+  }
+  return Math.abs(Math.abs(twice / 2) - (size + 4) ** 2) < 0.01 ? whole : pathData([ring], true);
+}
+
+/** A path of some style. */
+const shape = (f: Frame, d: string, declarations: string) =>
+  d ? `<path ${paint(declarations)} d="${d}"/>` : "";
+
+/** The ground of a tile, unless what is drawn over it (`over`, path data) covers it all. */
+const ground = (f: Frame, colour: string, over = "") =>
+  over === whole ? "" : shape(f, whole, `fill:${colour}`);
 
 const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
@@ -129,6 +284,9 @@ function labelsAlong(
   return found;
 }
 
+/** Every label whose box reaches the tile, under one class: the text's centre and baseline
+ * rounded to half pixels in world pixels, so both tiles of a label cut at an edge draw the same
+ * letters at the same place. */
 function drawLabels(
   f: Frame,
   labels: Label[],
@@ -137,20 +295,30 @@ function drawLabels(
 ): string {
   let out = "";
   for (const label of labels) {
-    // Generous: capitals and bold run wider than the estimate, and a label cut short shows.
-    const half = label.text.length * fontSize * 0.4 + 8;
-    if (!reaches(f, label.x, label.y, label.x, label.y, half)) continue;
-    const x = num(Math.round(label.x * 10) / 10 - f.ox);
-    const y = num(Math.round(label.y * 10) / 10 - f.oy);
-    const rotate = Math.abs(label.angle) < 0.5 ? "" : ` transform="rotate(${num(label.angle)} ${x} ${y})"`;
-    out += `<text x="${x}" y="${y}" dy="${num(fontSize * 0.35)}"${rotate}>${escapeText(label.text)}</text>`;
+    // The label's box, turned with it: generous along the text (capitals and bold run wider than
+    // the estimate, and a label cut short shows), the letters' height and halo across it.
+    const along = label.text.length * fontSize * 0.4 + 8;
+    const across = fontSize * 0.75 + 3;
+    const cos = Math.abs(Math.cos((label.angle * Math.PI) / 180));
+    const sin = Math.abs(Math.sin((label.angle * Math.PI) / 180));
+    const ex = along * cos + across * sin;
+    const ey = along * sin + across * cos;
+    if (!reaches(f, label.x - ex, label.y - ey, label.x + ex, label.y + ey, 0)) continue;
+    const x = half(label.x) - f.ox;
+    const y = half(label.y) - f.oy;
+    // The middle of the letters on the line: the baseline a third of the size below it.
+    const base = num(y + half(fontSize * 0.35));
+    const turn =
+      Math.abs(label.angle) < 0.5
+        ? ""
+        : ` transform="rotate(${num(Math.round(label.angle))} ${num(x)} ${num(y)})"`;
+    out += `<text x="${num(x)}" y="${base}"${turn}>${escapeText(label.text)}</text>`;
   }
   if (!out) return "";
-  return (
-    `<g font-family="Arial,Helvetica,sans-serif" font-size="${fontSize}" text-anchor="middle" fill="${style.fill}" ` +
-    `stroke="${style.halo}" stroke-width="3" stroke-linejoin="round" paint-order="stroke"` +
-    `${style.weight ? ` font-weight="${style.weight}"` : ""}${style.italic ? ' font-style="italic"' : ""}>${out}</g>`
-  );
+  const declarations =
+    `font-size:${fontSize};fill:${style.fill};stroke:${style.halo};stroke-width:3` +
+    `${style.weight ? `;font-weight:${style.weight}` : ""}${style.italic ? ";font-style:italic" : ""}`;
+  return `<g ${paint(declarations)}>${out}</g>`;
 }
 
 function communeLabels(f: Frame, fill: string, halo: string): string {
@@ -186,12 +354,16 @@ function avenueLabels(f: Frame, fill: string, halo: string): string {
   return drawLabels(f, labels, fontSize, { fill, halo });
 }
 
+/** A park's or hill's name in its middle, once the area is at least half as wide as the name:
+ * a name far wider than its area would seem to belong to the streets around it. */
 function areaLabels(f: Frame, fill: string, halo: string): string {
   if (f.z < 14) return "";
-  const labels = areas.map((area) => {
+  const labels = areas.flatMap((area) => {
+    const xs = area.outline.map((p) => worldX(f, p[1]));
+    if (Math.max(...xs) - Math.min(...xs) < textWidth(area.name, 11) / 2) return [];
     const lat = area.outline.reduce((sum, p) => sum + p[0], 0) / area.outline.length;
     const lon = area.outline.reduce((sum, p) => sum + p[1], 0) / area.outline.length;
-    return { text: area.name, x: worldX(f, lon), y: worldY(f, lat), angle: 0 };
+    return [{ text: area.name, x: worldX(f, lon), y: worldY(f, lat), angle: 0 }];
   });
   return drawLabels(f, labels, 11, { fill, halo, italic: true });
 }
@@ -278,6 +450,9 @@ function runsOf(blocks: Run[]): Run[] {
  * what lies beyond is never seen in this tile, and its neighbour draws it. */
 function runsPath(f: Frame, runs: Run[], m: number): string {
   let d = "";
+  // Each run a step from where the last one ended, then along its street.
+  let cx = 0;
+  let cy = 0;
   for (const run of runs) {
     const [along, across] = run.kind === "row" ? [f.ox, f.oy] : [f.oy, f.ox];
     const at = Math.round(run.at) - across;
@@ -285,7 +460,10 @@ function runsPath(f: Frame, runs: Run[], m: number): string {
     const from = Math.max(-m, Math.round(Math.min(run.from, run.to)) - along);
     const to = Math.min(size + m, Math.round(Math.max(run.from, run.to)) - along);
     if (to <= from) continue;
-    d += run.kind === "row" ? `M${from} ${at}H${to}` : `M${at} ${from}V${to}`;
+    const [x, y, x1, y1] = run.kind === "row" ? [from, at, to, at] : [at, from, at, to];
+    const dy = y - cy;
+    d += `${d ? "m" : "M"}${x - cx}${dy < 0 ? "" : " "}${dy}${run.kind === "row" ? "h" : "v"}${to - from}`;
+    [cx, cy] = [x1, y1];
   }
   return d;
 }
@@ -342,40 +520,33 @@ const runMargin = 140;
 
 function avenuesPath(f: Frame, highway: boolean, margin: number): string {
   return streets
-    .filter((s) => s.name.startsWith("Autopista") === highway && lineReaches(f, s.points, margin))
-    .map((s) => pathOf(f, s.points))
+    .filter((s) => s.name.startsWith("Autopista") === highway)
+    .map((s) => lineData(f, s.points, margin))
     .join("");
 }
 
-function stroke(d: string, colour: string, w: number, extra = ""): string {
-  if (!d) return "";
-  return `<path d="${d}" fill="none" stroke="${colour}" stroke-width="${num(w)}" stroke-linecap="round" stroke-linejoin="round"${extra}/>`;
+/** A line of a colour and width (rounded to a tenth of a pixel); `extra`, more declarations. */
+function stroke(f: Frame, d: string, colour: string, w: number, extra = ""): string {
+  return shape(f, d, `stroke:${colour};stroke-width:${num(Math.round(w * 10) / 10)}${extra}`);
 }
 
 function areasDrawn(f: Frame, colours: { park: string; hill: string }, extra = ""): string {
-  let out = "";
-  for (const area of areas) {
-    if (!lineReaches(f, area.outline, 2)) continue;
-    out += `<path d="${pathOf(f, area.outline, true)}" fill="${colours[area.kind]}"${extra}/>`;
-  }
-  return out;
+  return areas
+    .map((area) => shape(f, areaData(f, area.outline), `fill:${colours[area.kind]}${extra}`))
+    .join("");
 }
 
 function riverDrawn(f: Frame, colour: string): string {
   const w = width(f.z, 45, 1.5);
-  if (!lineReaches(f, river.points, w)) return "";
-  return stroke(pathOf(f, river.points), colour, w);
-}
-
-function urbanDrawn(f: Frame, colour: string): string {
-  if (!lineReaches(f, urbanArea, 0)) return "";
-  return `<path d="${pathOf(f, urbanArea, true)}" fill="${colour}"/>`;
+  return stroke(f, lineData(f, river.points, w + 2), colour, w);
 }
 
 /** Main avenues with a casing, the motorway in its own colours, and minor streets from z15. */
 function roads(
   f: Frame,
   colours: {
+    /** Under everything, wider: the ground between the street and the lots (imagery only). */
+    verge?: string;
     minor: string;
     minorCase: string;
     avenue: string;
@@ -384,33 +555,44 @@ function roads(
     highwayCase: string;
   },
   runs: Run[],
+  /** Drawn over the verges and under the streets: the river, which the streets cross. */
+  overVerges = "",
 ): string {
+  // The verges first, under every street, so none of them cuts another street short.
+  let verges = "";
   let out = "";
+  const verge = colours.verge ? width(f.z, 14, 1.5) : 0;
   if (runs.length > 0) {
     const w = f.z >= detail.minorStreets ? width(f.z, 9, 2) : 1.2;
-    const d = runsPath(f, runsOf(runs), Math.ceil(w) + 4);
-    if (colours.minorCase && f.z >= detail.minorStreets) out += stroke(d, colours.minorCase, w + 1.5);
-    out += stroke(d, colours.minor, w);
+    const d = runsPath(f, runsOf(runs), Math.ceil(w + verge) + 4);
+    if (colours.verge && f.z >= detail.minorStreets) verges += stroke(f, d, colours.verge, w + verge);
+    if (colours.minorCase && f.z >= detail.minorStreets) out += stroke(f, d, colours.minorCase, w + 1.5);
+    out += stroke(f, d, colours.minor, w);
   }
   const w = width(f.z, 22, f.z <= 12 ? 1.6 : 2.5);
   const hw = width(f.z, 30, f.z <= 12 ? 2.2 : 3.5);
-  const avenues = avenuesPath(f, false, w + 2);
-  const highways = avenuesPath(f, true, hw + 2);
+  const avenues = avenuesPath(f, false, w + verge + 2);
+  const highways = avenuesPath(f, true, hw + verge + 2);
   const casing = f.z >= 13 ? 1.5 : 1;
-  if (colours.avenueCase) out += stroke(avenues, colours.avenueCase, w + casing);
-  if (colours.highwayCase) out += stroke(highways, colours.highwayCase, hw + casing);
-  out += stroke(avenues, colours.avenue, w);
-  out += stroke(highways, colours.highway, hw);
-  return out;
+  if (colours.verge && f.z >= 14) {
+    verges += stroke(f, avenues, colours.verge, w + verge);
+    verges += stroke(f, highways, colours.verge, hw + verge);
+  }
+  if (colours.avenueCase) out += stroke(f, avenues, colours.avenueCase, w + casing);
+  if (colours.highwayCase) out += stroke(f, highways, colours.highwayCase, hw + casing);
+  out += stroke(f, avenues, colours.avenue, w);
+  out += stroke(f, highways, colours.highway, hw);
+  return verges + overVerges + out;
 }
 
 // ---- The four layers ----
 
 function road(f: Frame): string {
   const runs = minorStreets(f, runMargin);
+  const city = areaData(f, urbanArea);
   return (
-    `<rect x="-8" y="-8" width="272" height="272" fill="#eef0e2"/>` +
-    urbanDrawn(f, "#f3f1ec") +
+    ground(f, "#eef0e2", city) +
+    shape(f, city, "fill:#f3f1ec") +
     areasDrawn(f, { park: "#c5e5b4", hill: "#cfe6bd" }) +
     riverDrawn(f, "#9fcbe8") +
     roads(
@@ -434,27 +616,128 @@ function road(f: Frame): string {
 }
 
 const roofColours = ["#9a6a58", "#a77b62", "#8f8c86", "#a19c93", "#b9b2a5", "#77726b", "#a89880", "#85594a"];
-const yardColours = ["#66665a", "#6d6a5c", "#636653", "#70695e"];
+const yard = "#66665a";
+const yardColours = [yard, "#6d6a5c", "#636653", "#70695e"];
 const fieldColours = ["#6e7446", "#7c7a50", "#63703f", "#8a8262", "#707b4a"];
 
-/** Imagery as a plane would see it: yards and roofs on every block, tree crowns in the parks,
- * asphalt where the streets run; fields outside the city and bare slopes to the east. */
+/** A texture drawn once in metres and laid over the ground, anchored to the world so that
+ * neighbouring tiles continue it: its period in whole pixels at the zoom (below z14 kept at its
+ * z14 size, so it still reads as a texture), its phase from the tile's origin. */
+function pattern(f: Frame, id: string, metres: [number, number], content: string): string {
+  const scale = 1 / metresPerPixel(Math.max(f.z, 14));
+  const [w, h] = metres.map((m) => Math.max(2, Math.round(m * scale)));
+  const x = (((-f.ox % w) + w) % w) % w;
+  const y = (((-f.oy % h) + h) % h) % h;
+  return (
+    `<pattern id="${id}" patternUnits="userSpaceOnUse" width="${w}" height="${h}" x="${x}" y="${y}" ` +
+    `viewBox="0 0 ${metres[0]} ${metres[1]}" preserveAspectRatio="none">${content}</pattern>`
+  );
+}
+
+/** How many ways a block's lots are laid out. */
+const blockLayouts = 4;
+
+/** The layout of each block of the grid (or of each patch, for a coarser step): chosen by the
+ * block's hash among those its western and southern neighbours do not have, so no two blocks
+ * side by side look alike. Worked out once per step, for the whole grid. */
+const layoutTables = new Map<number, Uint8Array[]>();
+function blockLayout(step: number, i: number, j: number): number {
+  let table = layoutTables.get(step);
+  if (!table) {
+    table = [];
+    const rows = Math.ceil(grid.rows / step) + 2;
+    const columns = Math.ceil(grid.columns / step) + 2;
+    for (let row = 0; row < rows; row++) {
+      const line = new Uint8Array(columns);
+      for (let column = 0; column < columns; column++) {
+        const taken = [column > 0 ? line[column - 1] : -1, row > 0 ? table[row - 1][column] : -1];
+        const free = [...Array(blockLayouts).keys()].filter((layout) => !taken.includes(layout));
+        line[column] = free[Math.floor(hash01("layout", step, row, column) * free.length)];
+      }
+      table.push(line);
+    }
+    layoutTables.set(step, table);
+  }
+  return table[i]?.[j] ?? Math.floor(hash01("layout", step, i, j) * blockLayouts);
+}
+
+/** The side of a block in a layout's own units: coarse enough that its numbers stay short. */
+const blockUnits = 40;
+
+/** One layout of a block's lots, in units of a fortieth of the block (a pattern over its box, so
+ * it fits every block): its garden ground, rows of lots back to back in pairs, each facing its
+ * street behind the verge, with a roof of its own size and colour, and a few trees. A patch that
+ * stands for several blocks (`coarse`) has more rows of more, smaller lots, so it reads as city. */
+function blockLots(f: Frame, layout: number, coarse: boolean): string {
+  const rows = coarse ? 4 : 2;
+  // The verge and the street take a tenth of the block at each side.
+  const edge = blockUnits / 10;
+  const inner = blockUnits - 2 * edge;
+  const depth = inner / rows;
+  const byColour = new Map<string, string>();
+  const add = (colour: string, d: string) => byColour.set(colour, (byColour.get(colour) ?? "") + d);
+  for (let row = 0; row < rows; row++) {
+    const count = (coarse ? 3 : 2) + Math.floor(hash01("lots", layout, rows, row) * 3);
+    const w = inner / count;
+    for (let lot = 0; lot < count; lot++) {
+      const q = hash01("lot", layout, rows, row, lot);
+      if (q < 0.12) continue;
+      const rw = Math.max(1, Math.round(w * (0.7 + 0.22 * hash01("lot-w", layout, rows, row, lot))));
+      const rh = Math.max(1, Math.round(depth * (0.55 + 0.3 * hash01("lot-h", layout, rows, row, lot))));
+      const x = Math.round(edge + w * lot + (w - rw) * hash01("lot-x", layout, rows, row, lot));
+      const back = Math.round(depth * (0.04 + 0.08 * q));
+      const y = Math.round(row % 2 === 0 ? edge + row * depth + back : edge + (row + 1) * depth - back - rh);
+      const colour = roofColours[Math.floor(hash01("roof", layout, rows, row, lot) * roofColours.length)];
+      add(colour, `M${x} ${y}h${rw}v${rh}h${-rw}z`);
+    }
+  }
+  let trees = "";
+  for (let k = 0; k < rows; k++) {
+    const r = Math.max(1, Math.round((depth / 16) * (1.6 + 1.2 * hash01("tree", layout, rows, k))));
+    const cy = Math.round(edge + (k | 1) * depth + (k % 2 === 0 ? -1 : 2) * (depth / 16));
+    const cx = Math.round(edge * 2 + (inner - 2 * edge) * hash01("tree-x", layout, rows, k));
+    trees += `<circle cx="${cx}" cy="${cy}" r="${r}"/>`;
+  }
+  return (
+    shape(
+      f,
+      `M0 0h${blockUnits}v${blockUnits}h-${blockUnits}z`,
+      `fill:${yardColours[layout % yardColours.length]}`,
+    ) +
+    [...byColour].map(([colour, d]) => shape(f, d, `fill:${colour}`)).join("") +
+    `<g fill="#2f4a26">${trees}</g>`
+  );
+}
+
+/** Crowns scattered on a square of a given side: the gardens' trees, or a park's canopy. */
+function crowns(f: Frame, name: string, side: [number, number], count: number, radius: number): string {
+  let out = "";
+  for (let k = 0; k < count; k++) {
+    const cx = Math.round(side[0] * hash01(name, "x", k));
+    const cy = Math.round(side[1] * hash01(name, "y", k));
+    const r = Math.round(radius * (0.6 + 0.6 * hash01(name, "r", k)));
+    // A crown over an edge comes round the other side too, so the texture has no seam.
+    const wraps = (c: number, s: number) => [0, ...(c + r > s ? [-s] : []), ...(c - r < 0 ? [s] : [])];
+    for (const dx of wraps(cx, side[0]))
+      for (const dy of wraps(cy, side[1])) out += `<circle cx="${cx + dx}" cy="${cy + dy}" r="${r}"/>`;
+  }
+  return `<g fill="#2f4a26">${out}</g>`;
+}
+
+/** Imagery as a plane would see it: roofs and gardens over the built-up area, tree crowns in the
+ * parks, asphalt where the streets run with the verges between them and the lots; fields outside
+ * the city and bare slopes to the east. */
 function satellite(f: Frame): string {
-  // Blocks at the grid's own size from z15; coarser patches further out, about as many per tile.
+  // The grid's blocks from z15; coarser patches further out, about as many per tile.
   const step = f.z >= 15 ? 1 : 2 ** (15 - f.z);
   const west = lonAt(f, f.ox);
   const east = lonAt(f, f.ox + size);
   const north = latAt(f, f.oy);
   const south = latAt(f, f.oy + size);
   const first = (low: number, origin: number, s: number) => Math.floor((low - origin) / s) - 1;
-  // Rectangles gathered by colour into one path each: far fewer bytes than an element apiece.
-  const ground = new Map<string, string>();
-  const roofs = new Map<string, string>();
-  const box = (into: Map<string, string>, colour: string, x: number, y: number, w: number, h: number) => {
-    const r = (v: number) => String(Math.round(v));
-    into.set(colour, `${into.get(colour) ?? ""}M${r(x)} ${r(y)}h${r(w)}v${r(h)}h${r(-w)}z`);
-  };
-  let trees = "";
+  // Rectangles gathered by colour into one path each.
+  const fields = new Map<string, string>();
+  const blocks = Array.from({ length: blockLayouts }, () => "");
   const latStep = grid.latStep * step;
   const lonStep = grid.lonStep * step;
   for (let i = first(south, grid.south, latStep); grid.south + i * latStep <= north + latStep; i++) {
@@ -465,82 +748,57 @@ function satellite(f: Frame): string {
     for (let j = first(west, grid.west, lonStep); grid.west + j * lonStep <= east + lonStep; j++) {
       const lon0 = step === 1 ? gridLon(j) : grid.west + j * lonStep;
       const lon1 = step === 1 ? gridLon(j + 1) : grid.west + (j + 1) * lonStep;
+      const centre: Point = [(lat0 + lat1) / 2, (lon0 + lon1) / 2];
       const x0 = Math.round(worldX(f, lon0)) - f.ox;
       const x1 = Math.round(worldX(f, lon1)) - f.ox;
-      const centre: Point = [(lat0 + lat1) / 2, (lon0 + lon1) / 2];
       const r = hash01("cell", step, i, j);
-      const urban = insidePolygon(urbanArea, centre);
-      const park = urban && areas.some((a) => insidePolygon(a.outline, centre));
-      const w = x1 - x0;
-      const h = y1 - y0;
-      if (!urban) {
-        const height = elevation(centre[0], centre[1]);
-        const colour =
-          height > 900
-            ? r < 0.5
-              ? "#8c7d66"
-              : "#7f7460"
-            : fieldColours[Math.floor(r * fieldColours.length)];
-        box(ground, colour, x0, y0, w, h);
+      if (insidePolygon(urbanArea, centre)) {
+        // Each block its lots, laid between its streets; a coarser patch, its blocks alike.
+        const seen = x1 > 0 && x0 < size && y1 > 0 && y0 < size;
+        if (seen && !areas.some((a) => insidePolygon(a.outline, centre)))
+          blocks[blockLayout(step, i, j)] +=
+            `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}"/>`;
         continue;
       }
-      box(ground, yardColours[Math.floor(r * yardColours.length)], x0, y0, w, h);
-      if (park) continue;
-      // The lots of a block: two rows of two to four, each a roof or a tree crown, the same at every zoom.
-      // A coarser patch stands for several blocks: more, smaller lots, so it reads as texture.
-      const rows = step > 1 ? 3 : 2;
-      const perRow = (step > 1 ? 4 : 2) + Math.floor(r * 3);
-      for (let lot = 0; lot < perRow * rows; lot++) {
-        const q = hash01("lot", step, i, j, lot);
-        const lw = w / perRow;
-        const lh = h / rows;
-        const lx0 = x0 + lw * (lot % perRow);
-        const ly0 = y0 + lh * Math.floor(lot / perRow);
-        if (q < 0.14) {
-          if (step > 2) continue;
-          const radius = Math.max(1, Math.min(lw, lh) * (0.22 + 0.2 * q));
-          trees += `<circle cx="${Math.round(lx0 + lw * (0.3 + 2 * q))}" cy="${Math.round(ly0 + lh / 2)}" r="${num(radius)}"/>`;
-          continue;
-        }
-        const inset = 0.04 + 0.12 * q;
-        box(
-          roofs,
-          roofColours[Math.floor(q * 97) % roofColours.length],
-          lx0 + lw * inset,
-          ly0 + lh * inset,
-          lw * (1 - 2 * inset),
-          lh * (1 - 2 * inset * (1 + q)),
-        );
-      }
+      const colour =
+        elevation(centre[0], centre[1]) > 900
+          ? r < 0.5
+            ? "#8c7d66"
+            : "#7f7460"
+          : fieldColours[Math.floor(r * fieldColours.length)];
+      fields.set(colour, `${fields.get(colour) ?? ""}M${x0} ${y0}h${x1 - x0}v${y1 - y0}h${x0 - x1}z`);
     }
   }
-  // Parks and hills as a canopy: the area's ground, then crowns scattered on a world-fixed lattice.
-  let canopy = "";
-  const spacing = Math.max(6, (14 / metresPerPixel(f.z)) * 1.5);
-  for (const area of areas) {
-    if (!lineReaches(f, area.outline, 2)) continue;
-    canopy += `<path d="${pathOf(f, area.outline, true)}" fill="${area.kind === "hill" ? "#4d5a36" : "#3d5a30"}"/>`;
-    if (f.z < 14) continue;
-    const stepPx = spacing;
-    for (let gx = Math.floor(f.ox / stepPx) - 1; gx * stepPx <= f.ox + size + stepPx; gx++) {
-      for (let gy = Math.floor(f.oy / stepPx) - 1; gy * stepPx <= f.oy + size + stepPx; gy++) {
-        const q = hash01("crown", f.z, gx, gy);
-        const cx = (gx + q) * stepPx;
-        const cy = (gy + hash01("crown-y", f.z, gx, gy)) * stepPx;
-        if (!insidePolygon(area.outline, [latAt(f, cy), lonAt(f, cx)])) continue;
-        trees += `<circle cx="${num(cx - f.ox)}" cy="${num(cy - f.oy)}" r="${num(stepPx * (0.35 + 0.25 * q))}"/>`;
-      }
-    }
-  }
+  const city = areaData(f, urbanArea);
+  const parks = areas.map((area) => [area, areaData(f, area.outline)] as const).filter(([, d]) => d);
+  const canopy = f.z >= 14 && parks.length > 0;
+  const defs =
+    blocks
+      .map((rects, layout) =>
+        rects
+          ? `<pattern id="b${layout}" width="1" height="1" viewBox="0 0 ${blockUnits} ${blockUnits}" ` +
+            `preserveAspectRatio="none">${blockLots(f, layout, step > 1)}</pattern>`
+          : "",
+      )
+      .join("") + (canopy ? pattern(f, "p", [40, 40], crowns(f, "canopy", [40, 40], 6, 7)) : "");
   const runs = minorStreets(f, 8);
   return (
-    [...ground, ...roofs].map(([colour, d]) => `<path d="${d}" fill="${colour}"/>`).join("") +
-    canopy +
-    (trees ? `<g fill="#2f4a26">${trees}</g>` : "") +
-    riverDrawn(f, "#4b5d5a") +
+    (defs ? `<defs>${defs}</defs>` : "") +
+    ground(f, fieldColours[0], city) +
+    [...fields].map(([colour, d]) => shape(f, d, `fill:${colour}`)).join("") +
+    shape(f, city, `fill:${yard}`) +
+    blocks.map((rects, layout) => (rects ? `<g fill="url(#b${layout})">${rects}</g>` : "")).join("") +
+    parks
+      .map(
+        ([area, d]) =>
+          shape(f, d, `fill:${area.kind === "hill" ? "#4d5a36" : "#3d5a30"}`) +
+          (canopy ? shape(f, d, "fill:url(#p)") : ""),
+      )
+      .join("") +
     roads(
       f,
       {
+        verge: yard,
         minor: "#55534f",
         minorCase: "",
         avenue: "#4a4946",
@@ -549,6 +807,7 @@ function satellite(f: Frame): string {
         highwayCase: "#77746c",
       },
       runs,
+      riverDrawn(f, "#4b5d5a"),
     )
   );
 }
@@ -626,7 +885,7 @@ function terrain(f: Frame): string {
   const west = lonAt(f, f.ox - 20);
   const east = lonAt(f, f.ox + size + 20);
   const interval = f.z <= 11 ? 200 : 100;
-  let bands = `<rect x="-8" y="-8" width="272" height="272" fill="${tints[0][1]}"/>`;
+  let bands = ground(f, tints[0][1]);
   let lines = "";
   let bold = "";
   for (let height = 500; height <= 4000; height += interval) {
@@ -635,36 +894,38 @@ function terrain(f: Frame): string {
     if (points.every((p) => p[1] < west)) {
       // This band covers the whole tile: it only sets the ground colour.
       const tint = [...tints].reverse().find(([from]) => height >= from);
-      bands = `<rect x="-8" y="-8" width="272" height="272" fill="${tint?.[1]}"/>`;
+      bands = ground(f, tint?.[1] ?? tints[0][1]);
       continue;
     }
     const tint = [...tints].reverse().find(([from]) => height >= from)?.[1];
-    const far = lx(f, lonAt(f, f.ox + size + 40));
-    const d = pathOf(f, points);
-    bands += `<path d="${d}L${far} ${ly(f, points.at(-1)![0])}L${far} ${ly(f, points[0][0])}Z" fill="${tint}"/>`;
+    const line = placed(f, points);
+    const d = pathData(clipLine(line, 2), false);
+    const far = size + 40;
+    const band = clipPolygon([...line, [far, line.at(-1)![1]], [far, line[0][1]]], 2);
+    bands += shape(f, pathData([band], true), `fill:${tint}`);
     if (height % 500 === 0) bold += d;
     else lines += d;
   }
   const hillBands = areas
-    .filter((a) => a.kind === "hill" && lineReaches(f, a.outline, 4))
+    .filter((a) => a.kind === "hill")
     .map((a) => {
       // A smaller copy of the outline towards its middle stands for the hill's upper slopes.
       const lat = a.outline.reduce((sum, p) => sum + p[0], 0) / a.outline.length;
       const lon = a.outline.reduce((sum, p) => sum + p[1], 0) / a.outline.length;
       const top = a.outline.map((p): Point => [lat + (p[0] - lat) * 0.5, lon + (p[1] - lon) * 0.5]);
       return (
-        `<path d="${pathOf(f, a.outline, true)}" fill="#d9d4a8" stroke="#b59f7a" stroke-width="0.8"/>` +
-        `<path d="${pathOf(f, top, true)}" fill="#cfc195" stroke="#a38c63" stroke-width="0.8"/>`
+        shape(f, areaData(f, a.outline), "fill:#d9d4a8;stroke:#b59f7a;stroke-width:.8") +
+        shape(f, areaData(f, top), "fill:#cfc195;stroke:#a38c63;stroke-width:.8")
       );
     })
     .join("");
   const runs = minorStreets(f, runMargin);
   return (
     bands +
-    stroke(lines, "#b9a77f", 0.6, ' stroke-opacity="0.7"') +
-    stroke(bold, "#a38c63", 1.1, ' stroke-opacity="0.8"') +
+    stroke(f, lines, "#b9a77f", 0.6, ";stroke-opacity:.7") +
+    stroke(f, bold, "#a38c63", 1.1, ";stroke-opacity:.8") +
     hillBands +
-    areasDrawn(f, { park: "#bcdca5", hill: "none" }, ' fill-opacity="0.8"') +
+    areasDrawn(f, { park: "#bcdca5", hill: "none" }, ";fill-opacity:.8") +
     riverDrawn(f, "#8fc1e3") +
     roads(
       f,
@@ -688,9 +949,19 @@ function terrain(f: Frame): string {
 
 const draw: Record<Layer, (f: Frame) => string> = { road, satellite, labels: labelsLayer, terrain };
 
+/** What every tile's lines and names share, set once on the tile and inherited: a path that
+ * fills says so. */
+const shared = {
+  lines: 'fill="none" stroke-linecap="round" stroke-linejoin="round"',
+  names: 'font-family="Arial,sans-serif" text-anchor="middle" paint-order="stroke"',
+};
+
 export function tile(layer: Layer, z: number, x: number, y: number): string {
   const body = draw[layer](frameOf(z, x, y));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" ` +
+    `${shared.lines}${body.includes("<text") ? ` ${shared.names}` : ""}>${body}</svg>`
+  );
 }
 
 /** A drawn tile, with its compressed forms once asked for. */
