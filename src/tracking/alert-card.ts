@@ -105,6 +105,8 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     onLiked();
   }
 
+  let commenting = false;
+
   async function comentar() {
     const text = message.value;
     error.value = "";
@@ -113,10 +115,12 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
       return;
     }
     const server = host.connection()?.server;
-    if (!server) return;
+    // A second tap while the first comment is on its way would post it twice.
+    if (!server || commenting) return;
     const id = ultimaalertaid;
     const entidad = ctx.session.get("Entidad_ID") ?? "";
     let accepted = false;
+    commenting = true;
     try {
       accepted = commentAccepted(
         await server.call("AlertaComentarioActiva", [
@@ -127,6 +131,8 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
       );
     } catch (failure) {
       if (!isServerFailure(failure)) throw failure;
+    } finally {
+      commenting = false;
     }
     if (!accepted) {
       error.value = CARD_TEXTS.sendFailed;

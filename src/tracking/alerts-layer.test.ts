@@ -268,6 +268,23 @@ describe("comments", () => {
     expect(model.tarjeta.heading.value).toBe("1 comentario");
   });
 
+  it("posts a comment once however often it is tapped while on its way, and again once answered", async () => {
+    const { app, model, alertMarkers } = await openMonitoreo({ alerts: alarmas(alarma()) });
+    alertMarkers()[0].tap();
+    await app.flush();
+    app.server.hold("AlertaComentarioActiva");
+    model.tarjeta.message.value = "Cuidado";
+    void model.tarjeta.comentar();
+    void model.tarjeta.comentar();
+    await app.flush();
+    expect(app.server.calls("AlertaComentarioActiva")).toHaveLength(1);
+    app.server.pending("AlertaComentarioActiva")[0].answer({ ActivaAlertaComentario: { Respuesta: "OK" } });
+    await app.flush();
+    void model.tarjeta.comentar();
+    await app.flush();
+    expect(app.server.calls("AlertaComentarioActiva")).toHaveLength(2);
+  });
+
   it.each([
     ["a refusal", { ActivaAlertaComentario: { Respuesta: "El comentario está vacío." } }],
     ["an answer without its envelope", { Resultado: "OK" }],
