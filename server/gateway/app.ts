@@ -74,12 +74,16 @@ function answerHeaders(headers: Record<string, unknown>): Record<string, string 
   return kept;
 }
 
+/** Nothing is retried: an upstream's 503 is the answer. */
+const never = () => null;
+/** The answer's headers are set when it is sent, from those kept of the upstream's. */
+const noHeaders = () => ({});
+
 function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | null) {
   if (answer === null) {
     request.fault = "el cliente cerró la conexión";
     return reply.code(499).send();
   }
-  for (const name of ANSWER_HEADERS) reply.removeHeader(name);
   if (answer.fault) request.fault = answer.fault;
   return reply
     .code(answer.status)
@@ -191,6 +195,17 @@ export async function buildGateway(
   const cache = new AnswerCache(settings.cacheMegabytes * 1024 * 1024, now);
   const limiter = new RateLimiter(settings.rateLimits, now);
 
+  // What each upstream is sent of the page's request headers, and what it is sent always.
+  const passed = new Map<ServiceName, readonly string[]>();
+  const added = new Map<ServiceName, [string, string][]>();
+  for (const [service, upstream] of Object.entries(settings.upstreams) as [ServiceName, Upstream][]) {
+    passed.set(service, [...REQUEST_HEADERS, ...(SERVICE_HEADERS[service] ?? [])]);
+    added.set(
+      service,
+      Object.entries(upstream.headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+  }
+
   /** The upstream's answer, read whole within the size and time bounds; null if the client left. */
   function forward(request: FastifyRequest, reply: FastifyReply, service: ServiceName, url: URL) {
     const upstream = settings.upstreams[service] as Upstream;
@@ -220,22 +235,21 @@ export async function buildGateway(
           contentType: request.headers["content-type"] ?? "application/octet-stream",
         }),
         timeout: settings.totalTimeoutMs,
-        // Nothing is retried: an upstream's 503 is the answer.
-        retryDelay: () => null,
+        retryDelay: never,
         rewriteRequestHeaders: (_request, given) => {
           const headers: Record<string, string> = { host: url.host };
-          for (const name of [...REQUEST_HEADERS, ...(SERVICE_HEADERS[service] ?? [])]) {
+          for (const name of passed.get(service)!) {
             const value = request.headers[name];
             if (typeof value === "string") headers[name] = value;
           }
-          for (const [name, value] of Object.entries(upstream.headers))
-            if (request.headers[name.toLowerCase()] !== undefined) headers[name.toLowerCase()] = value;
+          for (const [name, value] of added.get(service)!)
+            if (request.headers[name] !== undefined) headers[name] = value;
           if (given["content-length"] !== undefined)
             headers["content-length"] = String(given["content-length"]);
           if (upstream.forwardClientAddress) headers["x-forwarded-for"] = request.ip;
           return headers;
         },
-        rewriteHeaders: (headers) => answerHeaders(headers),
+        rewriteHeaders: noHeaders,
         onError: (_reply, { error }) => {
           const code = String((error as { code?: string }).code ?? "");
           const cause = String((error as { cause?: { code?: string } }).cause?.code ?? "");
@@ -281,7 +295,7 @@ export async function buildGateway(
             done({
               status: res.statusCode,
               headers: answerHeaders(res.headers),
-              body: Buffer.concat(chunks),
+              body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size),
             }),
           );
         },
@@ -322,7 +336,7 @@ export async function buildGateway(
       }
       const url = target.url;
       const secret = withSecrets(query, upstream.query);
-      if (secret !== null) url.search = `?${secret}`;
+      if (secret !== null && secret !== query) url.search = `?${secret}`;
       if (request.method !== "GET" || upstream.ttlSeconds === 0)
         return send(request, reply, await forward(request, reply, service, url));
       // The key is the page's own address: the same for every subscriber, and free of secrets.
