@@ -126,6 +126,7 @@ async function measure() {
   const row = (name: string, taken: Round[]) => [
     name,
     median(taken.map((each) => each.result.requests.average)).toFixed(0),
+    `${median(taken.map((each) => each.result.latency.average)).toFixed(1)} ms`,
     `${median(taken.map((each) => each.result.latency.p50))} ms`,
     `${median(taken.map((each) => each.result.latency.p99))} ms`,
     `${(median(taken.map((each) => each.result.throughput.average / each.result.requests.average)) / 1024).toFixed(1)} KB`,
@@ -133,7 +134,7 @@ async function measure() {
     us(median(taken.map((each) => each.cpu[0]))),
   ];
   const table = [
-    ["", "req/s", "p50", "p99", "answer", "gateway CPU/req", "server CPU/req"],
+    ["", "req/s", "mean", "p50", "p99", "answer", "gateway CPU/req", "server CPU/req"],
     row("ObtieneMovil, direct", direct),
     row("ObtieneMovil, through the gateway", through),
     row("fuel answer from the cache, compressed", fuel),
@@ -146,11 +147,15 @@ async function measure() {
   for (const cells of table) console.log(cells.map((cell, column) => cell.padEnd(widths[column])).join("  "));
   // Compared round by round: the two targets of a round ran under the same load of the machine.
   const added = median(direct.map((each, r) => through[r].result.latency.p50 - each.result.latency.p50));
+  // The p50 is counted in whole milliseconds; the mean shows what lies between.
+  const addedMean = median(
+    direct.map((each, r) => through[r].result.latency.average - each.result.latency.average),
+  );
   const share = median(
     direct.map((each, r) => through[r].result.requests.average / each.result.requests.average),
   );
   console.log(
-    `gateway: added p50 ${added.toFixed(1)} ms (target ≤ 1 ms), ` +
+    `gateway: added p50 ${added.toFixed(1)} ms (target ≤ 1 ms; mean ${addedMean.toFixed(1)} ms), ` +
       `throughput ${(share * 100).toFixed(0)}% of direct (target ≥ 70%)`,
   );
 }
