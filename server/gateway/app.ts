@@ -133,7 +133,16 @@ export async function buildGateway(
     ...(settings.tls && { https: { cert: settings.tls.cert, key: settings.tls.key } }),
   }) as unknown as FastifyInstance;
 
-  if (written) app.addHook("onClose", (_instance, done) => (written.flush(), done()));
+  if (written) {
+    // Whatever ends the process, even a crash, the lines it holds are written first.
+    const flush = () => written.flush();
+    process.once("exit", flush);
+    app.addHook("onClose", (_instance, done) => {
+      process.off("exit", flush);
+      flush();
+      done();
+    });
+  }
 
   // Every hook on the way of each request takes a callback: an async one costs a promise and a
   // turn of the microtask queue each, per request.
