@@ -5,15 +5,20 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;
+    /** Threads the connections are shared among. */
+    workers?: number;
   }
   interface Histogram {
     average: number;
+    total: number;
     p50: number;
     p99: number;
   }
   export interface Result {
     requests: Histogram;
     latency: Histogram;
+    /** Bytes per second. */
+    throughput: Histogram;
     non2xx: number;
     errors: number;
   }

@@ -99,12 +99,13 @@ export function registerContentSecurityPolicy(
   clientDir: string,
   config: () => unknown = () => readConfig(path.join(clientDir, "config.json")),
 ): void {
-  app.addHook("onSend", async (request, reply, payload) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (!type.startsWith("text/html")) return payload;
-    const page = request.url.split(/[?#]/)[0];
-    const isApp = page.endsWith("/") || page.endsWith("/index.html");
-    reply.header("Content-Security-Policy", isApp ? contentSecurityPolicy(config()) : FRAME_PAGE_POLICY);
-    return payload;
+    if (type.startsWith("text/html")) {
+      const page = request.url.split(/[?#]/)[0];
+      const isApp = page.endsWith("/") || page.endsWith("/index.html");
+      reply.header("Content-Security-Policy", isApp ? contentSecurityPolicy(config()) : FRAME_PAGE_POLICY);
+    }
+    done(null, payload);
   });
 }

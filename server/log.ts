@@ -105,3 +105,40 @@ function answer(error: { code?: string }, socket: ClientSocket, log: (line: stri
   }
   socket.destroy();
 }
+
+export interface BufferedLog {
+  (line: string): void;
+  /** Writes what is held at once (before the process ends). */
+  flush(): void;
+}
+
+/**
+ * A log that writes its lines in batches, at most `delayMs` after the first of a batch or as
+ * soon as it holds `maxBytes`: under load one write for many requests instead of one each, which
+ * a process's standard output (a file or a pipe, written synchronously) makes the costliest part
+ * of a small request.
+ */
+export function bufferedLog(
+  write: (text: string) => void = (text) => void process.stdout.write(text),
+  { delayMs = 100, maxBytes = 64 * 1024 } = {},
+): BufferedLog {
+  let held: string[] = [];
+  let bytes = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (held.length === 0) return;
+    const text = held.join("");
+    held = [];
+    bytes = 0;
+    write(text);
+  };
+  const log = (line: string) => {
+    held.push(`${line}\n`);
+    bytes += line.length + 1;
+    if (bytes >= maxBytes) flush();
+    else if (!timer) timer = setTimeout(flush, delayMs).unref();
+  };
+  return Object.assign(log, { flush });
+}

@@ -43,7 +43,7 @@ export interface ServingOptions {
 /** The log line, the error and not-found answers, compression and the client, in that order. */
 export async function registerServing(app: FastifyInstance, options: ServingOptions): Promise<void> {
   const { log } = options;
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     log(
       logLine({
         method: request.method,
@@ -53,6 +53,7 @@ export async function registerServing(app: FastifyInstance, options: ServingOpti
         fault: request.fault,
       }),
     );
+    done();
   });
   // Whatever fails outside a route's own error handling answers in the server's envelope.
   app.setErrorHandler((error, request, reply) => {

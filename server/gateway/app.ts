@@ -5,8 +5,9 @@ import replyFrom from "@fastify/reply-from";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import type { Readable } from "node:stream";
 import { Agent } from "undici";
+import { bufferedLog } from "../log.ts";
 import { registerServing, servingOptions, type Log } from "../serving.ts";
-import { AnswerCache, type Answer } from "./cache.ts";
+import { AnswerCache, acceptedEncoding, type Answer, type Representation } from "./cache.ts";
 import { clientConfig, mountPath } from "./config.ts";
 import { RateLimiter } from "./rate-limit.ts";
 import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
@@ -73,12 +74,16 @@ function answerHeaders(headers: Record<string, unknown>): Record<string, string 
   return kept;
 }
 
+/** Nothing is retried: an upstream's 503 is the answer. */
+const never = () => null;
+/** The answer's headers are set when it is sent, from those kept of the upstream's. */
+const noHeaders = () => ({});
+
 function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | null) {
   if (answer === null) {
     request.fault = "el cliente cerró la conexión";
     return reply.code(499).send();
   }
-  for (const name of ANSWER_HEADERS) reply.removeHeader(name);
   if (answer.fault) request.fault = answer.fault;
   return reply
     .code(answer.status)
@@ -88,11 +93,34 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | nul
     .send(answer.body);
 }
 
+/** Whether an If-None-Match header names `etag` (compared weakly, as for a GET). */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
+  return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === etag);
+}
+
+/** A kept answer in the form the client accepts, or only its validators when it holds it already. */
+function sendShared(request: FastifyRequest, reply: FastifyReply, answer: Answer, shared: Representation) {
+  const headers: Record<string, string | string[]> = { ...answer.headers, etag: shared.etag };
+  delete headers["content-encoding"];
+  if (shared.encoding) headers["content-encoding"] = shared.encoding;
+  if (shared.varies) headers.vary = "Accept-Encoding";
+  if (!matches(request.headers["if-none-match"], shared.etag))
+    return send(request, reply, { ...answer, headers, body: shared.body });
+  const kept: Record<string, string | string[]> = { etag: shared.etag };
+  for (const name of ["cache-control", "expires", "last-modified", "vary"])
+    if (headers[name] !== undefined) kept[name] = headers[name];
+  return send(request, reply, { status: 304, headers: kept, body: Buffer.alloc(0) });
+}
+
 export async function buildGateway(
   settings: GatewaySettings,
   options: GatewayOptions = {},
 ): Promise<Gateway> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  // One write for many lines: a synchronous write per request would cost more than forwarding it.
+  const written = options.log ? null : bufferedLog();
+  const log = options.log ?? written!;
   const now = options.now ?? Date.now;
   const config = clientConfig(settings);
   let closing = false;
@@ -105,17 +133,30 @@ export async function buildGateway(
     ...(settings.tls && { https: { cert: settings.tls.cert, key: settings.tls.key } }),
   }) as unknown as FastifyInstance;
 
+  if (written) {
+    // Whatever ends the process, even a crash, the lines it holds are written first.
+    const flush = () => written.flush();
+    process.once("exit", flush);
+    app.addHook("onClose", (_instance, done) => {
+      process.off("exit", flush);
+      flush();
+      done();
+    });
+  }
+
+  // Every hook on the way of each request takes a callback: an async one costs a promise and a
+  // turn of the microtask queue each, per request.
   // A request names a path of this origin, and this origin only.
-  app.addHook("onRequest", async (request, reply) => {
+  app.addHook("onRequest", (request, reply, done) => {
     const raw = request.raw.url ?? "";
     if (!raw.startsWith("/") || raw.startsWith("//")) {
       request.fault = "destino que no es una ruta de este sitio";
-      return reply.code(400).send({ Error: "Solicitud mal formada." });
+      return void reply.code(400).send({ Error: "Solicitud mal formada." });
     }
     const forwardedHost = request.headers["x-forwarded-host"];
     if (forwardedHost !== undefined && !settings.trustProxy) {
       request.fault = "X-Forwarded-Host sin proxy de confianza";
-      return reply.code(400).send({ Error: "Solicitud mal formada." });
+      return void reply.code(400).send({ Error: "Solicitud mal formada." });
     }
     // A load balancer checks an instance by its own address.
     const health = raw === "/healthz" || raw === "/readyz";
@@ -123,22 +164,19 @@ export async function buildGateway(
       const host = String((settings.trustProxy && forwardedHost) || request.headers.host || "").toLowerCase();
       if (!settings.publicHosts.includes(host)) {
         request.fault = "host desconocido";
-        return reply.code(421).send({ Error: "Host desconocido." });
+        return void reply.code(421).send({ Error: "Host desconocido." });
       }
     }
+    done();
   });
-  // While stopping, every answer ends its connection, so no kept-alive one holds the stop up.
-  app.addHook("onSend", async (_request, reply, payload) => {
+  const hsts =
+    settings.tls && settings.tls.hstsMaxAgeSeconds > 0 ? `max-age=${settings.tls.hstsMaxAgeSeconds}` : null;
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    if (hsts) reply.header("Strict-Transport-Security", hsts);
+    // While stopping, every answer ends its connection, so no kept-alive one holds the stop up.
     if (closing) reply.header("Connection", "close");
-    return payload;
+    done(null, payload);
   });
-  if (settings.tls && settings.tls.hstsMaxAgeSeconds > 0) {
-    const hsts = `max-age=${settings.tls.hstsMaxAgeSeconds}`;
-    app.addHook("onSend", async (_request, reply, payload) => {
-      reply.header("Strict-Transport-Security", hsts);
-      return payload;
-    });
-  }
   // Bodies travel as they came (only the parking login has one), within the size limit.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, body, done) => done(null, body));
@@ -165,6 +203,17 @@ export async function buildGateway(
 
   const cache = new AnswerCache(settings.cacheMegabytes * 1024 * 1024, now);
   const limiter = new RateLimiter(settings.rateLimits, now);
+
+  // What each upstream is sent of the page's request headers, and what it is sent always.
+  const passed = new Map<ServiceName, readonly string[]>();
+  const added = new Map<ServiceName, [string, string][]>();
+  for (const [service, upstream] of Object.entries(settings.upstreams) as [ServiceName, Upstream][]) {
+    passed.set(service, [...REQUEST_HEADERS, ...(SERVICE_HEADERS[service] ?? [])]);
+    added.set(
+      service,
+      Object.entries(upstream.headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+  }
 
   /** The upstream's answer, read whole within the size and time bounds; null if the client left. */
   function forward(request: FastifyRequest, reply: FastifyReply, service: ServiceName, url: URL) {
@@ -195,22 +244,21 @@ export async function buildGateway(
           contentType: request.headers["content-type"] ?? "application/octet-stream",
         }),
         timeout: settings.totalTimeoutMs,
-        // Nothing is retried: an upstream's 503 is the answer.
-        retryDelay: () => null,
+        retryDelay: never,
         rewriteRequestHeaders: (_request, given) => {
           const headers: Record<string, string> = { host: url.host };
-          for (const name of [...REQUEST_HEADERS, ...(SERVICE_HEADERS[service] ?? [])]) {
+          for (const name of passed.get(service)!) {
             const value = request.headers[name];
             if (typeof value === "string") headers[name] = value;
           }
-          for (const [name, value] of Object.entries(upstream.headers))
-            if (request.headers[name.toLowerCase()] !== undefined) headers[name.toLowerCase()] = value;
+          for (const [name, value] of added.get(service)!)
+            if (request.headers[name] !== undefined) headers[name] = value;
           if (given["content-length"] !== undefined)
             headers["content-length"] = String(given["content-length"]);
           if (upstream.forwardClientAddress) headers["x-forwarded-for"] = request.ip;
           return headers;
         },
-        rewriteHeaders: (headers) => answerHeaders(headers),
+        rewriteHeaders: noHeaders,
         onError: (_reply, { error }) => {
           const code = String((error as { code?: string }).code ?? "");
           const cause = String((error as { cause?: { code?: string } }).cause?.code ?? "");
@@ -256,7 +304,7 @@ export async function buildGateway(
             done({
               status: res.statusCode,
               headers: answerHeaders(res.headers),
-              body: Buffer.concat(chunks),
+              body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size),
             }),
           );
         },
@@ -297,14 +345,18 @@ export async function buildGateway(
       }
       const url = target.url;
       const secret = withSecrets(query, upstream.query);
-      if (secret !== null) url.search = `?${secret}`;
+      if (secret !== null && secret !== query) url.search = `?${secret}`;
       if (request.method !== "GET" || upstream.ttlSeconds === 0)
         return send(request, reply, await forward(request, reply, service, url));
       // The key is the page's own address: the same for every subscriber, and free of secrets.
-      const answer = await cache.answer(`${service} ${raw}`, upstream.ttlSeconds * 1000, () =>
+      const key = `${service} ${raw}`;
+      const answer = await cache.answer(key, upstream.ttlSeconds * 1000, () =>
         forward(request, reply, service, url),
       );
-      return send(request, reply, answer);
+      const shared =
+        answer &&
+        (await cache.representation(key, answer, acceptedEncoding(request.headers["accept-encoding"])));
+      return shared ? sendShared(request, reply, answer, shared) : send(request, reply, answer);
     });
   }
 
@@ -314,6 +366,7 @@ export async function buildGateway(
     const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, settings.shutdownTimeoutMs)));
     await Promise.race([app.close(), bound]);
     clearTimeout(timer);
+    written?.flush();
   }
   return { app, shutdown };
 }

@@ -1,8 +1,16 @@
 // What the gateway costs: ObtieneMovil through it and from the reference server directly, side by
 // side at 50 connections, and the country's fuel answer served from its cache. Numbers to read,
 // not a test. Run with: npx tsx server/gateway/bench.ts
+//
+// Each server runs in a process of its own, as deployed, and apart from the load generator, so
+// the generator (in threads of its own) never takes event-loop time from the server it measures. Every figure is the
+// median of a few rounds that take the two targets in turn after a warm-up of each, and the
+// processes' own CPU time per request is read beside it: on a machine busy with other work the
+// requests per second move with the load, the CPU spent on each request much less.
 import autocannon, { type Result } from "autocannon";
-import { spawn, type ChildProcess } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
+import { closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startServer } from "../app.ts";
@@ -10,17 +18,155 @@ import { loadSettings, projectDir } from "../settings.ts";
 import { startGateway } from "./app.ts";
 import { parseGatewaySettings } from "./settings.ts";
 
-const seconds = 10;
+const rounds = 3;
+const seconds = 5;
+const warmUpSeconds = 2;
 const connections = 50;
+/** Threads of the load generator: one alone cannot read the fuel answer as fast as it is sent. */
+const workers = 5;
 const own = loadSettings();
 
-// Each server runs in a process of its own, as deployed, and apart from the load generator.
+type Message = { ready: string } | { cpu: NodeJS.CpuUsage };
+
+/** A server process answers the bench's questions: where it listens, and its CPU time so far. */
+function serve(url: string) {
+  process.send!({ ready: url } satisfies Message);
+  process.on("message", () => process.send!({ cpu: process.cpuUsage() } satisfies Message));
+  process.on("disconnect", () => process.exit(0));
+}
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+  /** CPU time (user and system) the process has spent, in microseconds. */
+  cpu(): Promise<number>;
+}
+
+async function start(output: number | "ignore", ...args: string[]): Promise<Server> {
+  const child = fork(fileURLToPath(import.meta.url), args, { stdio: ["ignore", output, "inherit", "ipc"] });
+  const replies: ((message: Message) => void)[] = [];
+  const url = await new Promise<string>((resolve, reject) => {
+    child.on("message", (message: Message) => {
+      if ("ready" in message) resolve(message.ready);
+      else replies.shift()?.(message);
+    });
+    child.once("exit", (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+  const cpu = () =>
+    new Promise<number>((resolve) => {
+      replies.push((message) => {
+        if ("cpu" in message) resolve(message.cpu.user + message.cpu.system);
+      });
+      child.send("cpu");
+    });
+  return { url, child, cpu };
+}
+
+interface Round {
+  result: Result;
+  /** CPU microseconds per request of each server process. */
+  cpu: number[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+async function measure() {
+  const logDir = mkdtempSync(path.join(os.tmpdir(), "ruvenda-gateway-bench-"));
+  const logFile = openSync(path.join(logDir, "gateway.log"), "w");
+  const server = await start("ignore", "own");
+  const gateway = await start(logFile, "gateway", server.url);
+  const servers = [server, gateway];
+  const headers = { authorization: own.authorization, "content-type": "application/json" };
+
+  const load = (url: string, extra: Record<string, string>, duration: number) =>
+    autocannon({ url, headers: { ...headers, ...extra }, connections, duration, workers });
+  async function round(name: string, url: string, extra: Record<string, string> = {}): Promise<Round> {
+    const before = await Promise.all(servers.map((each) => each.cpu()));
+    const result = await load(url, extra, seconds);
+    const after = await Promise.all(servers.map((each) => each.cpu()));
+    if (result.non2xx > 0 || result.errors > 0)
+      console.error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    const count = Math.max(1, result.requests.total);
+    return { result, cpu: after.map((spent, i) => (spent - before[i]) / count) };
+  }
+  /** Warms each target up, then takes them in turn, `rounds` times, the order swapped each round. */
+  async function compare(targets: [string, string, Record<string, string>?][]) {
+    for (const [, url, extra] of targets) await load(url, extra ?? {}, warmUpSeconds);
+    const taken: Round[][] = targets.map(() => []);
+    for (let r = 0; r < rounds; r++) {
+      const order = targets.map((_, i) => i);
+      if (r % 2 === 1) order.reverse();
+      for (const i of order) taken[i].push(await round(targets[i][0], targets[i][1], targets[i][2]));
+    }
+    return taken;
+  }
+
+  const movil = "api/ObtieneMovil?MovCodigo=7101";
+  const [direct, through] = await compare([
+    ["direct", server.url + movil],
+    ["gateway", gateway.url + movil],
+  ]);
+  const fuelPath = "svc/fuel/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=";
+  await fetch(gateway.url + fuelPath); // the first answer fills the cache
+  const [fuel, fuelPlain] = await compare([
+    // As a browser asks: compressed.
+    ["fuel", gateway.url + fuelPath, { "accept-encoding": "br, gzip" }],
+    ["fuel, plain", gateway.url + fuelPath],
+  ]);
+
+  for (const each of servers) each.child.disconnect();
+  closeSync(logFile);
+  rmSync(logDir, { recursive: true, force: true });
+
+  const us = (value: number) => (value >= 1 ? `${value.toFixed(0)} µs` : "-");
+  const row = (name: string, taken: Round[]) => [
+    name,
+    median(taken.map((each) => each.result.requests.average)).toFixed(0),
+    `${median(taken.map((each) => each.result.latency.average)).toFixed(1)} ms`,
+    `${median(taken.map((each) => each.result.latency.p50))} ms`,
+    `${median(taken.map((each) => each.result.latency.p99))} ms`,
+    `${(median(taken.map((each) => each.result.throughput.average / each.result.requests.average)) / 1024).toFixed(1)} KB`,
+    us(median(taken.map((each) => each.cpu[1]))),
+    us(median(taken.map((each) => each.cpu[0]))),
+  ];
+  const table = [
+    ["", "req/s", "mean", "p50", "p99", "answer", "gateway CPU/req", "server CPU/req"],
+    row("ObtieneMovil, direct", direct),
+    row("ObtieneMovil, through the gateway", through),
+    row("fuel answer from the cache, compressed", fuel),
+    row("fuel answer from the cache, plain", fuelPlain),
+  ];
+  const widths = table[0].map((_, column) => Math.max(...table.map((cells) => cells[column].length)));
+  console.log(
+    `\n${connections} connections (${workers} load threads) over loopback; medians of ${rounds} rounds of ${seconds} s, after a ${warmUpSeconds} s warm-up`,
+  );
+  for (const cells of table) console.log(cells.map((cell, column) => cell.padEnd(widths[column])).join("  "));
+  // Compared round by round: the two targets of a round ran under the same load of the machine.
+  const added = median(direct.map((each, r) => through[r].result.latency.p50 - each.result.latency.p50));
+  // The p50 is counted in whole milliseconds; the mean shows what lies between.
+  const addedMean = median(
+    direct.map((each, r) => through[r].result.latency.average - each.result.latency.average),
+  );
+  const share = median(
+    direct.map((each, r) => through[r].result.requests.average / each.result.requests.average),
+  );
+  console.log(
+    `gateway: added p50 ${added.toFixed(1)} ms (target ≤ 1 ms; mean ${addedMean.toFixed(1)} ms), ` +
+      `throughput ${(share * 100).toFixed(0)}% of direct (target ≥ 70%)`,
+  );
+}
+
 const role = process.argv[2];
 if (role === "own") {
-  const server = await startServer({ quiet: true });
-  console.log(`READY ${server.url}`);
+  const server = await startServer({ host: "127.0.0.1", quiet: true });
+  serve(server.url);
 } else if (role === "gateway") {
   const ownUrl = process.argv[3];
+  // Logged as in production: one line per request, to the process's standard output (a file here).
   const gateway = await startGateway(
     parseGatewaySettings(
       {
@@ -34,71 +180,8 @@ if (role === "own") {
       },
       projectDir,
     ),
-    { log: () => {} },
   );
-  console.log(`READY ${gateway.url}`);
+  serve(gateway.url);
 } else {
   await measure();
-}
-
-async function start(...args: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const ready = /READY (\S+)/.exec(out);
-      if (ready) resolve(ready[1]);
-    });
-    child.once("exit", (code) => reject(new Error(`bench server exited (${code})`)));
-  });
-  return { url, child };
-}
-
-async function measure() {
-  const server = await start("own");
-  const gateway = await start("gateway", server.url);
-  const headers = { authorization: own.authorization, "content-type": "application/json" };
-  const run = (url: string, extra: Record<string, string> = {}) =>
-    autocannon({ url, headers: { ...headers, ...extra }, connections, duration: seconds });
-  const checked = (name: string, result: Result) => {
-    if (result.non2xx > 0 || result.errors > 0)
-      console.error(`${name}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-    return result;
-  };
-
-  const movil = "api/ObtieneMovil?MovCodigo=7101";
-  const direct = checked("direct", await run(server.url + movil));
-  const through = checked("gateway", await run(gateway.url + movil));
-  const fuelPath = "svc/fuel/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=";
-  await fetch(gateway.url + fuelPath); // the first answer fills the cache
-  // As a browser asks: compressed.
-  const fuel = checked("fuel", await run(gateway.url + fuelPath, { "accept-encoding": "br, gzip" }));
-  const fuelPlain = checked("fuel", await run(gateway.url + fuelPath));
-
-  gateway.child.kill("SIGTERM");
-  server.child.kill("SIGTERM");
-
-  const row = (name: string, result: Result) => [
-    name,
-    result.requests.average.toFixed(0),
-    `${result.latency.p50} ms`,
-    `${result.latency.p99} ms`,
-  ];
-  const table = [
-    ["", "req/s", "p50", "p99"],
-    row("ObtieneMovil, direct", direct),
-    row("ObtieneMovil, through the gateway", through),
-    row("fuel answer from the cache, compressed", fuel),
-    row("fuel answer from the cache, plain", fuelPlain),
-  ];
-  const widths = table[0].map((_, column) => Math.max(...table.map((cells) => cells[column].length)));
-  console.log(`\n${connections} connections, ${seconds} s each, over loopback`);
-  for (const cells of table) console.log(cells.map((cell, column) => cell.padEnd(widths[column])).join("  "));
-  console.log(
-    `gateway: added p50 ${(through.latency.p50 - direct.latency.p50).toFixed(1)} ms (target ≤ 1 ms), ` +
-      `throughput ${((through.requests.average / direct.requests.average) * 100).toFixed(0)}% of direct (target ≥ 70%)`,
-  );
 }

@@ -4,7 +4,9 @@ import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
+import { AnswerCache, type Answer } from "./cache.ts";
 import { clientConfig } from "./config.ts";
 import { parseGatewaySettings } from "./settings.ts";
 import { SECRETS, testGateway, testSettings, testUpstream, type TestUpstream } from "./test-support.ts";
@@ -91,6 +93,112 @@ describe("the shared cache", () => {
     const answer = await second;
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ served: 2 });
+  });
+});
+
+describe("compressed forms of a kept answer", () => {
+  const stations = JSON.stringify(
+    Array.from({ length: 300 }, (_, i) => ({ id: i, nombre: `Estación ${i}`, precio: 1200 + i })),
+  );
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (body) => body,
+  };
+
+  async function fuelGateway(body = stations) {
+    const upstream = await testUpstream((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json", etag: '"upstream"' });
+      response.end(body);
+    });
+    closing.push(() => upstream.close());
+    const { app } = await gatewayOn(upstream);
+    const fuel = (headers: Record<string, string> = {}) =>
+      app.inject({ url: "/svc/fuel/estaciones.json/?auth_key=", headers });
+    return { upstream, fuel };
+  }
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate", "gzip"],
+    ["br;q=0, gzip;q=0.5", "gzip"],
+    ["*", "br"],
+    ["deflate", "none"],
+    ["identity", "none"],
+    [undefined, "none"],
+  ])("answers Accept-Encoding %s with the %s form, from one upstream request", async (accepted, sent) => {
+    const { upstream, fuel } = await fuelGateway();
+    const headers: Record<string, string> = accepted === undefined ? {} : { "accept-encoding": accepted };
+    const answers = [await fuel(headers), await fuel(headers)];
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["content-encoding"]).toBe(sent === "none" ? undefined : sent);
+      expect(answer.headers.vary).toBe("Accept-Encoding");
+      expect(answer.headers["content-type"]).toBe("application/json");
+      expect(decode[sent](answer.rawPayload).toString()).toBe(stations);
+    }
+    expect(answers[1].headers.etag).toBe(answers[0].headers.etag);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it("gives each form its own validator, and answers a form the client holds with 304", async () => {
+    const { upstream, fuel } = await fuelGateway();
+    const br = await fuel({ "accept-encoding": "br" });
+    const plain = await fuel();
+    expect(new Set([br.headers.etag, plain.headers.etag, '"upstream"']).size).toBe(3);
+    const held = await fuel({ "accept-encoding": "br", "if-none-match": String(br.headers.etag) });
+    expect(held.statusCode).toBe(304);
+    expect(held.rawPayload).toHaveLength(0);
+    expect(held.headers.etag).toBe(br.headers.etag);
+    expect(held.headers.vary).toBe("Accept-Encoding");
+    // The plain form's tag does not stand for the compressed one.
+    const other = await fuel({ "accept-encoding": "br", "if-none-match": String(plain.headers.etag) });
+    expect(other.statusCode).toBe(200);
+    expect(other.headers["content-encoding"]).toBe("br");
+    expect(upstream.requests).toHaveLength(1);
+  });
+
+  it("sends a small answer as it is, without compressed forms", async () => {
+    const { fuel } = await fuelGateway('{"ok":true}');
+    const answer = await fuel({ "accept-encoding": "br, gzip" });
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.headers.vary).toBeUndefined();
+    expect(answer.body).toBe('{"ok":true}');
+  });
+});
+
+describe("the cache's size", () => {
+  const answer = (body: string): Answer => ({
+    status: 200,
+    headers: { "content-type": "application/json" },
+    body: Buffer.from(body),
+  });
+  const text = (seed: string) => JSON.stringify(Array.from({ length: 400 }, (_, i) => `${seed}${i}`));
+
+  it("compresses a kept answer once however many ask at once, and counts the copy", async () => {
+    const cache = new AnswerCache(1024 * 1024);
+    const kept = (await cache.answer("a", 60_000, async () => answer(text("a"))))!;
+    const forms = await Promise.all(Array.from({ length: 50 }, () => cache.representation("a", kept, "br")));
+    expect(new Set(forms.map((form) => form!.body)).size).toBe(1);
+    const br = forms[0]!.body;
+    expect(cache.size).toBe("a".length + kept.body.length + br.length);
+    const gzip = (await cache.representation("a", kept, "gzip"))!.body;
+    expect(cache.size).toBe("a".length + kept.body.length + br.length + gzip.length);
+  });
+
+  it("makes room for the compressed copies by dropping the least recently used answer", async () => {
+    const first = answer(text("x"));
+    // Room for both answers and one compressed copy (some 800 bytes each), not two.
+    const bound = 2 * ("k1".length + first.body.length) + 1200;
+    const cache = new AnswerCache(bound);
+    const one = (await cache.answer("k1", 60_000, async () => first))!;
+    const two = (await cache.answer("k2", 60_000, async () => answer(text("y"))))!;
+    expect(await cache.representation("k1", one, "gzip")).not.toBeNull();
+    expect(await cache.representation("k2", two, "gzip")).not.toBeNull();
+    expect(cache.size).toBeLessThanOrEqual(bound);
+    // k1 was used less recently than k2: it went to hold k2's copy.
+    expect(await cache.representation("k1", one, null)).toBeNull();
+    expect((await cache.representation("k2", two, "gzip"))!.encoding).toBe("gzip");
   });
 });
 
