@@ -256,11 +256,21 @@ class MarkerField {
   }
 
   private position(marker: Placeable, node: HTMLElement, at?: L.Point): void {
-    const point = (at ?? this.map.latLngToLayerPoint([marker.lat, marker.lng])).round();
-    L.DomUtil.setPosition(node, point);
+    const point = this.map.latLngToLayerPoint([marker.lat, marker.lng]).round();
+    if (at) {
+      // The zoom's animation: moved by a transform, which Leaflet's zoom transition animates.
+      const by = at.round().subtract(point);
+      node.style.transform = `translate(${by.x}px,${by.y}px)`;
+      return;
+    }
+    // Placed by its offsets, not by Leaflet's 3D transform: a transform of its own for each of
+    // hundreds of markers makes the compositor sort them apart at every frame.
+    node.style.left = `${point.x}px`;
+    node.style.top = `${point.y}px`;
+    if (node.style.transform) node.style.transform = "";
     // As Leaflet does: lower on the screen is in front; a front marker above every other.
     node.style.zIndex = String(point.y + (marker.front ? 10_000 : 0));
-    node.tabIndex = this.visible(node) ? 0 : -1;
+    node.tabIndex = this.visible(node, point) ? 0 : -1;
   }
 
   private animateZoom(event: L.ZoomAnimEvent): void {
@@ -276,9 +286,9 @@ class MarkerField {
   }
 
   /** Whether the picture's centre lies within the map's box. */
-  private visible(node: HTMLElement): boolean {
+  private visible(node: HTMLElement, at: L.Point): boolean {
     const size = this.map.getSize();
-    const shown = this.map.layerPointToContainerPoint(L.DomUtil.getPosition(node));
+    const shown = this.map.layerPointToContainerPoint(at);
     const middle = shown.y - (parseFloat(node.style.height) || 0) / 2;
     return shown.x >= 0 && shown.x <= size.x && middle >= 0 && middle <= size.y;
   }
