@@ -821,7 +821,8 @@ async function alertMarkersBench(url) {
   console.log(
     `monitoreo: proximity check over 20 vehicles × 2000 zones at 4× CPU throttling: ` +
       `${check.first.toFixed(1)} ms the first time (${check.notified} notifications), ` +
-      `${check.steady.toFixed(1)} ms when nothing is new (target ≤ 16 ms)`,
+      `${check.steady.toFixed(1)} ms when nothing is new (target ≤ 16 ms); ` +
+      `the zones filed for it ${check.filed.toFixed(1)} ms, in a task of their own when the alerts come`,
   );
   await browser.close();
 }
