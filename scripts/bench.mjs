@@ -236,6 +236,9 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
     timeout: 30_000,
   });
   await page.locator(button).waitFor();
+  // The driver's own helper script is parsed in the page at its first wait on a condition: a
+  // long task of the driver's, not the screen's, so it is paid before the watch starts.
+  await page.waitForFunction(() => true, null, { polling: 16 });
   await page.evaluate(watchMainThread);
   // Pressed from inside the page: the driver's own checks before a click would count as the page's.
   await page.evaluate((selector) => document.querySelector(selector).click(), button);
