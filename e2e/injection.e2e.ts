@@ -82,6 +82,12 @@ it("shows an outside service's markup literally in a map info window", async () 
   await page.locator("#menu-farmacias").tap();
   await page.waitForURL(/#servicios$/);
   await page.locator("#farmaciasturno").tap();
+  // Out to the whole city, as a person looking for a pharmacy on duty would: only the markers
+  // within the view are in the page.
+  for (let step = 0; step < 3; step++) {
+    await page.locator(".leaflet-control-zoom-out").tap();
+    await page.clock.runFor(400);
+  }
   const marked = page.locator('.leaflet-marker-icon[title*="<img"]');
   await expect.poll(() => marked.count()).toBeGreaterThan(0);
   await marked.first().scrollIntoViewIfNeeded();
