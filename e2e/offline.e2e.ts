@@ -138,6 +138,11 @@ it("takes every server answer and every stand-in's from the network, never the s
   await page.locator("#clickservicios").tap();
   await page.locator("#menu-bencineras").tap();
   await page.waitForURL(/#servicios$/);
+  // Out to where the zone's stations are in view: only the markers within the view are in the page.
+  for (let step = 0; step < 3; step++) {
+    await page.locator(".leaflet-control-zoom-out").tap();
+    await page.clock.runFor(400);
+  }
   await page.locator("#bencinerascercanas").tap();
   await runUntil(
     page,
