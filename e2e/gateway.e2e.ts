@@ -141,6 +141,11 @@ it("works through the gateway alone, and the page never holds a secret of the op
   // The services map: fuel stations, pharmacies on duty, bus stops.
   await fromMenu(page, "bencineras", "clickservicios", "servicios");
   await page.clock.runFor(1100);
+  // Out to the zone's stations: only the markers within the view are in the page.
+  for (let step = 0; step < 3; step++) {
+    await page.locator(".leaflet-control-zoom-out").tap();
+    await page.clock.runFor(400);
+  }
   await page.locator("#bencinerascercanas").tap();
   await expect.poll(() => markers(page, "img/07/bencinera").count(), { timeout: 10_000 }).toBeGreaterThan(10);
   await page.locator("#farmacias").tap();
