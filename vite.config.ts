@@ -53,13 +53,14 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // The small pieces that the signed-in screens share, in two chunks instead of a request
-        // each: what every framed screen uses, and what the map screens add to it.
+        // The small pieces that the signed-in screens share (the bar's pictures among them), in
+        // two chunks instead of a request each: what every framed screen uses, and what the map
+        // screens add to it.
         codeSplitting: {
           groups: [
             {
               name: "frame",
-              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice)|ui[\\/]icon-picker)\.tsx?$/,
+              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](icon-picker|pictures))\.tsx?$|[\\/]assets[\\/]img-src[\\/].*\.svg\?raw$/,
               includeDependenciesRecursively: false,
             },
             {

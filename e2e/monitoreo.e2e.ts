@@ -7,7 +7,7 @@ import { shot } from "./shots";
 afterAll(closeBrowser);
 
 /** What monitoreo may ask for from the sign-in tap until it stands idle: code, pictures, tiles, answers. */
-const MONITOREO_REQUESTS = 50;
+const MONITOREO_REQUESTS = 48;
 
 const vehicleMarkers = (page: Page) => page.locator('.leaflet-marker-icon[src^="img/12/"]');
 

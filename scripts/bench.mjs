@@ -236,6 +236,9 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
     timeout: 30_000,
   });
   await page.locator(button).waitFor();
+  // The driver's own helper script is parsed in the page at its first wait on a condition: a
+  // long task of the driver's, not the screen's, so it is paid before the watch starts.
+  await page.waitForFunction(() => true, null, { polling: 16 });
   await page.evaluate(watchMainThread);
   // Pressed from inside the page: the driver's own checks before a click would count as the page's.
   await page.evaluate((selector) => document.querySelector(selector).click(), button);
@@ -821,7 +824,8 @@ async function alertMarkersBench(url) {
   console.log(
     `monitoreo: proximity check over 20 vehicles × 2000 zones at 4× CPU throttling: ` +
       `${check.first.toFixed(1)} ms the first time (${check.notified} notifications), ` +
-      `${check.steady.toFixed(1)} ms when nothing is new (target ≤ 16 ms)`,
+      `${check.steady.toFixed(1)} ms when nothing is new (target ≤ 16 ms); ` +
+      `the zones filed for it ${check.filed.toFixed(1)} ms, in a task of their own when the alerts come`,
   );
   await browser.close();
 }

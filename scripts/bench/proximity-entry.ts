@@ -37,7 +37,7 @@ function zones(count: number): AlertZone[] {
   });
 }
 
-/** Milliseconds of the first check (which notifies) and of a steady one (nothing new). */
+/** Milliseconds of filing the zones, of the first check (which notifies) and of a steady one (nothing new). */
 export function run(vehicleCount: number, zoneCount: number) {
   const scope = new Scope(clock);
   const values = new Map<string, string>();
@@ -69,6 +69,10 @@ export function run(vehicleCount: number, zoneCount: number) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const proximity = createProximity(host as any, card as any, () => list);
   proximity.loadnotificaciones();
+  // As the screen does when the alerts' answer comes, in a task of its own before any check.
+  const filing = performance.now();
+  proximity.prepare();
+  const filed = performance.now() - filing;
   const t0 = performance.now();
   proximity.obtenerposiciones();
   const t1 = performance.now();
@@ -80,5 +84,10 @@ export function run(vehicleCount: number, zoneCount: number) {
   }
   steady.sort((a, b) => a - b);
   scope.dispose();
-  return { first: t1 - t0, steady: steady[steady.length >> 1], notified: proximity.notificaciones.length };
+  return {
+    filed,
+    first: t1 - t0,
+    steady: steady[steady.length >> 1],
+    notified: proximity.notificaciones.length,
+  };
 }

@@ -1,8 +1,9 @@
 // The map view drawn by Leaflet. Only map screens import this module (through main's lazy
 // screens), so Leaflet and its stylesheet stay out of the other screens' downloads.
-import * as L from "leaflet";
+import type * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./leaflet-map.css";
+import { leaflet } from "./leaflet-parts";
 import type {
   Camera,
   FitOptions,
@@ -236,7 +237,7 @@ class MarkerField {
     if (!this.area) {
       const pixels = this.map.getPixelBounds();
       const zoom = this.map.getZoom();
-      const margin = L.point(MARGIN, MARGIN);
+      const margin = leaflet.point(MARGIN, MARGIN);
       const corner = this.map.unproject(pixels.min!.subtract(margin), zoom);
       const other = this.map.unproject(pixels.max!.add(margin), zoom);
       this.area = {
@@ -256,11 +257,21 @@ class MarkerField {
   }
 
   private position(marker: Placeable, node: HTMLElement, at?: L.Point): void {
-    const point = (at ?? this.map.latLngToLayerPoint([marker.lat, marker.lng])).round();
-    L.DomUtil.setPosition(node, point);
+    const point = this.map.latLngToLayerPoint([marker.lat, marker.lng]).round();
+    if (at) {
+      // The zoom's animation: moved by a transform, which Leaflet's zoom transition animates.
+      const by = at.round().subtract(point);
+      node.style.transform = `translate(${by.x}px,${by.y}px)`;
+      return;
+    }
+    // Placed by its offsets, not by Leaflet's 3D transform: a transform of its own for each of
+    // hundreds of markers makes the compositor sort them apart at every frame.
+    node.style.left = `${point.x}px`;
+    node.style.top = `${point.y}px`;
+    if (node.style.transform) node.style.transform = "";
     // As Leaflet does: lower on the screen is in front; a front marker above every other.
     node.style.zIndex = String(point.y + (marker.front ? 10_000 : 0));
-    node.tabIndex = this.visible(node) ? 0 : -1;
+    node.tabIndex = this.visible(node, point) ? 0 : -1;
   }
 
   private animateZoom(event: L.ZoomAnimEvent): void {
@@ -276,9 +287,9 @@ class MarkerField {
   }
 
   /** Whether the picture's centre lies within the map's box. */
-  private visible(node: HTMLElement): boolean {
+  private visible(node: HTMLElement, at: L.Point): boolean {
     const size = this.map.getSize();
-    const shown = this.map.layerPointToContainerPoint(L.DomUtil.getPosition(node));
+    const shown = this.map.layerPointToContainerPoint(at);
     const middle = shown.y - (parseFloat(node.style.height) || 0) / 2;
     return shown.x >= 0 && shown.x <= size.x && middle >= 0 && middle <= size.y;
   }
@@ -442,7 +453,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   /** A tap pans the map to show the whole window; a screen's own showInfo leaves the camera alone. */
   private open(pan: boolean, focus: boolean): void {
     if (this.gone || (!this.title && !this.snippet && !this.info)) return;
-    this.popup ??= L.popup({
+    this.popup ??= leaflet.popup({
       closeButton: false,
       offset: [0, 7 - (this.icon ?? PIN).height],
       maxWidth: 260,
@@ -503,7 +514,7 @@ class Layers implements MapLayers {
   }
 
   addPolyline(options: PolylineOptions): MapShape {
-    const line = L.polyline(options.points.slice(), {
+    const line = leaflet.polyline(options.points.slice(), {
       color: options.color,
       weight: options.width,
       interactive: false,
@@ -512,7 +523,7 @@ class Layers implements MapLayers {
   }
 
   addPolygon(options: PolygonOptions): MapShape {
-    const area = L.polygon(options.points.slice(), {
+    const area = leaflet.polygon(options.points.slice(), {
       color: options.strokeColor,
       weight: options.strokeWidth,
       fillColor: options.fillColor,
@@ -549,7 +560,7 @@ class LeafletGroup extends Layers implements MapGroup {
 }
 
 /** A text-only credit line; Leaflet's own attribution control would read the text as markup. */
-class Credit extends L.Control {
+class Credit extends leaflet.Control {
   constructor(private readonly text: string) {
     super({ position: "bottomleft" });
   }
@@ -559,7 +570,7 @@ class Credit extends L.Control {
   }
 }
 
-class LocateButton extends L.Control {
+class LocateButton extends leaflet.Control {
   constructor(private readonly press: () => void) {
     super({ position: "topright" });
   }
@@ -569,22 +580,22 @@ class LocateButton extends L.Control {
     button.type = "button";
     button.setAttribute("aria-label", "Mi ubicación");
     button.append(element("span", "map-locate__mark"));
-    L.DomEvent.disableClickPropagation(button);
-    L.DomEvent.on(button, "click", () => this.press());
+    leaflet.DomEvent.disableClickPropagation(button);
+    leaflet.DomEvent.on(button, "click", () => this.press());
     return button;
   }
 }
 
 function baseLayer(tiles: MapTiles, type: MapType, onError: () => void): L.Layer {
   const tile = (url: string, zIndex: number) =>
-    L.tileLayer(url, { maxZoom: MAX_ZOOM, zIndex, className: "map-tiles" }).on("tileerror", onError);
+    leaflet.tileLayer(url, { maxZoom: MAX_ZOOM, zIndex, className: "map-tiles" }).on("tileerror", onError);
   switch (type) {
     case "road":
       return tile(tiles.road, 1);
     case "satellite":
       return tile(tiles.satellite, 1);
     case "hybrid":
-      return L.layerGroup([tile(tiles.hybrid, 1), tile(tiles.hybridLabels, 2)]);
+      return leaflet.layerGroup([tile(tiles.hybrid, 1), tile(tiles.hybridLabels, 2)]);
     case "terrain":
       return tile(tiles.terrain, 1);
   }
@@ -608,7 +619,7 @@ class LeafletMapView extends Layers implements MapView {
     options: MapOptions,
   ) {
     const camera = options.camera ?? WORLD;
-    const drawn = L.map(element, {
+    const drawn = leaflet.map(element, {
       center: camera.target,
       zoom: camera.zoom,
       maxZoom: MAX_ZOOM,
@@ -628,7 +639,9 @@ class LeafletMapView extends Layers implements MapView {
     this.showOwnPosition = controls.myLocation === true;
     element.classList.add("map-view");
     if (controls.zoomButtons)
-      L.control.zoom({ position: "bottomright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
+      leaflet.control
+        .zoom({ position: "bottomright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" })
+        .addTo(map);
     if (controls.myLocationButton) new LocateButton(() => this.locateButtons.run()).addTo(map);
     map.on("click", (event: L.LeafletMouseEvent) => this.clicks.run(toLatLng(event.latlng)));
     map.on("contextmenu", (event: L.LeafletMouseEvent) => this.longClicks.run(toLatLng(event.latlng)));
@@ -660,7 +673,7 @@ class LeafletMapView extends Layers implements MapView {
   fitBounds(points: readonly LatLng[], options: FitOptions = {}): void {
     if (this.ended || points.length === 0) return;
     const padding = options.padding ?? 40;
-    this.map.fitBounds(L.latLngBounds(points.map((point) => L.latLng(point))), {
+    this.map.fitBounds(leaflet.latLngBounds(points.map((point) => leaflet.latLng(point))), {
       padding: [padding, padding],
       maxZoom: options.maxZoom ?? MAX_ZOOM,
       animate: false,
@@ -761,14 +774,16 @@ class LeafletMapView extends Layers implements MapView {
 
   private drawOwnPosition(position: LatLng): void {
     if (this.ended || !this.showOwnPosition) return;
-    this.ownPosition ??= L.circleMarker(position, {
-      radius: 8,
-      color: "#ffffff",
-      weight: 3,
-      fillColor: "#1a73e8",
-      fillOpacity: 1,
-      interactive: false,
-    }).addTo(this.map);
+    this.ownPosition ??= leaflet
+      .circleMarker(position, {
+        radius: 8,
+        color: "#ffffff",
+        weight: 3,
+        fillColor: "#1a73e8",
+        fillOpacity: 1,
+        interactive: false,
+      })
+      .addTo(this.map);
     this.ownPosition.setLatLng(position);
   }
 }

@@ -24,7 +24,8 @@ export async function addressOf(host: MonitoreoLayerHost, position: LatLng): Pro
   return found.length === 0 ? null : addressText(found[0]) || null;
 }
 
-export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard) {
+/** onZones: told when the zones change, for the proximity watch to file them while nothing else runs. */
+export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZones: () => void = () => {}) {
   const { ctx, frame } = host;
   /** The zones of the last answer that held alerts, read by the proximity watch. */
   const puntosalertas: AlertZone[] = [];
@@ -83,7 +84,10 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard) {
     // A reload after a like may overtake the first load: the newest answer stands.
     if (ticket < loads) return;
     const zones = alertsReply(reply);
-    if (zones) puntosalertas.splice(0, puntosalertas.length, ...zones);
+    if (zones) {
+      puntosalertas.splice(0, puntosalertas.length, ...zones);
+      onZones();
+    }
     draw(zones);
   }
 

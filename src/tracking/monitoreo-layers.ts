@@ -58,7 +58,8 @@ function addressesOnce(host: Omit<MonitoreoLayerHost, "addresses">) {
 export function createLayers(screen: Omit<MonitoreoLayerHost, "addresses">) {
   const host: MonitoreoLayerHost = { ...screen, addresses: addressesOnce(screen) };
   const tarjeta = createAlertCard(host, () => void alertas.obteneralertas());
-  const alertas = createAlertsLayer(host, tarjeta);
+  // The zones are filed for the proximity check in a task of their own, not in the check.
+  const alertas = createAlertsLayer(host, tarjeta, () => host.ctx.scope.after(0, proximidad.prepare));
   const proximidad = createProximity(host, tarjeta, () => alertas.puntosalertas);
   return {
     tarjeta,

@@ -14,7 +14,10 @@ import {
   openMonitoreo,
   PLACES,
 } from "./monitoreo.test-support";
-import { dentropoligono, kept, storedRecords } from "./proximity";
+import { Scope } from "../frame/scope";
+import type { AlertCard } from "./alert-card";
+import type { MonitoreoLayerHost } from "./monitoreo-layers";
+import { createProximity, dentropoligono, kept, storedRecords } from "./proximity";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -319,4 +322,94 @@ it("holds no timer and handles no answer after leaving", async () => {
   await leave(app);
   await vi.advanceTimersByTimeAsync(60000);
   expect(model.proximidad.notificaciones).toHaveLength(1);
+});
+
+describe("the zones' grid", () => {
+  const box = (i: number, south: number, west: number, north: number, east: number) =>
+    ({
+      ...zone({ lat: south, lng: west }, { lat: north, lng: east }),
+      Id: String(i),
+      Observacion: `K${i}`,
+      Fecha: "",
+      Latitud: south,
+      Longitud: west,
+      NombreUsuario: "",
+      MeGusta: "0",
+    }) as AlertZone;
+
+  /** Every zone a vehicle stands in, plate by plate, by trying each zone in turn. */
+  const byScan = (points: LatLng[], zones: AlertZone[]) =>
+    points.flatMap((point, v) =>
+      zones.filter((z) => dentropoligono(point.lat, point.lng, z)).map((z) => `P${v} ${z.Id}`),
+    );
+
+  function check(points: LatLng[], zones: AlertZone[]) {
+    const clock = { now: () => NOW, after: () => () => {}, every: () => () => {} };
+    const host = {
+      ctx: {
+        scope: new Scope(clock),
+        session: { get: () => null, set: () => {} },
+        platform: { clock, speech: { speak: async () => {} } },
+      },
+      frame: { cargando() {}, terminal() {} },
+      addresses: async () => [],
+      plates: points.map((_, v) => `P${v}`),
+      latitudes: points.map((point) => point.lat),
+      longitudes: points.map((point) => point.lng),
+    };
+    const proximity = createProximity(
+      host as unknown as MonitoreoLayerHost,
+      { mostrar() {}, onClose() {} } as unknown as AlertCard,
+      () => zones,
+    );
+    return {
+      run: () => {
+        proximity.obtenerposiciones();
+        return proximity.notificaciones.map((record) => `${record.Vehiculo} ${record.Id}`);
+      },
+    };
+  }
+
+  // Bounds on round values (the grid's cell edges), a point on a corner, zones the wrong way round or
+  // unreadable, one without bound on a side, one over many cells, and a field of small ones.
+  const zones = [
+    box(0, -33.45, -70.65, -33.4, -70.6),
+    box(1, -33.4, -70.6, -33.35, -70.55),
+    box(2, -33.3, -70.5, -33.35, -70.55),
+    box(3, Number.NaN, -70.7, -33.4, -70.6),
+    box(4, -33.5, -70.7, Number.POSITIVE_INFINITY, -70.64),
+    box(5, -34, -71.5, -33, -70),
+    ...Array.from({ length: 300 }, (_, i) => {
+      const lat = -33.6 + ((i * 7919) % 1000) / 2000;
+      const lng = -70.9 + ((i * 104729) % 1000) / 1500;
+      return box(6 + i, lat - 0.012, lng - 0.012, lat + 0.012, lng + 0.012);
+    }),
+  ];
+  const points = [
+    { lat: -33.4, lng: -70.6 },
+    { lat: -33.45, lng: -70.65 },
+    { lat: -33.3, lng: -70.5 },
+    { lat: 10, lng: 10 },
+    ...Array.from({ length: 40 }, (_, v) => ({
+      lat: -33.6 + ((v * 331) % 500) / 1000,
+      lng: -70.9 + ((v * 997) % 700) / 1000,
+    })),
+  ];
+
+  it("finds what trying every zone finds, in the same order", () => {
+    const found = check(points, zones).run();
+    expect(found).toEqual(byScan(points, zones));
+    expect(found.length).toBeGreaterThan(points.length);
+    expect(found).toContain("P0 1"); // the shared corner of two zones on cell edges
+    expect(found).toContain("P2 5"); // a zone over many cells
+    expect(found).not.toContain("P1 3");
+  });
+
+  it("files the zones anew when the list changes in place", () => {
+    const list = zones.slice(0, 6);
+    const watch = check(points, list);
+    const first = watch.run();
+    list.splice(0, list.length, box(900, -33.41, -70.61, -33.39, -70.59));
+    expect(watch.run()).toEqual([...first, "P0 900"]);
+  });
 });

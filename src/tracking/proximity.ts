@@ -56,6 +56,58 @@ export function dentropoligono(lat: number, lng: number, zone: AlertZone): boole
   );
 }
 
+/** Degrees of a cell of the zones' grid: about half a zone wide, so a vehicle's cell holds few zones. */
+const CELL = 0.01;
+/** A zone over more cells than this is tried for every vehicle instead of filed in each cell. */
+const MOST_CELLS = 100;
+
+const cellKey = (row: number, column: number) => row * 100_000 + column;
+
+/**
+ * The zones filed by the grid cells they overlap, so a check tries only the zones of each
+ * vehicle's own cell instead of every zone: built when the zones change, not by the check. A zone
+ * that holds no point (a bound unreadable or the wrong way round) is filed nowhere.
+ */
+interface ZoneGrid {
+  readonly zones: readonly AlertZone[];
+  readonly cells: Map<number, number[]>;
+  readonly wide: number[];
+}
+
+function zoneGrid(zones: readonly AlertZone[]): ZoneGrid {
+  const cells = new Map<number, number[]>();
+  const wide: number[] = [];
+  zones.forEach((zone, index) => {
+    const south = Math.floor(zone.LatitudInferiorIzquierda / CELL);
+    const north = Math.floor(zone.LatitudSuperiorDerecha / CELL);
+    const west = Math.floor(zone.LongitudInferiorIzquierda / CELL);
+    const east = Math.floor(zone.LongitudSuperiorDerecha / CELL);
+    // Unbounded sides (an infinite bound) count as too many cells, unreadable ones hold no point.
+    if (!((north - south + 1) * (east - west + 1) <= MOST_CELLS)) {
+      if (south <= north && west <= east) wide.push(index);
+      return;
+    }
+    for (let row = south; row <= north; row++)
+      for (let column = west; column <= east; column++) {
+        const key = cellKey(row, column);
+        const list = cells.get(key);
+        if (list) list.push(index);
+        else cells.set(key, [index]);
+      }
+  });
+  return { zones: zones.slice(), cells, wide };
+}
+
+/** The zones that may hold the point, in the order of the list (a point lies in one cell only). */
+function candidates(grid: ZoneGrid, lat: number, lng: number): number[] {
+  const filed = grid.cells.get(cellKey(Math.floor(lat / CELL), Math.floor(lng / CELL))) ?? [];
+  if (grid.wide.length === 0) return filed;
+  return [...filed, ...grid.wide].sort((a, b) => a - b);
+}
+
+const sameZones = (grid: ZoneGrid, zones: readonly AlertZone[]) =>
+  grid.zones.length === zones.length && grid.zones.every((zone, index) => zone === zones[index]);
+
 const notifiedKey = (record: Notificacion) => record.Vehiculo + "\n" + record.Observacion;
 
 const flag = (value: unknown): 0 | 1 => (value === 1 || value === "1" ? 1 : 0);
@@ -112,6 +164,14 @@ export function createProximity(
   const tarjetas = signal<NotificationCard[]>([]);
   let records: Notificacion[] = [];
   let bloqueotts = false;
+  let grid: ZoneGrid | null = null;
+
+  /** Files the current zones in the grid, unless they are those already filed. */
+  function prepare(): ZoneGrid {
+    const current = zones();
+    if (!grid || !sameZones(grid, current)) grid = zoneGrid(current);
+    return grid;
+  }
 
   function write() {
     ctx.session.set("notificaciones", JSON.stringify([...records, {}]));
@@ -137,7 +197,8 @@ export function createProximity(
   }
 
   function obtenerposiciones() {
-    const alerts = zones();
+    const filed = prepare();
+    const alerts = filed.zones;
     if (host.latitudes[0] == null || host.longitudes[0] == null || alerts.length === 0) return;
     const notified = new Set(records.map(notifiedKey));
     let added = false;
@@ -145,7 +206,8 @@ export function createProximity(
       const lat = host.latitudes[index];
       const lng = host.longitudes[index];
       if (lat == null || lng == null) return;
-      for (const zone of alerts) {
+      for (const at of candidates(filed, lat, lng)) {
+        const zone = alerts[at];
         // The zone test first: it is cheap, and most zones hold no vehicle.
         if (!dentropoligono(lat, lng, zone)) continue;
         const key = plate + "\n" + zone.Observacion;
@@ -244,6 +306,7 @@ export function createProximity(
     },
     loadnotificaciones,
     obtenerposiciones,
+    prepare,
     menuleft,
     volver,
   };
