@@ -115,6 +115,35 @@ async function monitoreoDrawn(p: Phone) {
   await expect.poll(() => p.count("#modalpanico.cerrado")).toBe(1);
 }
 
+/**
+ * The engine's browser itself went away under a journey (MiniBrowser now and then ends its
+ * session on this machine), as opposed to the app failing a check.
+ */
+function browserLost(error: unknown): boolean {
+  for (let cause = error; cause instanceof Error; cause = cause.cause)
+    if (
+      cause.name === "NoSuchSessionError" ||
+      /session (deleted|not created)|Target closed|Connection closed|browser has disconnected/i.test(
+        cause.message,
+      )
+    )
+      return true;
+  return false;
+}
+
+/** A journey, run once more in a new browser when its browser went away; any other failure stands. */
+function journey(name: string, body: () => Promise<void>) {
+  it(name, async () => {
+    try {
+      await body();
+    } catch (error) {
+      if (!browserLost(error)) throw error;
+      console.warn(`${name}: the browser went away; running it once more in a new one.`);
+      await body();
+    }
+  });
+}
+
 export function journeys(engine: Engine) {
   const missing = engine.missing();
   if (missing && process.env.CI === "true")
@@ -136,7 +165,7 @@ export function journeys(engine: Engine) {
       await server?.stop();
     });
 
-    it("reports the page's script errors, unhandled rejections and policy violations", async () => {
+    journey("reports the page's script errors, unhandled rejections and policy violations", async () => {
       const p = await open();
       await p.open();
       await expect.poll(() => p.visible("#index")).toBe(true);
@@ -164,70 +193,78 @@ export function journeys(engine: Engine) {
       await p.close();
     });
 
-    it("signs in to monitoreo's map and vehicle, raises a Robo alert, and signs in by itself after a reload", async () => {
-      const p = await open();
-      await signIn(p);
-      expect(await p.evaluate(() => document.title)).toBe("Ruvenda - MI MONITOREO");
-      expect(await p.attribute(vehicleMarker, "title")).toBe("7101");
-      await p.shot("monitoreo");
-      expect(await storeText(p)).not.toContain(DEMO.password);
-      expect(await secrets(p)).toBe(1);
+    journey(
+      "signs in to monitoreo's map and vehicle, raises a Robo alert, and signs in by itself after a reload",
+      async () => {
+        const p = await open();
+        await signIn(p);
+        expect(await p.evaluate(() => document.title)).toBe("Ruvenda - MI MONITOREO");
+        expect(await p.attribute(vehicleMarker, "title")).toBe("7101");
+        await p.shot("monitoreo");
+        expect(await storeText(p)).not.toContain(DEMO.password);
+        expect(await secrets(p)).toBe(1);
 
-      await p.tap("#panico");
-      await p.tap("#alertarobo");
-      await expect
-        .poll(() => p.text("#mensajealerta"))
-        .toBe(
-          "La alerta se ha registrado correctamente, nuestra central de monitoreo se pondrá en contacto con usted.",
+        await p.tap("#panico");
+        await p.tap("#alertarobo");
+        await expect
+          .poll(() => p.text("#mensajealerta"))
+          .toBe(
+            "La alerta se ha registrado correctamente, nuestra central de monitoreo se pondrá en contacto con usted.",
+          );
+        await p.shot("panic-confirmed");
+        await p.tap("#llamarno");
+        await p.tap("#detalleno");
+        await expect.poll(() => p.count(".panic-panel")).toBe(0);
+
+        await p.reload();
+        await expect.poll(() => p.text("#alerta")).toBe(DEMO.name);
+        await expect.poll(() => p.screen()).toBe("monitoreo");
+        await expect.poll(() => p.count(vehicleMarker)).toBe(1);
+        expect(await storeText(p)).not.toContain(DEMO.password);
+        await p.close();
+      },
+    );
+
+    journey(
+      "updates the profile, and cuts the fuel of the fitted vehicle until the vehicle confirms it",
+      async () => {
+        const p = await open();
+        await signIn(p);
+        await openFromMenu(p, "actualizardatosfull", "clickeditarperfil");
+        await expect.poll(() => p.value("#telefono")).not.toBe("");
+        await p.type("#telefono", "987650123");
+        await p.type("#clave", DEMO.password);
+        await p.type("#clave2", DEMO.password);
+        await p.shot("profile");
+        await p.tap("#registrar");
+        await expect.poll(() => p.text("#alerta")).toBe("Datos actualizados.");
+        await openFromMenu(p, "actualizardatosfull", "clickeditarperfil");
+        await expect.poll(() => p.value("#telefono")).toBe("987650123");
+
+        await openFromMenu(p, "cortecombustible");
+        await p.choose("#movil", "7102");
+        await expect.poll(() => p.attribute(vehicleMarker, "src")).toBe("img/12/ROJO.png");
+        await expect.poll(() => p.text(".map-info-window")).toContain("Ultima Posición: ");
+        expectRecentDateTime((await p.text(".map-info-window"))!);
+        await expect.poll(() => p.count("#cargando")).toBe(0);
+        await p.tap("#botoncorte");
+        await expect.poll(() => p.text("#popup .question")).toBe("¿Desea activar corte?");
+        await p.shot("fuel-cut-popup");
+        await p.tap("#si");
+        await expect.poll(() => p.text("#alerta")).toBe("Corte de combustible enviado exitosamente.");
+        // The screen reads the vehicle's state 5 s after the command.
+        await expect
+          .poll(() => p.text("#alerta"), { timeout: 8_000 })
+          .toBe("El vehículo confirmó el corte de combustible.");
+        expect(await p.attribute("#botoncorte img", "src")).toBe(
+          "img/03/BotonCorteCombustibleDesactivar.png",
         );
-      await p.shot("panic-confirmed");
-      await p.tap("#llamarno");
-      await p.tap("#detalleno");
-      await expect.poll(() => p.count(".panic-panel")).toBe(0);
+        await p.shot("fuel-cut");
+        await p.close();
+      },
+    );
 
-      await p.reload();
-      await expect.poll(() => p.text("#alerta")).toBe(DEMO.name);
-      await expect.poll(() => p.screen()).toBe("monitoreo");
-      await expect.poll(() => p.count(vehicleMarker)).toBe(1);
-      expect(await storeText(p)).not.toContain(DEMO.password);
-      await p.close();
-    });
-
-    it("updates the profile, and cuts the fuel of the fitted vehicle until the vehicle confirms it", async () => {
-      const p = await open();
-      await signIn(p);
-      await openFromMenu(p, "actualizardatosfull", "clickeditarperfil");
-      await expect.poll(() => p.value("#telefono")).not.toBe("");
-      await p.type("#telefono", "987650123");
-      await p.type("#clave", DEMO.password);
-      await p.type("#clave2", DEMO.password);
-      await p.shot("profile");
-      await p.tap("#registrar");
-      await expect.poll(() => p.text("#alerta")).toBe("Datos actualizados.");
-      await openFromMenu(p, "actualizardatosfull", "clickeditarperfil");
-      await expect.poll(() => p.value("#telefono")).toBe("987650123");
-
-      await openFromMenu(p, "cortecombustible");
-      await p.choose("#movil", "7102");
-      await expect.poll(() => p.attribute(vehicleMarker, "src")).toBe("img/12/ROJO.png");
-      await expect.poll(() => p.text(".map-info-window")).toContain("Ultima Posición: ");
-      expectRecentDateTime((await p.text(".map-info-window"))!);
-      await expect.poll(() => p.count("#cargando")).toBe(0);
-      await p.tap("#botoncorte");
-      await expect.poll(() => p.text("#popup .question")).toBe("¿Desea activar corte?");
-      await p.shot("fuel-cut-popup");
-      await p.tap("#si");
-      await expect.poll(() => p.text("#alerta")).toBe("Corte de combustible enviado exitosamente.");
-      // The screen reads the vehicle's state 5 s after the command.
-      await expect
-        .poll(() => p.text("#alerta"), { timeout: 8_000 })
-        .toBe("El vehículo confirmó el corte de combustible.");
-      expect(await p.attribute("#botoncorte img", "src")).toBe("img/03/BotonCorteCombustibleDesactivar.png");
-      await p.shot("fuel-cut");
-      await p.close();
-    });
-
-    it("finds the fuel stations around the services map and opens one's prices", async () => {
+    journey("finds the fuel stations around the services map and opens one's prices", async () => {
       const p = await open();
       await signIn(p);
       await openFromMenu(p, "bencineras", "clickservicios");
@@ -271,7 +308,7 @@ export function journeys(engine: Engine) {
       await p.close();
     });
 
-    it("opens the registration panel, and says so when the scanner finds no camera", async () => {
+    journey("opens the registration panel, and says so when the scanner finds no camera", async () => {
       const p = await open();
       await p.open();
       await p.tap("#suscribete");
@@ -288,41 +325,44 @@ export function journeys(engine: Engine) {
       await p.close();
     });
 
-    it("opens again offline from its shell, signs in by itself when the network is back, and signs out", async () => {
-      const p = await open();
-      await signIn(p);
-      // The worker installs on its own time.
-      await expect
-        .poll(() => p.evaluate(() => navigator.serviceWorker?.controller != null), { timeout: 15_000 })
-        .toBe(true);
-      network.online(false);
-      try {
-        await p.reload();
+    journey(
+      "opens again offline from its shell, signs in by itself when the network is back, and signs out",
+      async () => {
+        const p = await open();
+        await signIn(p);
+        // The worker installs on its own time.
         await expect
-          .poll(() =>
-            p.evaluate(() => {
-              const image = document.querySelector<HTMLImageElement>("#index img");
-              return image !== null && image.complete && image.naturalWidth > 0;
-            }),
-          )
+          .poll(() => p.evaluate(() => navigator.serviceWorker?.controller != null), { timeout: 15_000 })
           .toBe(true);
-        await p.shot("offline-start");
-      } finally {
-        network.online(true);
-      }
-      // The switch gives the page no sign of the network's return; the browser's own is this event.
-      await p.evaluate(() => window.dispatchEvent(new Event("online")));
-      await expect.poll(() => p.text("#alerta")).toBe(DEMO.name);
-      await expect.poll(() => p.screen()).toBe("monitoreo");
-      await monitoreoDrawn(p);
+        network.online(false);
+        try {
+          await p.reload();
+          await expect
+            .poll(() =>
+              p.evaluate(() => {
+                const image = document.querySelector<HTMLImageElement>("#index img");
+                return image !== null && image.complete && image.naturalWidth > 0;
+              }),
+            )
+            .toBe(true);
+          await p.shot("offline-start");
+        } finally {
+          network.online(true);
+        }
+        // The switch gives the page no sign of the network's return; the browser's own is this event.
+        await p.evaluate(() => window.dispatchEvent(new Event("online")));
+        await expect.poll(() => p.text("#alerta")).toBe(DEMO.name);
+        await expect.poll(() => p.screen()).toBe("monitoreo");
+        await monitoreoDrawn(p);
 
-      await p.tap("#menuderecho");
-      await p.tap("#menu-salir");
-      await expect.poll(() => p.screen()).toBe("index");
-      await expect.poll(() => p.visible("#login")).toBe(true);
-      expect(await storeText(p)).toBe("{}");
-      expect(await secrets(p)).toBe(0);
-      await p.close();
-    });
+        await p.tap("#menuderecho");
+        await p.tap("#menu-salir");
+        await expect.poll(() => p.screen()).toBe("index");
+        await expect.poll(() => p.visible("#login")).toBe(true);
+        expect(await storeText(p)).toBe("{}");
+        expect(await secrets(p)).toBe(0);
+        await p.close();
+      },
+    );
   });
 }
