@@ -506,6 +506,24 @@ function minorLabels(f: Frame, blocks: Run[], fill: string, halo: string): strin
 }
 
 /** Minor streets from z15; at z13–14 every fourth street, as the secondary network. */
+/** A label's text colour and the halo that keeps it readable over what lies beneath. */
+type Ink = readonly [fill: string, halo: string];
+
+/** Every name a layer writes, from the smallest features up, so the larger names lie on top. */
+function names(
+  f: Frame,
+  blocks: Run[],
+  ink: { river: Ink; area: Ink; minor: Ink; avenue: Ink; commune: Ink },
+): string {
+  return (
+    riverLabels(f, ...ink.river) +
+    areaLabels(f, ...ink.area) +
+    minorLabels(f, blocks, ...ink.minor) +
+    avenueLabels(f, ...ink.avenue) +
+    communeLabels(f, ...ink.commune)
+  );
+}
+
 function minorStreets(f: Frame, margin: number): Run[] {
   if (f.z >= detail.minorStreets) return minorBlocks(f, margin);
   if (f.z >= 13) return minorBlocks(f, 4, 4);
@@ -607,11 +625,13 @@ function road(f: Frame): string {
       },
       runs,
     ) +
-    riverLabels(f, "#3d78a8", "#f3f1ec") +
-    areaLabels(f, "#3f7a3a", "#f3f1ec") +
-    minorLabels(f, runs, "#6b6b6b", "#ffffff") +
-    avenueLabels(f, "#3c3c3c", "#ffffff") +
-    communeLabels(f, "#7a7670", "#f3f1ec")
+    names(f, runs, {
+      river: ["#3d78a8", "#f3f1ec"],
+      area: ["#3f7a3a", "#f3f1ec"],
+      minor: ["#6b6b6b", "#ffffff"],
+      avenue: ["#3c3c3c", "#ffffff"],
+      commune: ["#7a7670", "#f3f1ec"],
+    })
   );
 }
 
@@ -828,11 +848,13 @@ function labelsLayer(f: Frame): string {
       },
       runs,
     ) +
-    riverLabels(f, "#cfe6ff", "#1d2a33") +
-    areaLabels(f, "#dff0d0", "#1f2b1a") +
-    minorLabels(f, runs, "#f2f2f2", "#202020") +
-    avenueLabels(f, "#ffffff", "#202020") +
-    communeLabels(f, "#f3efe6", "#2a2a2a")
+    names(f, runs, {
+      river: ["#cfe6ff", "#1d2a33"],
+      area: ["#dff0d0", "#1f2b1a"],
+      minor: ["#f2f2f2", "#202020"],
+      avenue: ["#ffffff", "#202020"],
+      commune: ["#f3efe6", "#2a2a2a"],
+    })
   );
 }
 
@@ -939,11 +961,13 @@ function terrain(f: Frame): string {
       },
       runs,
     ) +
-    riverLabels(f, "#2f6e9f", "#eef2e2") +
-    areaLabels(f, "#4b5e2f", "#eef2e2") +
-    minorLabels(f, runs, "#6b6b6b", "#ffffff") +
-    avenueLabels(f, "#3c3c3c", "#ffffff") +
-    communeLabels(f, "#6e6658", "#eef2e2")
+    names(f, runs, {
+      river: ["#2f6e9f", "#eef2e2"],
+      area: ["#4b5e2f", "#eef2e2"],
+      minor: ["#6b6b6b", "#ffffff"],
+      avenue: ["#3c3c3c", "#ffffff"],
+      commune: ["#6e6658", "#eef2e2"],
+    })
   );
 }
 
