@@ -44,11 +44,8 @@ export function createEstadisticas(ctx: ScreenContext) {
   const options = signal<VehicleOption[]>([NO_VEHICLE]);
   /** The chart of the latest answer (a new one for every answer); null while the area is empty. */
   const chart = signal<{ id: number; entries: ChartEntry[]; caption: string } | null>(null);
-  /** The latest answer had nothing to chart. */
-  const nothing = signal(false);
-  /** The latest request is on its way, or failed. */
-  const loading = signal(false);
-  const failed = signal(false);
+  /** What the chart area holds while it shows no chart, as the latest request stands. */
+  const empty = signal<keyof typeof ESTADISTICAS_TEXTS.area>("choose");
   let connection: Connection | null = null;
   // Every change starts a new request; only the answer to the newest one is drawn.
   let latest = 0;
@@ -62,13 +59,11 @@ export function createEstadisticas(ctx: ScreenContext) {
     const ticket = ++latest;
     frame.cargando();
     chart.value = null;
-    nothing.value = false;
-    failed.value = false;
-    loading.value = false;
+    empty.value = "choose";
     if (movil.value === NO_VEHICLE.value) return frame.flash(ESTADISTICAS_TEXTS.choose, 3000);
     if (rango.value === NO_RANGE || !connection) return frame.terminal();
     const range = rango.value;
-    loading.value = true;
+    empty.value = "loading";
     let reply: unknown;
     try {
       reply = await connection.server.call("Estadisticas", [
@@ -78,13 +73,12 @@ export function createEstadisticas(ctx: ScreenContext) {
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       if (ticket !== latest) return;
-      loading.value = false;
-      failed.value = true;
+      empty.value = "failed";
       frame.flash(ESTADISTICAS_TEXTS.failed, 3000);
       return frame.terminal();
     }
     if (ticket !== latest) return;
-    loading.value = false;
+    empty.value = "choose";
     const entries = statisticsEntries(reply);
     frame.terminal();
     if (entries) {
@@ -96,7 +90,7 @@ export function createEstadisticas(ctx: ScreenContext) {
       // The chart is drawn again without a word: its caption tells a screen reader what it shows now.
       frame.status.announce(caption);
     } else {
-      nothing.value = true;
+      empty.value = "nothing";
       frame.status.announce(ESTADISTICAS_TEXTS.area.nothing);
     }
   }
@@ -121,12 +115,9 @@ export function createEstadisticas(ctx: ScreenContext) {
   void start();
 
   /** What the chart area says while it holds no chart. */
-  const area = computed(() => {
-    if (failed.value) return ESTADISTICAS_TEXTS.area.failed;
-    if (nothing.value) return ESTADISTICAS_TEXTS.area.nothing;
-    if (loading.value) return ESTADISTICAS_TEXTS.area.loading;
-    return ESTADISTICAS_TEXTS.area.choose;
-  });
+  const area = computed(() => ESTADISTICAS_TEXTS.area[empty.value]);
+  /** The latest answer had nothing to chart. */
+  const nothing = computed(() => empty.value === "nothing");
 
   return { frame, movil, rango, options, chart, nothing, area, elegirmovil, elegirrango, change };
 }
