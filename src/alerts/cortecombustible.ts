@@ -267,8 +267,9 @@ export function createCortecombustible(ctx: ScreenContext) {
     banderaposicion = true;
     if (!connection) return;
     const ticket = ++requested;
-    // The colour comes from the full lists, not only the vehicles offered here.
-    const color = vehicles.find((vehicle) => vehicle.code === code)?.color ?? "PREDETERMINADO";
+    // The colour and the plate come from the full lists, not only the vehicles offered here.
+    const vehicle = vehicles.find((candidate) => candidate.code === code);
+    const color = vehicle?.color ?? "PREDETERMINADO";
     let reply: unknown;
     try {
       reply = await connection.server.call("ObtieneMovil", [["MovCodigo", code]]);
@@ -294,7 +295,7 @@ export function createCortecombustible(ctx: ScreenContext) {
           position,
           icon: vehicleMarkerIcon(color, MARKER_SIZE),
           title: found.code,
-          label: vehicles.find((vehicle) => vehicle.code === code)?.plate,
+          label: vehicle?.plate,
           snippet: "Ultima Posición: " + localDateTime(found.time),
         })
         .showInfo();
