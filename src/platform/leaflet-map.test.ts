@@ -21,8 +21,14 @@ function drawMap(): MapView {
   return view;
 }
 
-/** The first placing step runs once the task that added the markers is done. */
-const placed = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+/**
+ * Every placing step has run: the first once the task that added the markers is done, the rest
+ * as tasks of their own, as many as a slow machine needs within the steps' time budget.
+ */
+async function placed() {
+  await new Promise<void>((resolve) => queueMicrotask(resolve));
+  while (box.getAttribute("aria-busy") === "true") await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 const icons = () => [...box.querySelectorAll<HTMLElement>(".leaflet-marker-icon")];
 const drawn = icons;
