@@ -318,12 +318,24 @@ describe("map tiles", () => {
     },
   );
 
-  it.each(["/demo/tiles/road/3/8/0.svg", "/demo/tiles/water/3/1/1.svg", "/demo/tiles/road/x/1/1.svg"])(
-    "refuses %s",
-    async (url) => {
-      expect((await get(url)).statusCode).toBe(404);
-    },
-  );
+  it("draws a 512 tile under its own path, kept apart from the 256 tile of the same numbers", async () => {
+    const large = await get("/demo/tiles/road/512/12/1205/2469.svg");
+    expect(large.statusCode).toBe(200);
+    expect(large.body).toMatch(/^<svg [^>]*width="512" height="512"/);
+    expect((await get("/demo/tiles/road/12/1205/2469.svg")).body).toMatch(
+      /^<svg [^>]*width="256" height="256"/,
+    );
+  });
+
+  it.each([
+    "/demo/tiles/road/3/8/0.svg",
+    "/demo/tiles/water/3/1/1.svg",
+    "/demo/tiles/road/x/1/1.svg",
+    "/demo/tiles/road/512/3/8/0.svg",
+    "/demo/tiles/road/1024/3/1/1.svg",
+  ])("refuses %s", async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
+  });
 });
 
 describe("slow and failing modes", () => {

@@ -18,7 +18,7 @@ function tileAt(lat: number, lon: number, z: number): [number, number] {
  * past the tile's edge shows what the tile draws there for its neighbour's sake. */
 function window(svg: string, x: number, y: number, width: number, height: number): number[][] {
   const framed = svg.replace(
-    'width="256" height="256" viewBox="0 0 256 256"',
+    /width="(256|512)" height="\1" viewBox="0 0 \1 \1"/,
     `width="${width}" height="${height}" viewBox="${x} ${y} ${width} ${height}"`,
   );
   const image = new Resvg(framed, {
@@ -52,6 +52,26 @@ describe("map tiles", () => {
       // And the tile is not blank: its pixels hold more than one colour (labels: some drawn pixels).
       const colours = new Set(window(svg, 0, 0, 256, 256).map((pixel) => pixel.join()));
       expect(colours.size).toBeGreaterThan(layer === "labels" ? 1 : 20);
+    },
+  );
+
+  it.each(layers.flatMap((layer) => [12, 14, 16].map((z) => [layer, z] as [Layer, number])))(
+    "%s: a 512 tile of zoom %i draws what the four 256 tiles of the next zoom draw",
+    (layer, z) => {
+      const [x, y] = tileAt(plaza[0], plaza[1], z);
+      const large = tile(layer, z, x, y, 512);
+      expect(large).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg" width="512" height="512"/);
+      for (const [dx, dy] of [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [1, 1],
+      ]) {
+        const small = tile(layer, z + 1, 2 * x + dx, 2 * y + dy);
+        const quarter = window(large, dx * 256, dy * 256, 256, 256);
+        // Anti-aliasing of a cut label may differ by a few pixels.
+        expect(mismatches(quarter, window(small, 0, 0, 256, 256))).toBeLessThanOrEqual(16);
+      }
     },
   );
 

@@ -4,6 +4,7 @@
 // into each tile it reaches (with a margin for its width or its label), so neighbours join
 // without seams. A tile is drawn once and then served from memory with its ETag.
 import { createHash } from "node:crypto";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
 import {
   areas,
@@ -27,23 +28,31 @@ import { basePath, modeGuard, type Standin } from "./common.ts";
 export const layers = ["road", "satellite", "labels", "terrain"] as const;
 export type Layer = (typeof layers)[number];
 
-const size = 256;
+/** A tile's side in pixels: the usual 256, or 512 for a tile that covers what four of the next
+ * zoom cover (asked for one zoom below the map's, so a phone's view takes a quarter as many). */
+export const tileSizes = [256, 512] as const;
+export type TileSize = (typeof tileSizes)[number];
 /** The zoom from which each kind of detail shows. */
 const detail = { avenueNames: 14, minorStreets: 15, minorNames: 17, communeNamesUntil: 14 };
 
-/** One tile's frame: its zoom and the world pixel of its top-left corner. */
+/** One tile's frame: the zoom it is shown at, the world pixel of its top-left corner at that
+ * zoom and its side. */
 interface Frame {
   z: number;
   ox: number;
   oy: number;
   world: number;
+  size: TileSize;
 }
 
-const frameOf = (z: number, x: number, y: number): Frame => ({
-  z,
+/** The frame of tile x, y at zoom z: a 512 tile shows at the next zoom, where it covers the
+ * pixels four 256 tiles cover, so its world is 512 × 2^z pixels wide. */
+const frameOf = (z: number, x: number, y: number, size: TileSize = 256): Frame => ({
+  z: size === 512 ? z + 1 : z,
   ox: x * size,
   oy: y * size,
   world: size * 2 ** z,
+  size,
 });
 
 const worldX = (f: Frame, lon: number) => ((lon + 180) / 360) * f.world;
@@ -82,7 +91,7 @@ const width = (z: number, metres: number, least: number) => Math.max(least, metr
 
 /** Whether a box of world pixels (with a margin) reaches the tile. */
 const reaches = (f: Frame, x0: number, y0: number, x1: number, y1: number, margin: number) =>
-  x1 >= f.ox - margin && x0 <= f.ox + size + margin && y1 >= f.oy - margin && y0 <= f.oy + size + margin;
+  x1 >= f.ox - margin && x0 <= f.ox + f.size + margin && y1 >= f.oy - margin && y0 <= f.oy + f.size + margin;
 
 type XY = [number, number];
 
@@ -138,7 +147,7 @@ function pathData(subpaths: XY[][], closed: boolean): string {
 /** The stretches of a line inside the square [-m, size + m]: what lies beyond is never seen in
  * this tile, and its neighbour draws it. A point where a stretch is cut is written to a hundredth
  * of a pixel, so the line keeps its course up to the tile's edge. */
-function clipLine(points: XY[], m: number): XY[][] {
+function clipLine(points: XY[], size: number, m: number): XY[][] {
   const lo = -m;
   const hi = size + m;
   const parts: XY[][] = [];
@@ -181,7 +190,7 @@ function clipLine(points: XY[], m: number): XY[][] {
 }
 
 /** A polygon cut to the square [-m, size + m], edge by edge. */
-function clipPolygon(points: XY[], m: number): XY[] {
+function clipPolygon(points: XY[], size: number, m: number): XY[] {
   let ring = points;
   const edges: [(p: XY) => number, number][] = [
     [(p) => p[0], -m],
@@ -209,20 +218,20 @@ function clipPolygon(points: XY[], m: number): XY[] {
 }
 
 const lineData = (f: Frame, points: readonly Point[], m: number) =>
-  pathData(clipLine(placed(f, points), m), false);
+  pathData(clipLine(placed(f, points), f.size, m), false);
 /** The whole tile and a little more, for grounds. */
-const whole = "M-2-2h260v260h-260z";
+const whole = (f: Frame) => `M-2-2h${f.size + 4}v${f.size + 4}h-${f.size + 4}z`;
 
 /** An area cut to the tile and 2 pixels: the tile's whole square when it covers the tile. */
 function areaData(f: Frame, outline: readonly Point[]): string {
-  const ring = clipPolygon(placed(f, outline), 2);
+  const ring = clipPolygon(placed(f, outline), f.size, 2);
   let twice = 0;
   for (let k = 0; k < ring.length; k++) {
     const [ax, ay] = ring[k];
     const [bx, by] = ring[(k + 1) % ring.length];
     twice += ax * by - bx * ay;
   }
-  return Math.abs(Math.abs(twice / 2) - (size + 4) ** 2) < 0.01 ? whole : pathData([ring], true);
+  return Math.abs(Math.abs(twice / 2) - (f.size + 4) ** 2) < 0.01 ? whole(f) : pathData([ring], true);
 }
 
 /** A path of some style. */
@@ -231,7 +240,7 @@ const shape = (f: Frame, d: string, declarations: string) =>
 
 /** The ground of a tile, unless what is drawn over it (`over`, path data) covers it all. */
 const ground = (f: Frame, colour: string, over = "") =>
-  over === whole ? "" : shape(f, whole, `fill:${colour}`);
+  over === whole(f) ? "" : shape(f, whole(f), `fill:${colour}`);
 
 const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
@@ -402,9 +411,9 @@ const inArea = (point: Point) => areas.some((area) => insidePolygon(area.outline
  * built-up area and outside the parks. Every `every`-th street only, for the coarser zooms. */
 function minorBlocks(f: Frame, margin: number, every = 1): Run[] {
   const west = lonAt(f, f.ox - margin);
-  const east = lonAt(f, f.ox + size + margin);
+  const east = lonAt(f, f.ox + f.size + margin);
   const north = latAt(f, f.oy - margin);
-  const south = latAt(f, f.oy + size + margin);
+  const south = latAt(f, f.oy + f.size + margin);
   const [i0, i1] = indexRange(south, north, grid.south, grid.latStep, grid.rows);
   const [j0, j1] = indexRange(west, east, grid.west, grid.lonStep, grid.columns);
   const blocks: Run[] = [];
@@ -456,9 +465,9 @@ function runsPath(f: Frame, runs: Run[], m: number): string {
   for (const run of runs) {
     const [along, across] = run.kind === "row" ? [f.ox, f.oy] : [f.oy, f.ox];
     const at = Math.round(run.at) - across;
-    if (at < -m || at > size + m) continue;
+    if (at < -m || at > f.size + m) continue;
     const from = Math.max(-m, Math.round(Math.min(run.from, run.to)) - along);
-    const to = Math.min(size + m, Math.round(Math.max(run.from, run.to)) - along);
+    const to = Math.min(f.size + m, Math.round(Math.max(run.from, run.to)) - along);
     if (to <= from) continue;
     const [x, y, x1, y1] = run.kind === "row" ? [from, at, to, at] : [at, from, at, to];
     const dy = y - cy;
@@ -751,9 +760,9 @@ function satellite(f: Frame): string {
   // The grid's blocks from z15; coarser patches further out, about as many per tile.
   const step = f.z >= 15 ? 1 : 2 ** (15 - f.z);
   const west = lonAt(f, f.ox);
-  const east = lonAt(f, f.ox + size);
+  const east = lonAt(f, f.ox + f.size);
   const north = latAt(f, f.oy);
-  const south = latAt(f, f.oy + size);
+  const south = latAt(f, f.oy + f.size);
   const first = (low: number, origin: number, s: number) => Math.floor((low - origin) / s) - 1;
   // Rectangles gathered by colour into one path each.
   const fields = new Map<string, string>();
@@ -774,7 +783,7 @@ function satellite(f: Frame): string {
       const r = hash01("cell", step, i, j);
       if (insidePolygon(urbanArea, centre)) {
         // Each block its lots, laid between its streets; a coarser patch, its blocks alike.
-        const seen = x1 > 0 && x0 < size && y1 > 0 && y0 < size;
+        const seen = x1 > 0 && x0 < f.size && y1 > 0 && y0 < f.size;
         if (seen && !areas.some((a) => insidePolygon(a.outline, centre)))
           blocks[blockLayout(step, i, j)] +=
             `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}"/>`;
@@ -903,9 +912,9 @@ function contour(f: Frame, height: number, north: number, south: number): Point[
  * and the roads and names over them. */
 function terrain(f: Frame): string {
   const north = latAt(f, f.oy - 20);
-  const south = latAt(f, f.oy + size + 20);
+  const south = latAt(f, f.oy + f.size + 20);
   const west = lonAt(f, f.ox - 20);
-  const east = lonAt(f, f.ox + size + 20);
+  const east = lonAt(f, f.ox + f.size + 20);
   const interval = f.z <= 11 ? 200 : 100;
   let bands = ground(f, tints[0][1]);
   let lines = "";
@@ -921,9 +930,9 @@ function terrain(f: Frame): string {
     }
     const tint = [...tints].reverse().find(([from]) => height >= from)?.[1];
     const line = placed(f, points);
-    const d = pathData(clipLine(line, 2), false);
-    const far = size + 40;
-    const band = clipPolygon([...line, [far, line.at(-1)![1]], [far, line[0][1]]], 2);
+    const d = pathData(clipLine(line, f.size, 2), false);
+    const far = f.size + 40;
+    const band = clipPolygon([...line, [far, line.at(-1)![1]], [far, line[0][1]]], f.size, 2);
     bands += shape(f, pathData([band], true), `fill:${tint}`);
     if (height % 500 === 0) bold += d;
     else lines += d;
@@ -980,8 +989,8 @@ const shared = {
   names: 'font-family="Arial,sans-serif" text-anchor="middle" paint-order="stroke"',
 };
 
-export function tile(layer: Layer, z: number, x: number, y: number): string {
-  const body = draw[layer](frameOf(z, x, y));
+export function tile(layer: Layer, z: number, x: number, y: number, size: TileSize = 256): string {
+  const body = draw[layer](frameOf(z, x, y, size));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" ` +
     `${shared.lines}${body.includes("<text") ? ` ${shared.names}` : ""}>${body}</svg>`
@@ -1000,13 +1009,13 @@ interface Drawn {
 const cacheLimit = 4000;
 const cache = new Map<string, Drawn>();
 
-export function cachedTile(layer: Layer, z: number, x: number, y: number): Drawn {
-  const key = `${layer}/${z}/${x}/${y}`;
+export function cachedTile(layer: Layer, z: number, x: number, y: number, size: TileSize = 256): Drawn {
+  const key = `${layer}/${size}/${z}/${x}/${y}`;
   let entry = cache.get(key);
   if (entry) {
     cache.delete(key);
   } else {
-    const body = tile(layer, z, x, y);
+    const body = tile(layer, z, x, y, size);
     entry = { body, etag: `"${createHash("sha1").update(body).digest("base64url").slice(0, 16)}"` };
     if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value as string);
   }
@@ -1034,40 +1043,37 @@ function encoded(entry: Drawn, accepted: string): { encoding: "br" | "gzip"; byt
   return null;
 }
 
+type TileRoute = { Params: { layer: string; z: string; x: string; y: string } };
+
+/** Answers one tile of the given side, or 404 for a layer or place the world does not have. */
+function answer(size: TileSize) {
+  return async (request: FastifyRequest<TileRoute>, reply: FastifyReply) => {
+    const { layer } = request.params;
+    const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((v) =>
+      /^\d{1,7}$/.test(v) ? Number(v) : -1,
+    );
+    const limit = 2 ** z;
+    if (!layers.includes(layer as Layer) || z < 0 || z > 22 || x < 0 || y < 0 || x >= limit || y >= limit) {
+      return reply.code(404).send({ error: "Tile no encontrada." });
+    }
+    const entry = cachedTile(layer as Layer, z, x, y, size);
+    reply
+      .header("Cache-Control", "public, max-age=86400")
+      .header("ETag", entry.etag)
+      .header("Vary", "Accept-Encoding");
+    if (request.headers["if-none-match"] === entry.etag) return reply.code(304).send();
+    reply.type("image/svg+xml");
+    const compressed = encoded(entry, String(request.headers["accept-encoding"] ?? ""));
+    if (!compressed) return reply.send(entry.body);
+    return reply.header("Content-Encoding", compressed.encoding).send(compressed.bytes);
+  };
+}
+
 export const tilesStandin: Standin = {
   name: "tiles",
   register(app, settings) {
-    app.get<{ Params: { layer: string; z: string; x: string; y: string } }>(
-      `${basePath("tiles")}/:layer/:z/:x/:y.svg`,
-      { preHandler: modeGuard("tiles", settings) },
-      async (request, reply) => {
-        const { layer } = request.params;
-        const [z, x, y] = [request.params.z, request.params.x, request.params.y].map((v) =>
-          /^\d{1,7}$/.test(v) ? Number(v) : -1,
-        );
-        const limit = 2 ** z;
-        if (
-          !layers.includes(layer as Layer) ||
-          z < 0 ||
-          z > 22 ||
-          x < 0 ||
-          y < 0 ||
-          x >= limit ||
-          y >= limit
-        ) {
-          return reply.code(404).send({ error: "Tile no encontrada." });
-        }
-        const entry = cachedTile(layer as Layer, z, x, y);
-        reply
-          .header("Cache-Control", "public, max-age=86400")
-          .header("ETag", entry.etag)
-          .header("Vary", "Accept-Encoding");
-        if (request.headers["if-none-match"] === entry.etag) return reply.code(304).send();
-        reply.type("image/svg+xml");
-        const compressed = encoded(entry, String(request.headers["accept-encoding"] ?? ""));
-        if (!compressed) return reply.send(entry.body);
-        return reply.header("Content-Encoding", compressed.encoding).send(compressed.bytes);
-      },
-    );
+    const options = { preHandler: modeGuard("tiles", settings) };
+    app.get<TileRoute>(`${basePath("tiles")}/:layer/:z/:x/:y.svg`, options, answer(256));
+    app.get<TileRoute>(`${basePath("tiles")}/:layer/512/:z/:x/:y.svg`, options, answer(512));
   },
 };

@@ -24,6 +24,8 @@ describe("tiles from the settings", () => {
   it.each([
     ["all five sources", SETTINGS, TILES],
     ["a credit line", { ...SETTINGS, tileAttribution: "© Demo" }, { ...TILES, attribution: "© Demo" }],
+    ["512 tiles", { ...SETTINGS, tileSize: "512" }, { ...TILES, size: 512 }],
+    ["a tile size it cannot draw", { ...SETTINGS, tileSize: "300" }, TILES],
     ["no terrain source", { ...SETTINGS, tileTerrain: "" }, null],
     ["no settings at all", {}, null],
   ])("with %s", (_case, settings, tiles) => {

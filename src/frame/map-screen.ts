@@ -23,7 +23,11 @@ export function mapTiles(settings: AppConfig["settings"]): MapTiles | null {
     tiles[type] = url;
   }
   const attribution = settings.tileAttribution;
-  return { ...(tiles as MapTiles), ...(attribution ? { attribution } : {}) };
+  return {
+    ...(tiles as MapTiles),
+    ...(attribution ? { attribution } : {}),
+    ...(settings.tileSize === "512" ? { size: 512 as const } : {}),
+  };
 }
 
 export const MAP_TEXTS = {

@@ -588,7 +588,14 @@ class LocateButton extends leaflet.Control {
 
 function baseLayer(tiles: MapTiles, type: MapType, onError: () => void): L.Layer {
   const tile = (url: string, zIndex: number) =>
-    leaflet.tileLayer(url, { maxZoom: MAX_ZOOM, zIndex, className: "map-tiles" }).on("tileerror", onError);
+    leaflet
+      .tileLayer(url, {
+        maxZoom: MAX_ZOOM,
+        zIndex,
+        className: "map-tiles",
+        ...(tiles.size === 512 ? { tileSize: 512, zoomOffset: -1 } : {}),
+      })
+      .on("tileerror", onError);
   switch (type) {
     case "road":
       return tile(tiles.road, 1);

@@ -15,6 +15,11 @@ export interface MapTiles {
   terrain: string;
   /** Credit line shown in a corner of the map, when the tile source asks for one. */
   attribution?: string;
+  /**
+   * The tiles' side in pixels, 256 when absent. A 512 tile covers what four 256 tiles of the
+   * next zoom cover and is asked for one zoom below the map's, as such sources number them.
+   */
+  size?: 256 | 512;
 }
 
 /** Controls a screen asks for; the ones a flat web map cannot show (compass, toolbar) are ignored. */
