@@ -53,19 +53,19 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
-        // The small pieces that the signed-in screens share (the bar's pictures among them), in
-        // two chunks instead of a request each: what every framed screen uses, and what the map
-        // screens add to it.
+        // The small pieces that the signed-in screens share (the bar's and the map-type pictures
+        // among them), in two chunks instead of a request each: what every framed screen uses,
+        // and what the map screens add to it.
         codeSplitting: {
           groups: [
             {
               name: "frame",
-              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](icon-picker|pictures))\.tsx?$|[\\/]assets[\\/]img-src[\\/].*\.svg\?raw$/,
+              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](icon-picker|pictures))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?raw$/,
               includeDependenciesRecursively: false,
             },
             {
               name: "map-frame",
-              test: /[\\/]src[\\/](frame[\\/](map-screen|map-element|vehicle-marker|vehicle-selector)|ui[\\/]map-type-picker|geo[\\/]geo)\.tsx?$/,
+              test: /[\\/]src[\\/](frame[\\/](map-screen|map-element|vehicle-marker|vehicle-selector)|ui[\\/]map-type-picker|geo[\\/]geo)\.tsx?$|[\\/]assets[\\/]img-src[\\/]09[\\/].*\.svg\?raw$/,
               includeDependenciesRecursively: false,
             },
           ],

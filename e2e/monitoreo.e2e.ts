@@ -7,7 +7,7 @@ import { shot } from "./shots";
 afterAll(closeBrowser);
 
 /** What monitoreo may ask for from the sign-in tap until it stands idle: code, pictures, tiles, answers. */
-const MONITOREO_REQUESTS = 48;
+const MONITOREO_REQUESTS = 30;
 
 const vehicleMarkers = (page: Page) => page.locator('.leaflet-marker-icon[src^="img/12/"]');
 
@@ -180,5 +180,14 @@ it("after the sign-in tap asks for a bounded number of requests, and each geocod
   expect(geocoded.length).toBeGreaterThan(0);
   expect(geocoded).toEqual([...new Set(geocoded)]);
   expect(asked.length).toBeLessThanOrEqual(MONITOREO_REQUESTS);
+  // Every picture on the screen is drawn, those carried in the code as well as the files.
+  const undrawn = await page
+    .locator("img")
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((image) => !image.complete || image.naturalWidth === 0)
+        .map((image) => image.src.slice(0, 60)),
+    );
+  expect(undrawn).toEqual([]);
   await close();
 });

@@ -460,6 +460,7 @@ function wireCounter(page) {
 async function startupTimes(newPhone, profile) {
   const runs = [];
   let wire = null;
+  let requestsSeen = null;
   for (let round = 0; round < RUNS; round++) {
     // A first visit: no service worker answers for the network, so every byte is counted on it.
     const { context, page } = await newPhone({ serviceWorkers: "block" });
@@ -471,15 +472,37 @@ async function startupTimes(newPhone, profile) {
     }
     await page.addInitScript(markWhatTheUserSees);
     const counter = wireCounter(page);
+    const asked = [];
+    let tapped = false;
+    let lastAsked = 0;
+    page.on("request", (request) => {
+      if (!tapped) return;
+      asked.push(new URL(request.url()).pathname);
+      lastAsked = Date.now();
+    });
     await page.goto("./");
     await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
     const beforeSignIn = counter.mark();
     const indexWire = await counter.total();
     await page.locator("#login").fill("12345678-5");
     await page.locator("#pass").fill("demo1234");
+    tapped = true;
     await page.locator("#ingresar").tap();
     await page.waitForFunction(() => window.__marks.marker, null, { timeout: 30_000, polling: 100 });
     const marks = await page.evaluate(() => window.__marks);
+    // Monitoreo stands idle once nothing has been asked for a while after its vehicle is drawn.
+    while (Date.now() - lastAsked < 1500) await page.waitForTimeout(250);
+    if (round === 0) {
+      const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
+      const kinds = { code: 0, tiles: 0, pictures: 0, answers: 0 };
+      for (const asking of asked) {
+        if (/\.(js|css)$/.test(asking)) kinds.code++;
+        else if (asking.includes("/tiles/")) kinds.tiles++;
+        else if (/^\/img\//.test(asking)) kinds.pictures++;
+        else kinds.answers++;
+      }
+      requestsSeen = { count: asked.length, kinds, nodes };
+    }
     runs.push({
       form: marks.form,
       map: marks.map - marks.click,
@@ -502,6 +525,12 @@ async function startupTimes(newPhone, profile) {
   console.log(`  sign-in tap → first map tile drawn: ${line(runs.map((run) => run.tile))}`);
   console.log(
     `  sign-in tap → vehicle marker drawn (2500 ms preselection included): ${line(runs.map((run) => run.marker))}`,
+  );
+  const { count, kinds, nodes } = requestsSeen;
+  console.log(
+    `  monitoreo from the tap until idle: ${count} requests (target ≤ 30; ${kinds.code} code, ` +
+      `${kinds.tiles} tiles, ${kinds.pictures} pictures, ${kinds.answers} answers), ` +
+      `${nodes} DOM nodes at idle (target ≤ 600)`,
   );
   if (profile.network)
     console.log(

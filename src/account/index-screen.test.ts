@@ -49,6 +49,18 @@ describe("start of the sign-in screen", () => {
     expect(app.server.requests).toHaveLength(0);
   });
 
+  it("fetches monitoreo's code once the form shows, while the user types", async () => {
+    const monitoreo = vi.fn(() => new Promise<never>(() => {}));
+    const app = testApp({ screens: { ...screens, monitoreo } });
+    await app.host.open("index");
+    await app.flush();
+    await vi.advanceTimersByTimeAsync(2199);
+    expect(monitoreo).not.toHaveBeenCalled(); // the start image keeps the network to itself
+    await vi.advanceTimersByTimeAsync(1);
+    expect(monitoreo).toHaveBeenCalledTimes(1);
+    expect(app.host.current?.name).toBe("index");
+  });
+
   it("waits for the push service before signing in, on one read of the configuration", async () => {
     const app = testApp({ screens });
     let answer!: (ids: { userId?: string }) => void;

@@ -82,6 +82,8 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     stage.value = "form";
     void session.clear();
     status.terminal();
+    // The map's code downloads while the user types, so a sign-in waits only for its answers.
+    ctx.preload("monitoreo");
   }
 
   function volverindex() {
@@ -173,7 +175,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     }
     const name = session.get("Nombre") ?? "";
     status.show(name);
-    // The map's code downloads while the welcome shows, not after it.
+    // After an automatic sign-in, the map's code downloads while the welcome shows.
     if (result === "OK") ctx.preload("monitoreo");
     scope.after(1000, () => {
       if (result === "OK") return ctx.open("monitoreo");

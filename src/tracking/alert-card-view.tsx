@@ -1,7 +1,7 @@
 import { useDialog } from "../frame/focus";
 import type { AlertCard } from "./alert-card";
 import { commentDay, firstName } from "./alert-rules";
-import { PICTURES } from "../ui/pictures";
+import { TOOL_PICTURES } from "./pictures";
 
 function CalendarMark() {
   return (
@@ -62,7 +62,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
             aria-label={`Me gusta: ${content?.megusta ?? "0"}`}
             onClick={() => void card.megusta()}
           >
-            <img src={PICTURES.like} alt="" width={44} height={44} />
+            <img src={TOOL_PICTURES.like} alt="" width={44} height={44} />
             <span id="numeromegusta">{content?.megusta}</span>
           </button>
           <button
@@ -71,7 +71,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
             aria-label={`Comentarios: ${card.numeroComentarios.value}`}
             onClick={card.modalmensaje}
           >
-            <img src={PICTURES.comment} alt="" width={44} height={44} />
+            <img src={TOOL_PICTURES.comment} alt="" width={44} height={44} />
             <span id="numerocomentarios">{card.numeroComentarios.value}</span>
           </button>
         </div>

@@ -10,7 +10,7 @@ import { RouteSearchView } from "./route-search-view";
 import "./tracking.css";
 import { SelectRow } from "../frame/select-row";
 import "./layers.css";
-import { PICTURES } from "../ui/pictures";
+import { TOOL_PICTURES } from "./pictures";
 
 const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
 
@@ -60,7 +60,7 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
               aria-expanded={model.buscador.abierto.value}
               onClick={() => void model.mostrarbuscador()}
             >
-              <img src={PICTURES.route} alt="" width={36} height={36} />
+              <img src={TOOL_PICTURES.route} alt="" width={36} height={36} />
             </button>
           }
         >

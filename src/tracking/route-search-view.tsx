@@ -1,7 +1,7 @@
 import { useFocusReturn } from "../frame/focus";
 import { Combobox } from "../ui/combobox";
 import type { RouteSearch } from "./route-search";
-import { PICTURES } from "../ui/pictures";
+import { TOOL_PICTURES } from "./pictures";
 
 /** The route search panel, waiting above the map until the route button opens it. */
 export function RouteSearchView({ search }: { search: RouteSearch }) {
@@ -25,10 +25,10 @@ export function RouteSearchView({ search }: { search: RouteSearch }) {
         aria-label="Cerrar búsqueda"
         onClick={search.ocultarbuscador}
       >
-        <img src={PICTURES.up} alt="" width={32} height={32} />
+        <img src={TOOL_PICTURES.up} alt="" width={32} height={32} />
       </button>
       <div class="route-panel__fields">
-        <img class="route-panel__pin" src={PICTURES.marker} alt="" width={28} height={72} />
+        <img class="route-panel__pin" src={TOOL_PICTURES.marker} alt="" width={28} height={72} />
         <div class="route-panel__boxes">
           <input
             id="textoinicio"

@@ -7,7 +7,10 @@ import "./icon-picker.css";
 
 export interface IconChoice<Value extends string = string> {
   value: Value;
+  /** The picture's file. */
   image: string;
+  /** The same picture carried in the code, drawn instead of asking for the file. */
+  drawn?: string;
   label: string;
 }
 
@@ -76,7 +79,7 @@ export function IconPicker<Value extends string>(props: IconPickerProps<Value>) 
       >
         {chosen && (
           <img
-            src={chosen.image}
+            src={chosen.drawn ?? chosen.image}
             alt=""
             width={closedSize}
             height={closedSize}
@@ -106,7 +109,7 @@ export function IconPicker<Value extends string>(props: IconPickerProps<Value>) 
               onClick={() => pick(choice.value)}
             >
               <img
-                src={choice.image}
+                src={choice.drawn ?? choice.image}
                 alt=""
                 width={size ?? 90}
                 height={size ?? 90}

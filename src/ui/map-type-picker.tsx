@@ -1,16 +1,28 @@
-// The map-type chooser that every map screen shows over its map.
+// The map-type chooser that every map screen shows over its map. Its four pictures come with
+// the map screens' code rather than a request each; the files stay served at their paths.
 import type { Signal } from "@preact/signals";
 import { useSignal } from "@preact/signals";
 import type { MapType } from "../platform/map";
+import hybrid from "../../assets/img-src/09/hybrid.svg?raw";
+import roadmap from "../../assets/img-src/09/roadmap.svg?raw";
+import satellite from "../../assets/img-src/09/satellite.svg?raw";
+import terrain from "../../assets/img-src/09/terrain.svg?raw";
 import { IconPicker, type IconChoice } from "./icon-picker";
+import { picture } from "./picture";
 
 export type MapTypeValue = "1" | "2" | "3" | "4";
 
 export const mapTypeChoices: readonly (IconChoice<MapTypeValue> & { type: MapType })[] = [
-  { value: "1", image: "img/09/roadmap.png", label: "Mapa", type: "road" },
-  { value: "2", image: "img/09/satellite.png", label: "Satélite", type: "satellite" },
-  { value: "3", image: "img/09/hybrid.png", label: "Híbrido", type: "hybrid" },
-  { value: "4", image: "img/09/terrain.png", label: "Relieve", type: "terrain" },
+  { value: "1", image: "img/09/roadmap.png", drawn: picture(roadmap), label: "Mapa", type: "road" },
+  {
+    value: "2",
+    image: "img/09/satellite.png",
+    drawn: picture(satellite),
+    label: "Satélite",
+    type: "satellite",
+  },
+  { value: "3", image: "img/09/hybrid.png", drawn: picture(hybrid), label: "Híbrido", type: "hybrid" },
+  { value: "4", image: "img/09/terrain.png", drawn: picture(terrain), label: "Relieve", type: "terrain" },
 ];
 
 export function mapTypeOf(value: MapTypeValue): MapType {
