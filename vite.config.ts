@@ -55,17 +55,18 @@ export default defineConfig({
       output: {
         // The small pieces that the signed-in screens share (the bar's and the map-type pictures
         // among them), in two chunks instead of a request each: what every framed screen uses,
-        // and what the map screens add to it.
+        // and what the map screens add to it (with the picture chooser, which the vehicles'
+        // screen also uses).
         codeSplitting: {
           groups: [
             {
               name: "frame",
-              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](icon-picker|pictures))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?raw$/,
+              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](pictures|opened))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?raw$/,
               includeDependenciesRecursively: false,
             },
             {
               name: "map-frame",
-              test: /[\\/]src[\\/](frame[\\/](map-screen|map-element|vehicle-marker|vehicle-selector)|ui[\\/]map-type-picker|geo[\\/]geo)\.tsx?$|[\\/]assets[\\/]img-src[\\/]09[\\/].*\.svg\?raw$/,
+              test: /[\\/]src[\\/](frame[\\/](map-screen|map-element|vehicle-marker|vehicle-selector)|ui[\\/](map-type-picker|icon-picker)|geo[\\/]geo)\.tsx?$|[\\/]assets[\\/]img-src[\\/]09[\\/].*\.svg\?raw$/,
               includeDependenciesRecursively: false,
             },
           ],

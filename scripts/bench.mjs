@@ -183,9 +183,18 @@ async function clientBench(url) {
     page.on("response", (response) => {
       if (/\.(js|css)$/.test(new URL(response.url()).pathname)) fetched.push(response.url());
     });
+    await page.addInitScript(markWhatTheUserSees);
     await page.goto("./");
-    await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
-    const index = weigh(fetched);
+    await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
+    // Asked for before the form was usable: what follows (the map's code, fetched while the user
+    // types) is not waited for.
+    const beforeForm = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime < window.__marks.form)
+        .map((entry) => entry.name),
+    );
+    const index = weigh(fetched.filter((file) => beforeForm.includes(file)));
     console.log(
       `index: JS+CSS before the form: ${kb(index.raw)} raw, ${kb(index.gzip)} gzip (target ≤ 40 KB gzip)`,
     );

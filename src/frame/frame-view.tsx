@@ -6,6 +6,7 @@ import { PanicView } from "./panic-view";
 import { StatusView } from "./status-view";
 import { useDialog } from "./focus";
 import { PICTURES } from "../ui/pictures";
+import { useOpenedOnce } from "../ui/opened";
 
 interface FrameViewProps {
   frame: Frame;
@@ -85,6 +86,7 @@ function Info({ text }: { text: InfoText }) {
 
 function SideMenu({ frame }: { frame: Frame }) {
   const open = frame.menuactivo.value === 1;
+  const built = useOpenedOnce(open);
   const sentence = frame.sentenceCase;
   useDialog(open ? "menu" : null, {
     root: () => document.getElementById("capamenu"),
@@ -121,32 +123,34 @@ function SideMenu({ frame }: { frame: Frame }) {
           </button>
           <h2 id="titulomenu">Funcionalidades</h2>
         </div>
-        <ul class="menu-list">
-          {MENU.map((item) => {
-            if (item.kind === "entry") {
-              if (item.needsCorte && !frame.showCorte.value) return null;
-              return entry(item, false);
-            }
-            if (item.subscriptionOnly && !frame.withSubscription) return null;
-            const expanded = frame.submenus[item.id].value;
-            return (
-              <li key={item.id}>
-                <button
-                  id={item.toggle}
-                  class="menu-entry submenu-head"
-                  aria-expanded={expanded}
-                  onClick={() => frame.toggle(item.id)}
-                >
-                  <span>{menuLabel(item, sentence)}</span>
-                  <span id={item.id}>
-                    <ArrowIcon open={expanded} />
-                  </span>
-                </button>
-                {expanded && <ul class="submenu">{item.entries.map((child) => entry(child, true))}</ul>}
-              </li>
-            );
-          })}
-        </ul>
+        {built && (
+          <ul class="menu-list">
+            {MENU.map((item) => {
+              if (item.kind === "entry") {
+                if (item.needsCorte && !frame.showCorte.value) return null;
+                return entry(item, false);
+              }
+              if (item.subscriptionOnly && !frame.withSubscription) return null;
+              const expanded = frame.submenus[item.id].value;
+              return (
+                <li key={item.id}>
+                  <button
+                    id={item.toggle}
+                    class="menu-entry submenu-head"
+                    aria-expanded={expanded}
+                    onClick={() => frame.toggle(item.id)}
+                  >
+                    <span>{menuLabel(item, sentence)}</span>
+                    <span id={item.id}>
+                      <ArrowIcon open={expanded} />
+                    </span>
+                  </button>
+                  {expanded && <ul class="submenu">{item.entries.map((child) => entry(child, true))}</ul>}
+                </li>
+              );
+            })}
+          </ul>
+        )}
         {!frame.anySubmenuOpen.value && (
           <div id="nombrepersona" class="menu-foot">
             {frame.holder.value.toUpperCase()}

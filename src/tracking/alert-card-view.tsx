@@ -2,6 +2,7 @@ import { useDialog } from "../frame/focus";
 import type { AlertCard } from "./alert-card";
 import { commentDay, firstName } from "./alert-rules";
 import { TOOL_PICTURES } from "./pictures";
+import { useOpenedOnce } from "../ui/opened";
 
 function CalendarMark() {
   return (
@@ -27,6 +28,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
     cancel: (shown) => (shown === "tarjeta" ? card.cerrar : card.volverpanico),
   });
   const parked = card.parkedAbove.value ? "parked-above" : "parked-below";
+  const commentsBuilt = useOpenedOnce(state === "comentarios");
   return (
     <div id="modalpanico" class={`alert-popup ${state}`}>
       <div class="alert-popup__backdrop" onClick={card.cerrar} />
@@ -91,37 +93,41 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
             Volver
           </button>
         </div>
-        <textarea
-          id="message"
-          class="field"
-          placeholder="Tu comentario"
-          aria-label="Tu comentario"
-          aria-describedby="errorcomentario"
-          maxLength={500}
-          value={card.message.value}
-          onInput={(event) => (card.message.value = (event.currentTarget as HTMLTextAreaElement).value)}
-        />
-        <p id="errorcomentario" class="comments-panel__error" role="alert">
-          {card.error.value}
-        </p>
-        <button id="comentar" class="button" onClick={() => void card.comentar()}>
-          Comentar
-        </button>
-        <h3 id="cantidadcomentarios">{card.heading.value}</h3>
-        <ul class="comments">
-          {card.comentarios.value.map((comment, index) => (
-            <li key={index} class="comment">
-              <div class="comment__head">
-                <strong>{firstName(comment.Nombre)} :</strong>
-                <span class="comment__date">
-                  <CalendarMark />
-                  {commentDay(comment.Fecha)}
-                </span>
-              </div>
-              <p>{comment.Comentario}</p>
-            </li>
-          ))}
-        </ul>
+        {commentsBuilt && (
+          <>
+            <textarea
+              id="message"
+              class="field"
+              placeholder="Tu comentario"
+              aria-label="Tu comentario"
+              aria-describedby="errorcomentario"
+              maxLength={500}
+              value={card.message.value}
+              onInput={(event) => (card.message.value = (event.currentTarget as HTMLTextAreaElement).value)}
+            />
+            <p id="errorcomentario" class="comments-panel__error" role="alert">
+              {card.error.value}
+            </p>
+            <button id="comentar" class="button" onClick={() => void card.comentar()}>
+              Comentar
+            </button>
+            <h3 id="cantidadcomentarios">{card.heading.value}</h3>
+            <ul class="comments">
+              {card.comentarios.value.map((comment, index) => (
+                <li key={index} class="comment">
+                  <div class="comment__head">
+                    <strong>{firstName(comment.Nombre)} :</strong>
+                    <span class="comment__date">
+                      <CalendarMark />
+                      {commentDay(comment.Fecha)}
+                    </span>
+                  </div>
+                  <p>{comment.Comentario}</p>
+                </li>
+              ))}
+            </ul>
+          </>
+        )}
       </section>
     </div>
   );

@@ -1,11 +1,13 @@
 import { useFocusReturn } from "../frame/focus";
 import { Combobox } from "../ui/combobox";
+import { useOpenedOnce } from "../ui/opened";
 import type { RouteSearch } from "./route-search";
 import { TOOL_PICTURES } from "./pictures";
 
 /** The route search panel, waiting above the map until the route button opens it. */
 export function RouteSearchView({ search }: { search: RouteSearch }) {
   const open = search.abierto.value;
+  const built = useOpenedOnce(open);
   useFocusReturn(
     open ? "buscar" : null,
     (id) => document.getElementById(id),
@@ -19,40 +21,46 @@ export function RouteSearchView({ search }: { search: RouteSearch }) {
       aria-label="Buscar ruta"
       inert={!open}
     >
-      <button
-        id="ocultarbuscador"
-        class="route-panel__close"
-        aria-label="Cerrar búsqueda"
-        onClick={search.ocultarbuscador}
-      >
-        <img src={TOOL_PICTURES.up} alt="" width={32} height={32} />
-      </button>
-      <div class="route-panel__fields">
-        <img class="route-panel__pin" src={TOOL_PICTURES.marker} alt="" width={28} height={72} />
-        <div class="route-panel__boxes">
-          <input
-            id="textoinicio"
-            class="field"
-            type="text"
-            aria-label="Punto de partida"
-            placeholder="Elige un punto de partida"
-            value={search.textoinicio.value}
-            onInput={(event) => (search.textoinicio.value = (event.currentTarget as HTMLInputElement).value)}
-          />
-          <Combobox
-            id="textofin"
-            label="Lugar de destino"
-            placeholder="Elige un lugar de destino..."
-            value={search.textofin.value}
-            options={search.sugerencias.value}
-            onInput={search.escribirdestino}
-            onPick={search.elegirsugerencia}
-          />
-        </div>
-      </div>
-      <button id="buscardireccion" class="button" onClick={() => void search.buscardireccion()}>
-        BUSCAR
-      </button>
+      {built && (
+        <>
+          <button
+            id="ocultarbuscador"
+            class="route-panel__close"
+            aria-label="Cerrar búsqueda"
+            onClick={search.ocultarbuscador}
+          >
+            <img src={TOOL_PICTURES.up} alt="" width={32} height={32} />
+          </button>
+          <div class="route-panel__fields">
+            <img class="route-panel__pin" src={TOOL_PICTURES.marker} alt="" width={28} height={72} />
+            <div class="route-panel__boxes">
+              <input
+                id="textoinicio"
+                class="field"
+                type="text"
+                aria-label="Punto de partida"
+                placeholder="Elige un punto de partida"
+                value={search.textoinicio.value}
+                onInput={(event) =>
+                  (search.textoinicio.value = (event.currentTarget as HTMLInputElement).value)
+                }
+              />
+              <Combobox
+                id="textofin"
+                label="Lugar de destino"
+                placeholder="Elige un lugar de destino..."
+                value={search.textofin.value}
+                options={search.sugerencias.value}
+                onInput={search.escribirdestino}
+                onPick={search.elegirsugerencia}
+              />
+            </div>
+          </div>
+          <button id="buscardireccion" class="button" onClick={() => void search.buscardireccion()}>
+            BUSCAR
+          </button>
+        </>
+      )}
     </section>
   );
 }
