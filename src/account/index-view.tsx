@@ -4,7 +4,6 @@ import { Field, PasswordField } from "../frame/fields";
 import { useFocusReturn } from "../frame/focus";
 import { FIELD_LIMITS } from "../frame/limits";
 import { StatusView } from "../frame/status-view";
-import { LOGO } from "../ui/picture";
 import { createIndex, INDEX_TEXTS, type IndexModel } from "./index-screen";
 import "./account.css";
 
@@ -41,7 +40,7 @@ function IndexView({ model }: { model: Model }) {
       {(stage !== "splash" || model.formPrepared.value) && (
         <div class="signin-body">
           <div class="brand">
-            <img src={LOGO} alt="" width="88" height="88" />
+            <img src="img/logo.svg" alt="" width="88" height="88" />
             <h1>Ruvenda</h1>
             <p>Su vehículo, siempre a la vista.</p>
           </div>

@@ -10,7 +10,6 @@ import {
   VALIDAR_TEXTS,
   type ValidarusuariofullModel,
 } from "./validarusuariofull";
-import { LOGO } from "../ui/picture";
 import "./account-screens.css";
 
 const HELP =
@@ -20,7 +19,7 @@ function ValidarView({ model }: { model: ValidarusuariofullModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="account-screen">
-        <img class="account-logo" src={LOGO} alt="Ruvenda" width="72" height="72" />
+        <img class="account-logo" src="img/logo.svg" alt="Ruvenda" width="72" height="72" />
         {model.noactivarimei.value ? <Notice model={model} /> : <ActivationForm model={model} />}
       </div>
     </FrameView>

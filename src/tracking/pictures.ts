@@ -4,7 +4,7 @@ import route from "../../assets/img-src/01/ruta.svg?raw";
 import up from "../../assets/img-src/01/flechaarriba.svg?raw";
 import comment from "../../assets/img-src/07/comentar.svg?raw";
 import like from "../../assets/img-src/07/megusta.svg?raw";
-import { picture } from "../ui/picture";
+import { picture } from "../ui/pictures";
 
 export const TOOL_PICTURES = {
   marker: picture(marker),

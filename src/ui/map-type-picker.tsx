@@ -8,7 +8,7 @@ import roadmap from "../../assets/img-src/09/roadmap.svg?raw";
 import satellite from "../../assets/img-src/09/satellite.svg?raw";
 import terrain from "../../assets/img-src/09/terrain.svg?raw";
 import { IconPicker, type IconChoice } from "./icon-picker";
-import { picture } from "./picture";
+import { picture } from "./pictures";
 
 export type MapTypeValue = "1" | "2" | "3" | "4";
 

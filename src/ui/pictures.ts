@@ -5,7 +5,9 @@
 import back from "../../assets/img-src/00/back.svg?raw";
 import home from "../../assets/img-src/00/home.svg?raw";
 import panic from "../../assets/img-src/04/panico.svg?raw";
-import { picture } from "./picture";
+
+/** A vector source as a picture's address, drawn with no request. */
+export const picture = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
 
 export const PICTURES = {
   back: picture(back),
