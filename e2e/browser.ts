@@ -80,6 +80,9 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
     timezoneId: "America/Santiago",
     baseURL: options.baseURL ?? inject("baseUrl"),
   });
+  // A step that cannot happen fails naming what it waited for, well before the journey's own
+  // time runs out (the page's clock is the fake one; this is the driver's real time).
+  context.setDefaultTimeout(20_000);
   // Without the offline shell the app finds no service worker to register (a blocked registration
   // would be reported as an error of the page).
   if (!options.offlineShell)
