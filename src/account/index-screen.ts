@@ -55,6 +55,9 @@ export interface PanelCode {
 }
 
 /** The sign-in screen: automatic sign-in at start, else the form. */
+/** How long after the form shows the map's code starts to download. */
+const PRELOAD_DELAY_MS = 500;
+
 export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPanels: () => Promise<Code>) {
   const { scope, session, platform } = ctx;
   const status = createStatus(scope);
@@ -82,8 +85,9 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     stage.value = "form";
     void session.clear();
     status.terminal();
-    // The map's code downloads while the user types, so a sign-in waits only for its answers.
-    ctx.preload("monitoreo");
+    // The map's code downloads while the user types, so a sign-in waits only for its answers;
+    // a moment after the form is drawn, so its parsing never holds up the form's first frames.
+    scope.after(PRELOAD_DELAY_MS, () => ctx.preload("monitoreo"));
   }
 
   function volverindex() {
