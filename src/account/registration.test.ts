@@ -202,8 +202,9 @@ describe("the QR scanner", () => {
     await again.flush();
     expect(again.qr.showing).toBe(false);
     expect(again.qr.stop).toHaveBeenCalled();
-    // Without a session the guard sends the user back to sign in, whose start image waits 2200 ms.
-    await vi.advanceTimersByTimeAsync(2200);
+    // Without a session the guard sends the user back to sign in, whose start image waits 2200 ms
+    // and whose form fetches the map's code half a second later.
+    await vi.advanceTimersByTimeAsync(2700);
     expect(again.screen).toBe("index");
     expect(vi.getTimerCount()).toBe(0);
   });
