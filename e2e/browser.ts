@@ -216,6 +216,10 @@ export async function runUntil(page: Page, condition: () => Promise<boolean>, li
 
 export async function signIn(page: Page, rut = DEMO.rut, password = DEMO.password) {
   await openToForm(page);
+  await typeAndTap(page, rut, password);
+}
+
+async function typeAndTap(page: Page, rut: string, password: string) {
   await page.locator("#login").fill(rut);
   await page.locator("#pass").fill(password);
   await page.locator("#ingresar").tap();
@@ -223,7 +227,13 @@ export async function signIn(page: Page, rut = DEMO.rut, password = DEMO.passwor
 
 /** Signs in with the form and waits, on the fake clock, until monitoreo has opened. */
 export async function signInToMonitoreo(page: Page, rut = DEMO.rut, password = DEMO.password) {
-  await signIn(page, rut, password);
+  await openToForm(page);
+  await enterMonitoreo(page, rut, password);
+}
+
+/** On the form already shown: types the account, taps "Ingresar" and waits through the welcome. */
+export async function enterMonitoreo(page: Page, rut = DEMO.rut, password = DEMO.password) {
+  await typeAndTap(page, rut, password);
   await page.locator("#alerta", { hasText: DEMO.name }).waitFor();
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);

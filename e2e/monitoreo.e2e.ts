@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, enterMonitoreo, openToForm, phone, signInToMonitoreo } from "./browser";
 import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
@@ -171,7 +171,11 @@ it("after the sign-in tap asks for a bounded number of requests, and each geocod
     const url = new URL(request.url());
     if (url.pathname.endsWith("/api/Acceso") || asked.length > 0) asked.push(url.pathname + url.search);
   });
-  await openMonitoreo(page);
+  // A person takes a few seconds to type the RUT and the password; the app uses them.
+  await openToForm(page);
+  await page.clock.runFor(3000);
+  await enterMonitoreo(page);
+  await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
   // The default vehicle, two refreshes, the first proximity checks and their warning with the
   // vehicle's address.
   for (let second = 0; second < 25; second++) await page.clock.runFor(1000);
