@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { leafletMaps } from "./leaflet-map";
 import type { MapGroup, MapView } from "./map";
 
@@ -35,7 +35,6 @@ const drawn = icons;
 const infoWindow = () => box.querySelector(".map-info");
 
 afterEach(() => {
-  vi.useRealTimers();
   view?.dispose();
   view = null;
   document.body.replaceChildren();
@@ -122,18 +121,13 @@ describe("the Leaflet map adapter", () => {
     expect(zoomIn.compareDocumentPosition(byTitle.Alerta) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
-  it.each([
-    ["was quick, within that task", 0, 1],
-    ["took most of a frame, in a task of their own", 20, 0],
-  ])("places the first markers of an adding task that %s", async (_name, addingMs, atOnce) => {
-    vi.useFakeTimers({ toFake: ["performance"] });
+  it("places markers once the task that added them is done, the map busy until then", async () => {
     const map = drawMap();
     map.addMarker({ position: CENTRE, icon: ICON, title: "Copec" });
-    vi.advanceTimersByTime(addingMs);
     await new Promise<void>((resolve) => queueMicrotask(resolve));
-    expect(drawn()).toHaveLength(atOnce);
+    expect([drawn().length, box.getAttribute("aria-busy")]).toEqual([0, "true"]);
     await placed();
-    expect(drawn().map((icon) => icon.title)).toEqual(["Copec"]);
+    expect([drawn().map((icon) => icon.title), box.getAttribute("aria-busy")]).toEqual([["Copec"], null]);
   });
 
   it("keeps a vehicle out of view in the page, outside the Tab order, for the camera on its way to it", async () => {

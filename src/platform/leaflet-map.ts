@@ -108,12 +108,14 @@ const MARGIN = 160;
  * stay well within 50 ms, and a longer step means fewer frames to draw in all.
  */
 const STEP_MS = 12;
-/** The first step shares its task with the screen's own work on the answer: it takes less. */
+/**
+ * The first step comes right after the task that added the markers (a screen's answer, with its
+ * own texts and buttons to draw) and the browser may run it before drawing that task's changes:
+ * it takes less.
+ */
 const FIRST_STEP_MS = 4;
 /** A step also ends after this many markers, where the clock does not move (a test's fake clock). */
 const STEP_MARKERS = 400;
-/** Adding that took longer than this has used the frame of its task: placing starts in the next. */
-const ADDING_MS = 8;
 
 /** What the field needs of a marker to draw it. */
 interface Placeable {
@@ -131,9 +133,9 @@ interface Placeable {
  * Every marker of one map. Leaflet's own marker costs about a millisecond each to place and is
  * moved and painted at each frame of a pan, so thousands froze the screen. Here a marker is one
  * plain element, in the page only while it stands within the view and a margin around it (the
- * few in front excepted): the others come when the view reaches them. Markers are placed in short steps, the first within
- * the task that added them (unless that task was long already); the map carries aria-busy until
- * the view's markers are all placed.
+ * few in front excepted): the others come when the view reaches them. Markers are placed in short steps, each a task of
+ * its own, the first right after the task that added them; the map carries aria-busy until the
+ * view's markers are all placed.
  * Only markers whose picture lies inside the visible map are in the Tab order.
  */
 class MarkerField {
@@ -150,7 +152,7 @@ class MarkerField {
   private waitingAt = 0;
   private area: { south: number; north: number; west: number; east: number } | null = null;
   private scheduled = false;
-  private scheduledAt = 0;
+  private firstStep = false;
   private readonly pane: HTMLElement;
   private readonly steps = new MessageChannel();
 
@@ -225,27 +227,24 @@ class MarkerField {
     this.schedule();
   }
 
-  /** The first step runs once the current task added its markers; the others as tasks of their own. */
+  /**
+   * Placing starts in a task of its own, once the task that added the markers is done: the page
+   * can draw what that task changed (a screen's answer: its count, its buttons) without waiting
+   * for markers, and adding thousands at once is not followed by placing them in the same task.
+   */
   private schedule(): void {
     if (this.scheduled || this.waitingAt === this.waiting.length) return;
     this.scheduled = true;
-    this.scheduledAt = performance.now();
+    this.firstStep = true;
     this.map.getContainer().setAttribute("aria-busy", "true");
-    queueMicrotask(() => this.firstStep());
+    this.steps.port2.postMessage(0);
   }
 
-  /**
-   * Right after the task that added the markers, within its frame, unless the adding itself
-   * already took most of a frame (thousands at once): then the page is given back first.
-   */
-  private firstStep(): void {
-    if (performance.now() - this.scheduledAt > ADDING_MS) this.steps.port2.postMessage(0);
-    else this.step(FIRST_STEP_MS);
-  }
-
-  private step(budget = STEP_MS): void {
+  private step(): void {
     if (this.ended()) return;
     const started = performance.now();
+    const budget = this.firstStep ? FIRST_STEP_MS : STEP_MS;
+    this.firstStep = false;
     const batch = document.createDocumentFragment();
     let count = 0;
     while (this.waitingAt < this.waiting.length && count < STEP_MARKERS) {
