@@ -120,6 +120,25 @@ function Choice(props: { entry: PictureButton; on: boolean; kind: string; press:
   );
 }
 
+/**
+ * A search button reads its own state, so an answer that lights it up redraws only that button,
+ * not the screen and its frame (a search's answer already has the map's markers to draw).
+ */
+function SearchChoice({ entry, model }: { entry: SearchEntry; model: ServiciosModel }) {
+  return (
+    <Choice
+      entry={entry}
+      kind="search-button"
+      on={model.buttons[entry.button].value}
+      press={() => entry.press(model)}
+    />
+  );
+}
+
+function MapTools({ model }: { model: ServiciosModel }) {
+  return model.mapa.ready.value ? <MapTypePicker onChange={model.tipomapa} /> : null;
+}
+
 function ServiciosView({ model }: { model: ServiciosModel }) {
   const mapElement = useMapElement(model);
 
@@ -143,24 +162,19 @@ function ServiciosView({ model }: { model: ServiciosModel }) {
         {shown !== 0 && (
           <div class="search-bar" role="group" aria-label="Búsquedas">
             {SUB_BARS[shown].map((entry) => (
-              <Choice
-                key={entry.id}
-                entry={entry}
-                kind="search-button"
-                on={model.buttons[entry.button].value}
-                press={() => entry.press(model)}
-              />
+              <SearchChoice key={entry.id} entry={entry} model={model} />
             ))}
           </div>
         )}
         <div class="services-map">
           <div id="mapa" ref={mapElement} />
-          {/* Always in the page, so that each new count is spoken (politely) when it changes. */}
+          {/* Always in the page, so that each new count is spoken (politely) when it changes; the
+              text follows its signal alone, without redrawing the screen. */}
           <p id="encontrados" class="services-map__found" role="status" aria-live="polite">
-            {model.encontrados.value}
+            {model.encontrados}
           </p>
           <div class="services-map__tools">
-            {model.mapa.ready.value && <MapTypePicker onChange={model.tipomapa} />}
+            <MapTools model={model} />
           </div>
           <button
             id="limpiarmapa"

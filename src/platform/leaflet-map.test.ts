@@ -121,6 +121,15 @@ describe("the Leaflet map adapter", () => {
     expect(zoomIn.compareDocumentPosition(byTitle.Alerta) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
+  it("places markers once the task that added them is done, the map busy until then", async () => {
+    const map = drawMap();
+    map.addMarker({ position: CENTRE, icon: ICON, title: "Copec" });
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect([drawn().length, box.getAttribute("aria-busy")]).toEqual([0, "true"]);
+    await placed();
+    expect([drawn().map((icon) => icon.title), box.getAttribute("aria-busy")]).toEqual([["Copec"], null]);
+  });
+
   it("keeps a vehicle out of view in the page, outside the Tab order, for the camera on its way to it", async () => {
     const map = drawMap();
     map.addMarker({ position: FAR, icon: ICON, title: "7101", front: true });

@@ -57,6 +57,28 @@ function paragraph(text: string, bold: boolean): HTMLElement {
   return node;
 }
 
+/**
+ * What every marker of one picture (or the pin) has in common, built once and cloned for each
+ * marker: a clone takes its attributes and style in one call instead of one call each.
+ */
+function markerTemplate(icon: MarkerIcon | undefined): HTMLElement {
+  const size = icon ?? PIN;
+  let node: HTMLElement;
+  if (icon) {
+    const picture = element("img", "leaflet-marker-icon");
+    picture.src = icon.url;
+    picture.draggable = false;
+    node = picture;
+  } else node = element("div", "leaflet-marker-icon map-pin");
+  node.classList.add("leaflet-zoom-animated", "leaflet-interactive");
+  node.setAttribute("role", "button");
+  node.style.width = `${size.width}px`;
+  node.style.height = `${size.height}px`;
+  node.style.marginLeft = `${-size.width / 2}px`;
+  node.style.marginTop = `${-size.height}px`;
+  return node;
+}
+
 function infoNode(title: string, snippet: string, content: InfoContent | undefined): HTMLElement {
   const box = element("div", "map-info");
   if (content) {
@@ -80,9 +102,17 @@ function infoNode(title: string, snippet: string, content: InfoContent | undefin
 
 /** Space around the visible map, in CSS pixels, whose markers are drawn too, for a short pan. */
 const MARGIN = 160;
-/** Time each placing step may take before it gives the page back (a frame is 16.7 ms). */
-const STEP_MS = 8;
-/** The first step shares its task with the screen's own work on the answer: it takes less. */
+/**
+ * Time each placing step may take before it gives the page back. The page then draws what the
+ * step placed, which on a slow phone takes about as long again: a step of 12 ms and its frame
+ * stay well within 50 ms, and a longer step means fewer frames to draw in all.
+ */
+const STEP_MS = 12;
+/**
+ * The first step comes right after the task that added the markers (a screen's answer, with its
+ * own texts and buttons to draw) and the browser may run it before drawing that task's changes:
+ * it takes less.
+ */
 const FIRST_STEP_MS = 4;
 /** A step also ends after this many markers, where the clock does not move (a test's fake clock). */
 const STEP_MARKERS = 400;
@@ -92,8 +122,9 @@ interface Placeable {
   readonly lat: number;
   readonly lng: number;
   readonly front: boolean;
-  /** Built once, when the marker is placed. */
-  draw(): HTMLElement;
+  readonly icon: MarkerIcon | undefined;
+  /** Built once, when the marker is placed, from the element every marker of its picture shares. */
+  draw(template: HTMLElement): HTMLElement;
   /** A tap, Enter or Space on the drawn marker. */
   press(fromKeyboard: boolean): void;
 }
@@ -102,8 +133,9 @@ interface Placeable {
  * Every marker of one map. Leaflet's own marker costs about a millisecond each to place and is
  * moved and painted at each frame of a pan, so thousands froze the screen. Here a marker is one
  * plain element, in the page only while it stands within the view and a margin around it (the
- * few in front excepted): the others come when the view reaches them. Markers are placed in short steps, the first within
- * the task that added them; the map carries aria-busy until the view's markers are all placed.
+ * few in front excepted): the others come when the view reaches them. Markers are placed in short steps, each a task of
+ * its own, the first right after the task that added them; the map carries aria-busy until the
+ * view's markers are all placed.
  * Only markers whose picture lies inside the visible map are in the Tab order.
  */
 class MarkerField {
@@ -113,11 +145,14 @@ class MarkerField {
   /** Elements built once per marker, kept while it is out of the page for when it comes back. */
   private readonly built = new WeakMap<Placeable, HTMLElement>();
   private readonly owner = new WeakMap<Element, Placeable>();
+  /** One element per picture and size, cloned for each of its markers. */
+  private readonly templates = new Map<string, HTMLElement>();
   /** Markers of the area still to place, in the order they came. */
   private waiting: Placeable[] = [];
   private waitingAt = 0;
   private area: { south: number; north: number; west: number; east: number } | null = null;
   private scheduled = false;
+  private firstStep = false;
   private readonly pane: HTMLElement;
   private readonly steps = new MessageChannel();
 
@@ -163,6 +198,7 @@ class MarkerField {
     for (const node of this.placed.values()) node.remove();
     this.placed.clear();
     this.all.clear();
+    this.templates.clear();
     this.waiting = [];
     this.steps.port1.close();
   }
@@ -191,17 +227,24 @@ class MarkerField {
     this.schedule();
   }
 
-  /** The first step runs once the current task added its markers; the others as tasks of their own. */
+  /**
+   * Placing starts in a task of its own, once the task that added the markers is done: the page
+   * can draw what that task changed (a screen's answer: its count, its buttons) without waiting
+   * for markers, and adding thousands at once is not followed by placing them in the same task.
+   */
   private schedule(): void {
     if (this.scheduled || this.waitingAt === this.waiting.length) return;
     this.scheduled = true;
+    this.firstStep = true;
     this.map.getContainer().setAttribute("aria-busy", "true");
-    queueMicrotask(() => this.step(FIRST_STEP_MS));
+    this.steps.port2.postMessage(0);
   }
 
-  private step(budget = STEP_MS): void {
+  private step(): void {
     if (this.ended()) return;
     const started = performance.now();
+    const budget = this.firstStep ? FIRST_STEP_MS : STEP_MS;
+    this.firstStep = false;
     const batch = document.createDocumentFragment();
     let count = 0;
     while (this.waitingAt < this.waiting.length && count < STEP_MARKERS) {
@@ -209,7 +252,7 @@ class MarkerField {
       if (!this.all.has(marker) || this.placed.has(marker) || !this.inArea(marker)) continue;
       let node = this.built.get(marker);
       if (!node) {
-        node = marker.draw();
+        node = marker.draw(this.template(marker.icon));
         // Leaflet's own mark for an element whose taps are not the map's (as on its controls).
         (node as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
         this.built.set(marker, node);
@@ -227,6 +270,13 @@ class MarkerField {
     this.waitingAt = 0;
     this.scheduled = false;
     this.map.getContainer().removeAttribute("aria-busy");
+  }
+
+  private template(icon: MarkerIcon | undefined): HTMLElement {
+    const key = icon ? `${icon.width} ${icon.height} ${icon.url}` : "";
+    let template = this.templates.get(key);
+    if (!template) this.templates.set(key, (template = markerTemplate(icon)));
+    return template;
   }
 
   /** The view and its margin, in degrees, worked out once per view: thousands are checked at once. */
@@ -271,7 +321,7 @@ class MarkerField {
     if (node.style.transform) node.style.transform = "";
     // As Leaflet does: lower on the screen is in front; a front marker above every other.
     node.style.zIndex = String(point.y + (marker.front ? 10_000 : 0));
-    node.tabIndex = this.visible(node, point) ? 0 : -1;
+    node.tabIndex = this.visible(marker, point) ? 0 : -1;
   }
 
   private animateZoom(event: L.ZoomAnimEvent): void {
@@ -287,10 +337,10 @@ class MarkerField {
   }
 
   /** Whether the picture's centre lies within the map's box. */
-  private visible(node: HTMLElement, at: L.Point): boolean {
+  private visible(marker: Placeable, at: L.Point): boolean {
     const size = this.map.getSize();
     const shown = this.map.layerPointToContainerPoint(at);
-    const middle = shown.y - (parseFloat(node.style.height) || 0) / 2;
+    const middle = shown.y - (marker.icon ?? PIN).height / 2;
     return shown.x >= 0 && shown.x <= size.x && middle >= 0 && middle <= size.y;
   }
 
@@ -325,7 +375,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   private infoTaps: Handlers<MapMarker<Data>> | null = null;
   private readonly info: InfoContent | undefined;
   private readonly label: string;
-  private readonly icon: MarkerIcon | undefined;
+  readonly icon: MarkerIcon | undefined;
   private popup: L.Popup | null = null;
   private gone = false;
   lat: number;
@@ -359,27 +409,11 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   }
 
   /** The marker as Leaflet's own would be: a picture (or the CSS pin) that is a keyboard button. */
-  draw(): HTMLElement {
-    const icon = this.icon;
-    const size = icon ?? PIN;
-    let node: HTMLElement;
-    if (icon) {
-      const picture = element("img", "leaflet-marker-icon");
-      picture.src = icon.url;
-      picture.alt = this.spokenName();
-      picture.draggable = false;
-      node = picture;
-    } else {
-      node = element("div", "leaflet-marker-icon map-pin");
-      node.setAttribute("aria-label", this.spokenName());
-    }
-    node.classList.add("leaflet-zoom-animated", "leaflet-interactive");
-    node.setAttribute("role", "button");
+  draw(template: HTMLElement): HTMLElement {
+    const node = template.cloneNode(false) as HTMLElement;
+    if (this.icon) (node as HTMLImageElement).alt = this.spokenName();
+    else node.setAttribute("aria-label", this.spokenName());
     if (this.title) node.title = this.title;
-    node.style.width = `${size.width}px`;
-    node.style.height = `${size.height}px`;
-    node.style.marginLeft = `${-size.width / 2}px`;
-    node.style.marginTop = `${-size.height}px`;
     return node;
   }
 
