@@ -50,6 +50,17 @@ it("reads the day's indicators in their fixed order, dated on the Chilean day", 
   await close();
 });
 
+/** Signs in and opens the news, its seven outlets' frames in place; the page's errors are kept. */
+async function openNews(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInToMonitoreo(page);
+  await fromMenu(page, "noticias", "clicktransporte");
+  await expect.poll(() => page.title()).toBe("Ruvenda - NOTICIAS");
+  await expect.poll(() => page.locator("iframe.timeline-frame").count()).toBe(7);
+  return errors;
+}
+
 it("shows each outlet's and the metro's posts from the demo's timeline, with no outside host", async () => {
   const { page, context, close } = await phone();
   const outside: string[] = [];
@@ -57,12 +68,7 @@ it("shows each outlet's and the metro's posts from the demo's timeline, with no 
     outside.push(route.request().url());
     return route.abort("internetdisconnected");
   });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await signInToMonitoreo(page);
-  await fromMenu(page, "noticias", "clicktransporte");
-  await expect.poll(() => page.title()).toBe("Ruvenda - NOTICIAS");
-  await expect.poll(() => page.locator("iframe.timeline-frame").count()).toBe(7);
+  const errors = await openNews(page);
   const visible = page.frameLocator(".timeline:not([hidden]) iframe.timeline-frame");
   await expect.poll(() => visible.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
   expect(await visible.locator(".tl-name").first().textContent()).toBe("T13");
@@ -96,12 +102,7 @@ it("shows each outlet's note with its link when the widget cannot load", async (
     widgetRequests.push(route.request().url());
     return route.abort("internetdisconnected");
   });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await signInToMonitoreo(page);
-  await fromMenu(page, "noticias", "clicktransporte");
-  await expect.poll(() => page.title()).toBe("Ruvenda - NOTICIAS");
-  await expect.poll(() => page.locator("iframe.timeline-frame").count()).toBe(7);
+  const errors = await openNews(page);
   expect(await page.locator(".timeline:not([hidden])").count()).toBe(1);
   await expect.poll(() => widgetRequests.length).toBeGreaterThanOrEqual(1);
   const visibleLink = page.locator(".timeline:not([hidden]) .timeline-link");

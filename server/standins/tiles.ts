@@ -30,8 +30,7 @@ export type Layer = (typeof layers)[number];
 
 /** A tile's side in pixels: the usual 256, or 512 for a tile that covers what four of the next
  * zoom cover (asked for one zoom below the map's, so a phone's view takes a quarter as many). */
-export const tileSizes = [256, 512] as const;
-export type TileSize = (typeof tileSizes)[number];
+export type TileSize = 256 | 512;
 /** The zoom from which each kind of detail shows. */
 const detail = { avenueNames: 14, minorStreets: 15, minorNames: 17, communeNamesUntil: 14 };
 

@@ -54,10 +54,10 @@ export interface PanelCode {
   createRegistration: typeof createRegistration;
 }
 
-/** The sign-in screen: automatic sign-in at start, else the form. */
 /** How long after the form shows the map's code starts to download. */
 const PRELOAD_DELAY_MS = 500;
 
+/** The sign-in screen: automatic sign-in at start, else the form. */
 export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPanels: () => Promise<Code>) {
   const { scope, session, platform } = ctx;
   const status = createStatus(scope);

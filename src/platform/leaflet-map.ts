@@ -133,10 +133,10 @@ interface Placeable {
  * Every marker of one map. Leaflet's own marker costs about a millisecond each to place and is
  * moved and painted at each frame of a pan, so thousands froze the screen. Here a marker is one
  * plain element, in the page only while it stands within the view and a margin around it (the
- * few in front excepted): the others come when the view reaches them. Markers are placed in short steps, each a task of
- * its own, the first right after the task that added them; the map carries aria-busy until the
- * view's markers are all placed.
- * Only markers whose picture lies inside the visible map are in the Tab order.
+ * few in front excepted): the others come when the view reaches them. Markers are placed in
+ * short steps, each a task of its own, the first right after the task that added them; the map
+ * carries aria-busy until the view's markers are all placed. Only markers whose picture lies
+ * inside the visible map are in the Tab order.
  */
 class MarkerField {
   private readonly all = new Set<Placeable>();
