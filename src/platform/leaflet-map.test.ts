@@ -137,6 +137,19 @@ describe("the Leaflet map adapter", () => {
     expect(drawn().map((icon) => [icon.title, icon.tabIndex])).toEqual([["7101", -1]]);
   });
 
+  it("replaces a vehicle in the task that clears its layer and adds it again: its picture never leaves the page", async () => {
+    const map = drawMap();
+    const group = map.group();
+    group.addMarker({ position: CENTRE, icon: ICON, title: "7101", front: true });
+    expect(drawn().map((icon) => icon.title)).toEqual(["7101"]);
+    await placed();
+    group.clear();
+    group.addMarker({ position: FAR, icon: ICON, title: "7101", front: true });
+    expect(drawn().map((icon) => icon.title)).toEqual(["7101"]);
+    await placed();
+    expect(drawn()).toHaveLength(1);
+  });
+
   it.each<[string, (group: MapGroup, map: MapView) => void]>([
     ["remove()", (group) => group.markers.forEach((marker) => marker.remove())],
     ["the group's clear()", (group) => group.clear()],

@@ -135,7 +135,8 @@ interface Placeable {
  * plain element, in the page only while it stands within the view and a margin around it (the
  * few in front excepted): the others come when the view reaches them. Markers are placed in
  * short steps, each a task of its own, the first right after the task that added them; the map
- * carries aria-busy until the view's markers are all placed. Only markers whose picture lies
+ * carries aria-busy until the view's markers are all placed. The few markers in front are placed
+ * in the task that adds them. Only markers whose picture lies
  * inside the visible map are in the Tab order.
  */
 class MarkerField {
@@ -170,7 +171,10 @@ class MarkerField {
 
   add(marker: Placeable): void {
     this.all.add(marker);
-    if (this.inArea(marker)) this.queue(marker);
+    // Markers in front are few (the vehicles) and a screen replaces one by clearing its layer and
+    // adding the new one in the same task: placed at once, the picture never leaves the screen.
+    if (marker.front) this.pane.append(this.place(marker));
+    else if (this.inArea(marker)) this.queue(marker);
   }
 
   remove(marker: Placeable): void {
@@ -250,17 +254,7 @@ class MarkerField {
     while (this.waitingAt < this.waiting.length && count < STEP_MARKERS) {
       const marker = this.waiting[this.waitingAt++];
       if (!this.all.has(marker) || this.placed.has(marker) || !this.inArea(marker)) continue;
-      let node = this.built.get(marker);
-      if (!node) {
-        node = marker.draw(this.template(marker.icon));
-        // Leaflet's own mark for an element whose taps are not the map's (as on its controls).
-        (node as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
-        this.built.set(marker, node);
-        this.owner.set(node, marker);
-      }
-      this.placed.set(marker, node);
-      this.position(marker, node);
-      batch.append(node);
+      batch.append(this.place(marker));
       count++;
       if (performance.now() - started > budget) break;
     }
@@ -270,6 +264,21 @@ class MarkerField {
     this.waitingAt = 0;
     this.scheduled = false;
     this.map.getContainer().removeAttribute("aria-busy");
+  }
+
+  /** The marker's element, built on its first placing, positioned and counted as in the page. */
+  private place(marker: Placeable): HTMLElement {
+    let node = this.built.get(marker);
+    if (!node) {
+      node = marker.draw(this.template(marker.icon));
+      // Leaflet's own mark for an element whose taps are not the map's (as on its controls).
+      (node as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
+      this.built.set(marker, node);
+      this.owner.set(node, marker);
+    }
+    this.placed.set(marker, node);
+    this.position(marker, node);
+    return node;
   }
 
   private template(icon: MarkerIcon | undefined): HTMLElement {
