@@ -1,13 +1,12 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, runUntil, signIn, signInToMonitoreo } from "./browser";
+import { closeBrowser, focused, phone, runUntil, signIn, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
 const message = (page: Page) => page.locator("#alerta");
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? null);
 
 /** Opens an entry of the side menu's "Mi Auto" submenu, or a direct entry. */
 async function openFromMenu(page: Page, entry: string, submenu?: string) {

@@ -240,6 +240,9 @@ export async function enterMonitoreo(page: Page, rut = DEMO.rut, password = DEMO
 }
 
 /** Every localStorage write since the page loaded. */
+/** The id of the element that has the focus ("" for one without an id, or none). */
+export const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
+
 export function storageWrites(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites);
 }

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, openToForm, phone } from "./browser";
+import { closeBrowser, focused, openToForm, phone } from "./browser";
 import { deniedCamera, grantedCamera, liveTracks, openedStreams, qrVideo, watchCamera } from "./camera";
 import { shot } from "./shots";
 
@@ -55,6 +55,7 @@ describe("registration panel", () => {
     await expect.poll(() => page.locator("#nombreerror").textContent()).toBe("Complete campo nombre");
     expect(await page.locator("#ruterror").textContent()).toBe("Complete el campo rut.");
     expect(await page.locator("#rut2").getAttribute("aria-invalid")).toBe("true");
+    expect(await focused(page)).toBe("rut2"); // the first field in error, as the lines show
     await expectAccessible(page, "registration panel with its errors");
     await shot(page, "registro-errores");
 
@@ -77,6 +78,7 @@ describe("registration panel", () => {
     await page.locator("#odometro").fill("12000");
     await page.locator("#botoningresar").tap();
     await expect.poll(() => page.locator("#claveerror2").textContent()).toBe("Claves no coinciden");
+    expect(await focused(page)).toBe("clave");
 
     await page.locator("#clave2").fill(NEW_CUSTOMER.password);
     await page.locator("#verclave2").tap();
@@ -118,7 +120,7 @@ describe("registration panel", () => {
     await openRegistration(page);
     await page.locator("#escaner").tap();
     await page.locator("#esconderescaner").waitFor();
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("esconderescaner");
+    expect(await focused(page)).toBe("esconderescaner");
     expect(await page.locator("video.qr-camera").count()).toBe(1);
     expect(await liveTracks(page)).toBe(1);
     await expectAccessible(page, "scanner");
@@ -253,7 +255,7 @@ describe("password recovery", () => {
     await openToForm(page);
     await page.locator("#olvidaste").tap();
     await page.locator("#recuperar").waitFor();
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("recuperar-titulo");
+    expect(await focused(page)).toBe("recuperar-titulo");
     await expectAccessible(page, "recovery panel");
     await page.locator("#confirmarrecuperar").tap();
     await expect.poll(() => page.locator("#mailerror").textContent()).toBe("El campo mail es requerido");
@@ -262,6 +264,7 @@ describe("password recovery", () => {
     expect(await page.locator("#patente").inputValue()).toBe("KHTR52X");
     await page.locator("#confirmarrecuperar").tap();
     await expect.poll(() => page.locator("#mailerror").textContent()).toBe("Formato de mail no válido");
+    expect(await focused(page)).toBe("mail");
     await expectAccessible(page, "recovery panel with an error");
     await shot(page, "recuperar-error");
 
@@ -276,7 +279,7 @@ describe("password recovery", () => {
     expect(await page.locator("#recuperar").isVisible()).toBe(true);
     await page.locator("#volver").tap();
     await page.locator("#login").waitFor();
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe("olvidaste");
+    expect(await focused(page)).toBe("olvidaste");
     expect(refused).toEqual([]);
     await close();
   });

@@ -3,12 +3,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, ownServer, phone, runUntil, signInToMonitoreo } from "./browser";
+import { closeBrowser, DEMO, focused, ownServer, phone, runUntil, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
-
-const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 
 async function openFromMenu(page: Page, entry: string, submenu?: string) {
   await page.locator("#menuderecho").tap();

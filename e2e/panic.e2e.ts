@@ -1,11 +1,9 @@
 import { afterAll, expect, it } from "vitest";
-import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, focused, phone, signInToMonitoreo } from "./browser";
 import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
-
-const focused = (page: import("playwright-core").Page) => page.evaluate(() => document.activeElement?.id);
 
 it("raises a Choque alert from a framed screen through the panel's own selector, with a detail", async () => {
   const { page, refused, close } = await phone();

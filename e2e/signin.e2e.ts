@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   closeBrowser,
   DEMO,
+  focused,
   localStorageText,
   storageWrites,
   openToForm,
@@ -14,8 +15,6 @@ import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
-
-const focused = (page: import("playwright-core").Page) => page.evaluate(() => document.activeElement?.id);
 
 /** Number of secrets kept in the credential store's database. */
 const secrets = (page: import("playwright-core").Page) =>

@@ -1,6 +1,6 @@
 import type { Signal } from "@preact/signals";
 import type { ComponentChildren, RefObject } from "preact";
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { Field, PasswordField } from "../frame/fields";
 import type { FilterName } from "../frame/filters";
 import "./forms.css";
@@ -107,10 +107,12 @@ export function Help({ children }: { children: ComponentChildren }) {
 
 /**
  * After each refused submit (`failures` counts them), moves the focus to the first field marked
- * invalid within `root`, so its error line is read out and the keyboard goes on from there.
+ * invalid within `root`, so its error line is read out and the keyboard goes on from there. The
+ * focus moves as the error lines are drawn, not a frame later: what the user types next after
+ * seeing them lands in that field, never in the one they were about to type into.
  */
 export function useFocusFirstInvalid(root: RefObject<Element>, failures: number) {
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (failures > 0) root.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
   }, [failures]);
 }
