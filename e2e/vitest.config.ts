@@ -9,5 +9,8 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Real time, as the WebKit and Firefox journeys give it: a loaded machine may take more than
+    // the default second to draw what a step waits for.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });
