@@ -4,7 +4,7 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, signInToMonitoreo, type Phone } from "./browser";
+import { closeBrowser, pauseClock, phone, signInToMonitoreo, type Phone } from "./browser";
 
 afterAll(closeBrowser);
 
@@ -126,6 +126,7 @@ describe("a long load and a redrawn chart", () => {
     await page.route("**/Estadisticas?**", (route) => void held.push(route));
     const said = () => page.locator("#estado").textContent();
 
+    await pauseClock(page);
     await page.locator("#rango").selectOption("1");
     await expect.poll(() => held.length).toBe(1);
     await page.clock.runFor(900);
@@ -133,6 +134,7 @@ describe("a long load and a redrawn chart", () => {
     await page.clock.runFor(100);
     await expect.poll(said).toBe("Cargando");
     expect(await page.locator("#cargando").isVisible()).toBe(true);
+    await page.clock.resume();
     await expectAccessible(page, "a long load");
     await held[0].continue();
     const plate = await page.locator("#movil option:checked").textContent();

@@ -205,6 +205,22 @@ export async function waitForConfigReads(page: Page, count: number): Promise<voi
   );
 }
 
+/**
+ * Stops the page's clock from following real time, so that only the journey moves it: for a step
+ * that checks what a timer has not yet done, however slowly the machine runs. `resume()` undoes it.
+ */
+export async function pauseClock(page: Page) {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      return await page.clock.pauseAt(now + 50);
+    } catch (error) {
+      // Real time went past that moment on a slow machine: try a later one.
+      if (!String(error).includes("Cannot fast-forward to the past")) throw error;
+    }
+  }
+}
+
 /** Runs the fake clock in steps until the condition holds (at most `limit` virtual ms). */
 export async function runUntil(page: Page, condition: () => Promise<boolean>, limit = 10_000, step = 100) {
   for (let elapsed = 0; elapsed <= limit; elapsed += step) {

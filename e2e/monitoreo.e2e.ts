@@ -1,6 +1,6 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, enterMonitoreo, openToForm, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, enterMonitoreo, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
 import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
@@ -17,9 +17,12 @@ const drawn = (page: Page) =>
     markers.map((marker) => `${marker.getAttribute("title")} ${marker.getAttribute("src")}`),
   );
 
-/** The demo account is warned of an alert near its vehicles at the first proximity check: close it. */
+/**
+ * The demo account is warned of an alert near its vehicles: close the warning. It comes at the
+ * first proximity check, or at the next one when the vehicles' positions came after the first.
+ */
 async function dismissWarning(page: Page) {
-  await expect.poll(() => page.locator("#detallealerta.shown").isVisible()).toBe(true);
+  await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
   await page.locator(".alert-card__close").tap();
   await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
 }
@@ -84,8 +87,9 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   expect(await offCentre(page)).toBeLessThanOrEqual(1); // the camera went to the vehicle
   const tile = (await page.locator(".leaflet-tile").first().getAttribute("src"))!;
   const before = await tileRect(page, tile);
+  const asked = lookups.length;
   await page.clock.runFor(10000);
-  await expect.poll(() => lookups.length).toBe(5);
+  await expect.poll(() => lookups.length).toBe(asked + 1);
   expect(await drawn(page)).toEqual(["7101 img/12/AZUL.png"]);
   expect(await tileRect(page, tile)).toBe(before); // the refresh leaves the camera where it is
 
@@ -100,7 +104,7 @@ it("follows the default vehicle, switches to TODOS and to another vehicle, and c
   await shot(page, "monitoreo-todos");
   await expectAccessible(page, "monitoreo with every vehicle");
   await page.clock.runFor(10000);
-  expect(lookups).toHaveLength(5); // TODOS shows the start-up positions
+  expect(lookups).toHaveLength(asked + 1); // TODOS shows the start-up positions
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
 
   await page.locator("#movil").selectOption("7102");
