@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, openToForm, phone, runUntil } from "./browser";
+import { closeBrowser, openToForm, pauseClock, phone, runUntil } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -61,12 +61,14 @@ describe("a further vehicle and the profile", () => {
     await page.locator("#marca").fill("Mazda");
     await page.locator("#modelo").fill("CX3");
     await page.locator("#anio").fill("2023");
+    await pauseClock(page);
     await page.locator("#registrar").tap();
     await expect.poll(() => alerta(page)).toContain("La IMEI fue ingresada exitósamente.");
     await page.clock.runFor(14_900);
     expect(page.url()).toContain("#validarusuariofull");
     await page.clock.runFor(100);
     await expect.poll(() => page.url()).toContain("#index");
+    await page.clock.resume();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 
     await signInAs(page, IGNACIO.rut, IGNACIO.password, IGNACIO.name);

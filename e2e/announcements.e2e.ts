@@ -121,7 +121,7 @@ describe("a long load and a redrawn chart", () => {
     await page.locator("#clickmiauto").tap();
     await page.locator("#menu-estadisticas").tap();
     await page.waitForURL(/#estadisticas$/);
-    await expect.poll(() => page.locator("#movil").inputValue()).not.toBe("0");
+    await expect.poll(() => page.locator("#movil").inputValue()).toBe("7101"); // the default vehicle, preselected
     const held: Route[] = [];
     await page.route("**/Estadisticas?**", (route) => void held.push(route));
     const said = () => page.locator("#estado").textContent();
