@@ -297,6 +297,7 @@ export function createCortecombustible(ctx: ScreenContext) {
           title: found.code,
           label: vehicle?.plate,
           snippet: "Ultima Posición: " + localDateTime(found.time),
+          front: true,
         })
         .showInfo();
       map?.animateCamera({ target: position, durationMs: CAMERA_MS });

@@ -121,17 +121,13 @@ describe("the Leaflet map adapter", () => {
     expect(zoomIn.compareDocumentPosition(byTitle.Alerta) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
-  it("places a large layer once the task that added it is done, the map busy until then; a few at once", async () => {
+  it("places markers once the task that added them is done, the map busy until then", async () => {
     const map = drawMap();
     map.addMarker({ position: CENTRE, icon: ICON, title: "Copec" });
-    expect([drawn().length, box.getAttribute("aria-busy")]).toEqual([1, null]);
-    const layer = map.group();
-    for (let index = 0; index < 400; index++) layer.addMarker({ position: CENTRE, icon: ICON });
     await new Promise<void>((resolve) => queueMicrotask(resolve));
-    expect(drawn().length).toBeLessThanOrEqual(50);
-    expect(box.getAttribute("aria-busy")).toBe("true");
+    expect([drawn().length, box.getAttribute("aria-busy")]).toEqual([0, "true"]);
     await placed();
-    expect([drawn().length, box.getAttribute("aria-busy")]).toEqual([401, null]);
+    expect([drawn().map((icon) => icon.title), box.getAttribute("aria-busy")]).toEqual([["Copec"], null]);
   });
 
   it("keeps a vehicle out of view in the page, outside the Tab order, for the camera on its way to it", async () => {
@@ -141,25 +137,19 @@ describe("the Leaflet map adapter", () => {
     expect(drawn().map((icon) => [icon.title, icon.tabIndex])).toEqual([["7101", -1]]);
   });
 
-  it.each([
-    ["in front, among a large layer", true, 300],
-    ["of a small map", false, 0],
-  ])(
-    "replaces a vehicle %s in the task that clears its group and adds it again: its picture never leaves the page",
-    async (_name, front, others) => {
-      const map = drawMap();
-      for (let index = 0; index < others; index++) map.addMarker({ position: FAR, icon: ICON });
-      const group = map.group();
-      group.addMarker({ position: CENTRE, icon: ICON, title: "7101", front });
-      expect(drawn().map((icon) => icon.title)).toEqual(["7101"]);
-      await placed();
-      group.clear();
-      group.addMarker({ position: CENTRE, icon: ICON, title: "7101", front });
-      expect(drawn().map((icon) => icon.title)).toEqual(["7101"]);
-      await placed();
-      expect(drawn()).toHaveLength(1);
-    },
-  );
+  it("replaces a vehicle in the task that clears its group and adds it again: its picture never leaves the page", async () => {
+    const map = drawMap();
+    for (let index = 0; index < 300; index++) map.addMarker({ position: FAR, icon: ICON });
+    const group = map.group();
+    group.addMarker({ position: CENTRE, icon: ICON, title: "7101", front: true });
+    expect(drawn().map((icon) => icon.title)).toEqual(["7101"]);
+    await placed();
+    group.clear();
+    group.addMarker({ position: CENTRE, icon: ICON, title: "7101", front: true });
+    expect(drawn().map((icon) => icon.title)).toEqual(["7101"]);
+    await placed();
+    expect(drawn()).toHaveLength(1);
+  });
 
   it.each<[string, (group: MapGroup, map: MapView) => void]>([
     ["remove()", (group) => group.markers.forEach((marker) => marker.remove())],

@@ -116,12 +116,6 @@ const STEP_MS = 12;
 const FIRST_STEP_MS = 4;
 /** A step also ends after this many markers, where the clock does not move (a test's fake clock). */
 const STEP_MARKERS = 400;
-/**
- * A map holding no more markers than this places a marker in the task that adds it: a screen that
- * replaces its vehicle or a trip's ends by clearing and adding never shows a frame without them,
- * and so few cost less than a millisecond. Larger layers are placed in steps.
- */
-const AT_ONCE = 50;
 
 /** What the field needs of a marker to draw it. */
 interface Placeable {
@@ -141,8 +135,8 @@ interface Placeable {
  * plain element, in the page only while it stands within the view and a margin around it (the
  * few in front excepted): the others come when the view reaches them. Markers are placed in
  * short steps, each a task of its own, the first right after the task that added them; the map
- * carries aria-busy until the view's markers are all placed. The markers in front, and every
- * marker of a map that holds few, are placed in the task that adds them. Only markers whose picture lies
+ * carries aria-busy until the view's markers are all placed. The few markers in front are placed
+ * in the task that adds them. Only markers whose picture lies
  * inside the visible map are in the Tab order.
  */
 class MarkerField {
@@ -177,11 +171,10 @@ class MarkerField {
 
   add(marker: Placeable): void {
     this.all.add(marker);
-    if (!this.inArea(marker)) return;
-    // Markers in front are few (the vehicles): placed at once whatever the map holds besides.
-    const few = this.all.size <= AT_ONCE && this.waitingAt === this.waiting.length;
-    if (marker.front || few) this.pane.append(this.place(marker));
-    else this.queue(marker);
+    // Markers in front are few (the vehicles) and a screen replaces one by clearing its layer and
+    // adding the new one in the same task: placed at once, the picture never leaves the screen.
+    if (marker.front) this.pane.append(this.place(marker));
+    else if (this.inArea(marker)) this.queue(marker);
   }
 
   remove(marker: Placeable): void {

@@ -144,6 +144,7 @@ export function createParkingapp(ctx: ScreenContext) {
             icon: vehicleIcon(found.code),
             title: found.code,
             label: vehicle.plate,
+            front: true,
           });
           firstDrawing();
         }
@@ -164,7 +165,9 @@ export function createParkingapp(ctx: ScreenContext) {
     layers.clear();
     const position = { lat: found.lat, lng: found.lng };
     const plate = vehicles.find((vehicle) => vehicle.code === code)?.plate;
-    layers.addMarker({ position, icon: vehicleIcon(code), title: found.code, label: plate }).showInfo();
+    layers
+      .addMarker({ position, icon: vehicleIcon(code), title: found.code, label: plate, front: true })
+      .showInfo();
     // Every refresh brings the camera back to the vehicle, also after the user panned away.
     view.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
     frame.terminal();
