@@ -121,6 +121,8 @@ describe("a long load and a redrawn chart", () => {
     await page.locator("#clickmiauto").tap();
     await page.locator("#menu-estadisticas").tap();
     await page.waitForURL(/#estadisticas$/);
+    // The screen's own select, not monitoreo's, which stays until this screen's view is drawn.
+    await page.locator("#rango").waitFor();
     await expect.poll(() => page.locator("#movil").inputValue()).toBe("7101"); // the default vehicle, preselected
     const held: Route[] = [];
     await page.route("**/Estadisticas?**", (route) => void held.push(route));
