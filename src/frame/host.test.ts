@@ -35,6 +35,22 @@ it("forgets a failed preload, so that opening the screen tries again", async () 
   expect(loads).toHaveBeenCalledTimes(2);
 });
 
+it("keeps the current screen working when the next one's code cannot be loaded, and opens it at the next try", async () => {
+  const loads = vi.fn<ScreenLoader>().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(blank);
+  const app = testApp({ screens: { index: async () => blank, metro: loads } });
+  await app.host.open("index");
+  const { ctx } = app.model<{ ctx: ScreenContext }>();
+  const ticks: number[] = [];
+  ctx.scope.every(1000, () => ticks.push(ticks.length));
+  await app.host.open("metro");
+  expect(app.logs).toContain("screen metro could not be loaded");
+  expect([app.screen, ctx.scope.disposed, app.shown]).toEqual(["index", false, ["index"]]);
+  vi.advanceTimersByTime(1000);
+  expect(ticks).toEqual([0]);
+  await app.host.open("metro");
+  expect([app.screen, ctx.scope.disposed]).toEqual(["metro", true]);
+});
+
 it("shares one read of the configuration among every caller of one screen start", async () => {
   const app = testApp({ screens: { index: async () => blank } });
   const read = vi.spyOn(app.platform.config, "read");

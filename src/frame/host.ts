@@ -18,8 +18,8 @@ export interface HostOptions {
 }
 
 /**
- * Shows one screen at a time. Opening a screen ends the current one first (its scope, and
- * with it every timer, listener and pending reply), then loads and starts the next.
+ * Shows one screen at a time. Opening a screen loads its code, then ends the current one (its
+ * scope, and with it every timer, listener and pending reply) and starts the next.
  */
 export function createHost({ platform, screens, root }: HostOptions) {
   const session = new Session(platform.store, platform.credentials);
@@ -43,10 +43,9 @@ export function createHost({ platform, screens, root }: HostOptions) {
 
   async function open(name: ScreenName): Promise<void> {
     const ticket = ++opening;
-    current?.scope.dispose();
-    current = null;
-    back = null;
-    platform.history.show(name);
+    // The current screen goes on until the next one's code is here: a screen whose code cannot
+    // be loaded (offline, a new version deployed meanwhile) leaves the user on a working screen,
+    // from which the next tap tries again, not on a dead one.
     let definition: ScreenDefinition<unknown>;
     try {
       definition = await load(name);
@@ -55,6 +54,10 @@ export function createHost({ platform, screens, root }: HostOptions) {
       return;
     }
     if (ticket !== opening) return;
+    current?.scope.dispose();
+    current = null;
+    back = null;
+    platform.history.show(name);
     const scope = new Scope(platform.clock);
     // One read of the configuration per screen start, whoever asks for it first.
     let connection: Promise<Connection | null> | null = null;
