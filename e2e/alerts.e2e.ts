@@ -278,7 +278,8 @@ it("an alert change that never answers fails at its bound, and the screen is usa
   const { page, close } = await phone();
   await signInToMonitoreo(page);
   await openFromMenu(page, "alertamovimiento", "clickmiauto");
-  await expect.poll(() => pictures(page)).toContain("BotonApagado.png");
+  // The default vehicle chosen and its states read: the overlay that covers the buttons is gone.
+  await expect.poll(() => page.locator("#movil").inputValue()).toBe("7101");
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);
   const held = await neverAnswered(page, "ActivaDesactivaBlindaje");
   await page.locator("#botonapagado").tap();

@@ -241,24 +241,31 @@ async function typeAndTap(page: Page, rut: string, password: string) {
   await page.locator("#ingresar").tap();
 }
 
+/** An account of the demo world, as the sign-in form takes it and the welcome names it. */
+export interface Account {
+  rut: string;
+  password: string;
+  name: string;
+}
+
 /** Signs in with the form and waits, on the fake clock, until monitoreo has opened. */
-export async function signInToMonitoreo(page: Page, rut = DEMO.rut, password = DEMO.password) {
+export async function signInToMonitoreo(page: Page, account: Account = DEMO) {
   await openToForm(page);
-  await enterMonitoreo(page, rut, password);
+  await enterMonitoreo(page, account);
 }
 
 /** On the form already shown: types the account, taps "Ingresar" and waits through the welcome. */
-export async function enterMonitoreo(page: Page, rut = DEMO.rut, password = DEMO.password) {
-  await typeAndTap(page, rut, password);
-  await page.locator("#alerta", { hasText: DEMO.name }).waitFor();
+export async function enterMonitoreo(page: Page, account: Account = DEMO) {
+  await typeAndTap(page, account.rut, account.password);
+  await page.locator("#alerta", { hasText: account.name }).waitFor();
   await page.clock.runFor(1000);
   await page.waitForURL(/#monitoreo$/);
 }
 
-/** Every localStorage write since the page loaded. */
 /** The id of the element that has the focus ("" for one without an id, or none). */
 export const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 
+/** Every localStorage write since the page loaded. */
 export function storageWrites(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { storageWrites: string[] }).storageWrites);
 }

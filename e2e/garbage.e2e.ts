@@ -9,6 +9,9 @@ import { closeBrowser, DEMO, openToForm, phone, runUntil, signInToMonitoreo } fr
 
 afterAll(closeBrowser);
 
+/** An account whose one vehicle has the fuel cut fitted; no other journey changes its fuel. */
+const JOAQUIN = { rut: "11111111-1", password: DEMO.password, name: "Joaquín Pérez Araya", fitted: "7201" };
+
 /** The vehicle's marker (community alerts have markers of their own). */
 const VEHICLE = 'img.leaflet-marker-icon[src*="img/12/"]';
 
@@ -185,11 +188,13 @@ const COMMANDS: ReadonlyArray<readonly [kind: string, sent: string]> = [
 
 it("fuel cut: a command answered with a malformed body counts as sent, and its state read follows", async () => {
   const { context, page, close } = await phone();
-  await signInToMonitoreo(page);
+  // An account of its own: the fuel-cut journeys of the alert screens run at the same time on
+  // the demo account's fitted vehicle, and expect its fuel where they left it.
+  await signInToMonitoreo(page, JOAQUIN);
   await page.locator("#menuderecho").tap();
   await page.locator("#menu-cortecombustible").tap();
   await page.waitForURL(/#cortecombustible$/);
-  await page.locator("#movil").selectOption("7102");
+  await page.locator("#movil").selectOption(JOAQUIN.fitted);
   await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
   const sent: string[] = [];
   page.on("request", (request) => {

@@ -141,6 +141,8 @@ describe("dialogs with a keyboard", () => {
       await signInToMonitoreo(page);
       await openFromMenu(page, screen, submenu);
       if (screen === "cortecombustible") await page.locator("#movil").selectOption({ label: "JZPL84" });
+      // A vehicle chosen (the default, or the one fitted) and its states read.
+      await expect.poll(() => page.locator("#movil").inputValue()).not.toMatch(/^0?$/);
       await expect.poll(() => page.locator("#cargando").count()).toBe(0);
       await page.locator(`#${opener}`).focus();
       await page.keyboard.press("Enter");
