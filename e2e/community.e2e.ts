@@ -61,8 +61,12 @@ it("warns of an alert near a vehicle within 15 s: card, speech, bell, comments, 
   await recordOutside(page);
   await openMonitoreo(page);
 
-  // The card asks for its comments as it opens; they are counted only once they are in.
-  const comments = page.waitForResponse(/AlertaComentarioObtiene/);
+  // The card asks for its comments as it opens; they are counted only once they are in. When
+  // the vehicles stand near several alerts, a card may follow another: the last one counts.
+  const comments: Promise<unknown>[] = [];
+  page.on("response", (response) => {
+    if (/AlertaComentarioObtiene/.test(response.url())) comments.push(response.json());
+  });
   const waited = await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
   expect(waited).toBeLessThanOrEqual(15_000);
   const [utterance] = (await recorded(page)).spoken;
@@ -88,7 +92,8 @@ it("warns of an alert near a vehicle within 15 s: card, speech, bell, comments, 
   await expect.poll(() => page.locator("#panelcomentarios.shown").isVisible()).toBe(true);
   await page.locator("#comentar").tap();
   await expect.poll(() => page.locator("#errorcomentario").textContent()).toBe("Favor complete comentario");
-  const listed = (await (await comments).json()) as { AlarmasComentarios?: { AlarmaComentario?: unknown } };
+  await expect.poll(() => comments.length).toBeGreaterThan(0);
+  const listed = (await comments.at(-1)) as { AlarmasComentarios?: { AlarmaComentario?: unknown } };
   const seeded = listed.AlarmasComentarios?.AlarmaComentario;
   const before = seeded === undefined ? 0 : Array.isArray(seeded) ? seeded.length : 1;
   await expect.poll(() => page.locator(".comment").count()).toBe(before);
