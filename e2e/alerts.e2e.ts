@@ -213,9 +213,10 @@ it("reads the history: one card per notification in the server's order", async (
   await close();
 });
 
-it("shows an empty history for the account whose vehicle has no notifications", async () => {
+it("shows an empty history for an account whose vehicles have no notifications", async () => {
   const { page, refused, close } = await phone();
-  await signIn(page, "11111111-1");
+  // Sofía's: no journey sends her vehicles a command, which would leave a notification.
+  await signIn(page, "55555555-5");
   await runUntil(page, async () => page.url().endsWith("#monitoreo"));
   await openFromMenu(page, "avisos", "clickmiauto");
   await expect.poll(() => page.locator("#listaavisos").count()).toBe(1);

@@ -225,8 +225,17 @@ it("shares a tapped vehicle's position through a WhatsApp link, and a map tap hi
   expect(link.searchParams.get("text")).toMatch(
     /^Te comparto la ubicación de mi vehículo desde la aplicación Ruvenda https:\/\/www\.google\.com\/maps\?q=-33\.\d+,-70\.\d+$/,
   );
-  const box = (await page.locator("#mapa").boundingBox())!;
-  await page.touchscreen.tap(box.x + 30, box.y + box.height - 30);
+  // A tap on the map itself, where no marker or control stands (the alerts move with the demo's clock).
+  const [x, y] = await page.evaluate(() => {
+    const box = document.querySelector("#mapa")!.getBoundingClientRect();
+    for (let top = box.bottom - 30; top > box.top; top -= 20)
+      for (let left = box.left + 30; left < box.right; left += 20) {
+        const found = document.elementFromPoint(left, top);
+        if (found?.classList.contains("leaflet-tile") || found?.id === "mapa") return [left, top];
+      }
+    throw new Error("no bare spot on the map");
+  });
+  await page.touchscreen.tap(x, y);
   await expect.poll(() => page.locator("#contenidoboton").isVisible()).toBe(false);
   expect(refused).toEqual([]);
   await close();
