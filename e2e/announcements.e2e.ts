@@ -98,7 +98,8 @@ describe("the status region of every screen", () => {
     expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
     expect((await arrivals(page)).slice(before).filter((arrival) => arrival.into !== "estado")).toEqual([]);
     await page.locator("#panico").tap();
-    if (await page.locator("#moviles").isVisible()) await page.locator("#cancelarpanico").tap();
+    // The panel may be gone already: a map screen's first drawing closes every panel.
+    await page.evaluate(() => document.getElementById("cancelarpanico")?.click());
     expect((await arrivals(page)).slice(before).filter((arrival) => arrival.into !== "estado")).toEqual([]);
   });
 
