@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, runUntil, signInToMonitoreo } from "./browser";
+import { closeBrowser, pauseClock, phone, runUntil, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -225,7 +225,9 @@ it("shares a tapped vehicle's position through a WhatsApp link, and a map tap hi
   expect(link.searchParams.get("text")).toMatch(
     /^Te comparto la ubicación de mi vehículo desde la aplicación Ruvenda https:\/\/www\.google\.com\/maps\?q=-33\.\d+,-70\.\d+$/,
   );
-  // A tap on the map itself, where no marker or control stands (the alerts move with the demo's clock).
+  // A tap on the map itself, where no marker or control stands (the alerts move with the demo's
+  // clock), on a paused clock: a proximity check's warning must not come over the map meanwhile.
+  await pauseClock(page);
   const [x, y] = await page.evaluate(() => {
     const box = document.querySelector("#mapa")!.getBoundingClientRect();
     for (let top = box.bottom - 30; top > box.top; top -= 20)
