@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, pauseClock, phone, runUntil, signInToMonitoreo } from "./browser";
+import { closeBrowser, phone, runUntil, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -226,18 +226,25 @@ it("shares a tapped vehicle's position through a WhatsApp link, and a map tap hi
     /^Te comparto la ubicación de mi vehículo desde la aplicación Ruvenda https:\/\/www\.google\.com\/maps\?q=-33\.\d+,-70\.\d+$/,
   );
   // A tap on the map itself, where no marker or control stands (the alerts move with the demo's
-  // clock), on a paused clock: a proximity check's warning must not come over the map meanwhile.
-  await pauseClock(page);
-  const [x, y] = await page.evaluate(() => {
-    const box = document.querySelector("#mapa")!.getBoundingClientRect();
-    for (let top = box.bottom - 30; top > box.top; top -= 20)
-      for (let left = box.left + 30; left < box.right; left += 20) {
-        const found = document.elementFromPoint(left, top);
-        if (found?.classList.contains("leaflet-tile") || found?.id === "mapa") return [left, top];
-      }
-    throw new Error("no bare spot on the map");
-  });
-  await page.touchscreen.tap(x, y);
+  // clock). A proximity warning may come over the map meanwhile (of an alert another journey
+  // raised near the vehicle): closed, and the tap made again.
+  const shareButton = page.locator("#contenidoboton");
+  for (let attempt = 0; attempt < 3 && (await shareButton.isVisible()); attempt++) {
+    if (await page.locator("#detallealerta.shown").isVisible()) {
+      await page.locator(".alert-card__close").tap();
+      await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
+    }
+    const [x, y] = await page.evaluate(() => {
+      const box = document.querySelector("#mapa")!.getBoundingClientRect();
+      for (let top = box.bottom - 30; top > box.top; top -= 20)
+        for (let left = box.left + 30; left < box.right; left += 20) {
+          const found = document.elementFromPoint(left, top);
+          if (found?.classList.contains("leaflet-tile") || found?.id === "mapa") return [left, top];
+        }
+      return [box.left + 30, box.bottom - 30];
+    });
+    await page.touchscreen.tap(x, y);
+  }
   await expect.poll(() => page.locator("#contenidoboton").isVisible()).toBe(false);
   expect(refused).toEqual([]);
   await close();
