@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
+import { transitionsEnded } from "./shots";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -19,6 +20,8 @@ interface Found {
  * than added as a script tag, so the page's Content-Security-Policy stays as strict as served.
  */
 export async function expectAccessible(page: Page, state: string): Promise<void> {
+  // A text halfway through its fade-in would read as too faint.
+  await transitionsEnded(page);
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const found = await page.evaluate(async (): Promise<Found[]> => {
     const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;

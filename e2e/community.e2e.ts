@@ -234,6 +234,8 @@ it("shares a tapped vehicle's position through a WhatsApp link, and a map tap hi
       await page.locator(".alert-card__close").tap();
       await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
     }
+    // Every marker of the view placed first: a layer redrawn is in the page only once placed.
+    await expect.poll(() => page.locator("#mapa[aria-busy]").count()).toBe(0);
     const [x, y] = await page.evaluate(() => {
       const box = document.querySelector("#mapa")!.getBoundingClientRect();
       for (let top = box.bottom - 30; top > box.top; top -= 20)
