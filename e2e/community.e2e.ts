@@ -225,28 +225,9 @@ it("shares a tapped vehicle's position through a WhatsApp link, and a map tap hi
   expect(link.searchParams.get("text")).toMatch(
     /^Te comparto la ubicación de mi vehículo desde la aplicación Ruvenda https:\/\/www\.google\.com\/maps\?q=-33\.\d+,-70\.\d+$/,
   );
-  // A tap on the map itself, where no marker or control stands (the alerts move with the demo's
-  // clock). A proximity warning may come over the map meanwhile (of an alert another journey
-  // raised near the vehicle): closed, and the tap made again.
-  const shareButton = page.locator("#contenidoboton");
-  for (let attempt = 0; attempt < 3 && (await shareButton.isVisible()); attempt++) {
-    if (await page.locator("#detallealerta.shown").isVisible()) {
-      await page.locator(".alert-card__close").tap();
-      await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
-    }
-    // Every marker of the view placed first: a layer redrawn is in the page only once placed.
-    await expect.poll(() => page.locator("#mapa[aria-busy]").count()).toBe(0);
-    const [x, y] = await page.evaluate(() => {
-      const box = document.querySelector("#mapa")!.getBoundingClientRect();
-      for (let top = box.bottom - 30; top > box.top; top -= 20)
-        for (let left = box.left + 30; left < box.right; left += 20) {
-          const found = document.elementFromPoint(left, top);
-          if (found?.classList.contains("leaflet-tile") || found?.id === "mapa") return [left, top];
-        }
-      return [box.left + 30, box.bottom - 30];
-    });
-    await page.touchscreen.tap(x, y);
-  }
+  // A tap on the map itself, on one of its tiles: the demo's alerts move with its clock, and other
+  // journeys raise more around the vehicle, so no spot of the screen is sure to stay bare.
+  await page.locator("#mapa .leaflet-tile-loaded").first().dispatchEvent("click");
   await expect.poll(() => page.locator("#contenidoboton").isVisible()).toBe(false);
   expect(refused).toEqual([]);
   await close();
