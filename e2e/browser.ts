@@ -262,6 +262,17 @@ export async function enterMonitoreo(page: Page, account: Account = DEMO) {
   await page.waitForURL(/#monitoreo$/);
 }
 
+/**
+ * The demo account is warned of an alert near its vehicles: close the warning, which otherwise
+ * comes over whatever the journey does next. It comes at the first proximity check, or at the
+ * next one when the vehicles' positions came after the first.
+ */
+export async function dismissWarning(page: Page) {
+  await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
+  await page.locator(".alert-card__close").tap();
+  await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
+}
+
 /** The id of the element that has the focus ("" for one without an id, or none). */
 export const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");
 

@@ -1,6 +1,13 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeBrowser, enterMonitoreo, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
+import {
+  closeBrowser,
+  dismissWarning,
+  enterMonitoreo,
+  openToForm,
+  phone,
+  signInToMonitoreo,
+} from "./browser";
 import { expectAccessible } from "./a11y";
 import { shot } from "./shots";
 
@@ -16,16 +23,6 @@ const drawn = (page: Page) =>
   vehicleMarkers(page).evaluateAll((markers) =>
     markers.map((marker) => `${marker.getAttribute("title")} ${marker.getAttribute("src")}`),
   );
-
-/**
- * The demo account is warned of an alert near its vehicles: close the warning. It comes at the
- * first proximity check, or at the next one when the vehicles' positions came after the first.
- */
-async function dismissWarning(page: Page) {
-  await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
-  await page.locator(".alert-card__close").tap();
-  await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
-}
 
 /** Signs in and waits until monitoreo has started, its preselection timer running. */
 async function openMonitoreo(page: Page) {

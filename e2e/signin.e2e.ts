@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   closeBrowser,
   DEMO,
+  dismissWarning,
   focused,
   localStorageText,
   storageWrites,
@@ -119,6 +120,7 @@ describe("frame", () => {
   it("opens a menu entry's screen in its frame, and signs out to an empty store", async () => {
     const { page, refused, close } = await phone();
     await signInToMonitoreo(page);
+    await dismissWarning(page);
 
     await page.locator("#menuderecho").tap();
     await expectAccessible(page, "the side menu");
