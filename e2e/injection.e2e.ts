@@ -82,10 +82,10 @@ it("shows an outside service's markup literally in a map info window", async () 
   await page.locator("#menu-farmacias").tap();
   await page.waitForURL(/#servicios$/);
   await page.locator("#farmaciasturno").tap();
-  // Only the markers in view are in the page: the map is zoomed out until some are.
+  // Only the markers in view are in the page: the map is zoomed out until one of them is.
   await expect.poll(() => found(page)).toBeGreaterThan(0);
-  await zoomOut(page, 3);
   const marked = page.locator('.leaflet-marker-icon[title*="<img"]');
+  for (let step = 0; step < 8 && (await marked.count()) === 0; step++) await zoomOut(page, 1);
   await expect.poll(() => marked.count()).toBeGreaterThan(0);
   await marked.first().scrollIntoViewIfNeeded();
   await marked.first().dispatchEvent("click");

@@ -139,6 +139,25 @@ describe("pharmacies", () => {
     },
   );
 
+  it("in markup mode has markup among the pharmacies on duty every day", async () => {
+    const start = app.clock.now();
+    app.settings.standins.modes.pharmacy = "markup";
+    try {
+      for (let day = 0; day < 40; day++) {
+        app.clock.advance(86_400_000);
+        const list = (await get("/demo/pharmacy/maps/index.php/ws/getLocalesTurnos")).json();
+        const marked = list.filter(
+          (each: { local_nombre: string; local_lat: string }) =>
+            each.local_nombre.includes("<img") && each.local_lat !== "",
+        );
+        expect(marked.length, `day ${day}`).toBeGreaterThan(0);
+      }
+    } finally {
+      app.settings.standins.modes.pharmacy = "ok";
+      app.clock.set(start);
+    }
+  });
+
   it("leaves a few pharmacies without a position, as the real service does", async () => {
     const list = (await get("/demo/pharmacy/maps/index.php/ws/getLocales")).json();
     expect(list.some((pharmacy: { local_lat: string }) => pharmacy.local_lat === "")).toBe(true);
