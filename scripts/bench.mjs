@@ -920,14 +920,15 @@ async function fuelCutSoak(newPhone) {
   await context.close();
 }
 
+/** Runs of each technique in the markers bench, each in a page of its own: medians are printed. */
+const MARKER_RUNS = { adapter: 7, leaflet: 3 };
+
 /** 5,000 picture markers in one layer at 4× CPU: the adapter against Leaflet's marker per point. */
 async function markersBench(url) {
   const browser = await chromium.launch({
     executablePath: chrome,
     args: ["--disable-gpu", "--no-first-run"],
   });
-  const page = await browser.newPage({ viewport: { width: 393, height: 851 } });
-  await page.setContent("<!doctype html><html><head></head><body></body></html>");
   const bundle = await build({
     entryPoints: [path.join(root, "scripts", "bench", "markers-entry.ts")],
     bundle: true,
@@ -938,25 +939,38 @@ async function markersBench(url) {
     platform: "browser",
     loader: { ".png": "dataurl" },
   });
-  for (const file of bundle.outputFiles) {
-    if (file.path.endsWith(".css")) await page.addStyleTag({ content: file.text });
-  }
+  const styles = bundle.outputFiles.filter((file) => file.path.endsWith(".css"));
   const code = bundle.outputFiles.find((file) => file.path.endsWith(".js")).text;
-  await page.evaluate(`${code}; window.markersBench = markersBench;`);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const picture = new URL("img/07/bencinera.png", url).href;
-  const ms = (value) => `${value.toFixed(0)} ms`;
-  for (const technique of ["leaflet", "adapter"]) {
+  // A page of its own for every run: what one run leaves for the garbage collector (5,000
+  // Leaflet markers) would otherwise be collected in the middle of the next.
+  async function once(technique) {
+    const page = await browser.newPage({ viewport: { width: 393, height: 851 } });
+    await page.setContent("<!doctype html><html><head></head><body></body></html>");
+    for (const file of styles) await page.addStyleTag({ content: file.text });
+    await page.evaluate(`${code}; window.markersBench = markersBench;`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const result = await page.evaluate(
       ([how, pic]) => window.markersBench.run(how, 5000, pic),
       [technique, picture],
     );
+    await page.close();
+    return result;
+  }
+  const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const ms = (value) => `${value.toFixed(0)} ms`;
+  for (const technique of ["leaflet", "adapter"]) {
+    const results = [];
+    for (let run = 0; run < MARKER_RUNS[technique]; run++) results.push(await once(technique));
+    const of = (key) => median(results.map((result) => result[key]));
+    const runs = (key) => results.map((result) => result[key].toFixed(0)).join(", ");
     console.log(
-      `5000 picture markers at 4× CPU, ${technique === "adapter" ? "the map adapter" : "previous technique (a Leaflet marker each)"}: ` +
-        `first visible ${ms(result.first)}, all placed ${ms(result.placed)} (target ≤ 150 ms), ` +
-        `longest task ${ms(result.longest)} (target ≤ 50 ms), ${result.inPage} in the page; ` +
-        `2 s pan frame time p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms (target ≤ 20 ms)`,
+      `5000 picture markers at 4× CPU, ${technique === "adapter" ? "the map adapter" : "previous technique (a Leaflet marker each)"}, ` +
+        `median of ${results.length} runs: first visible ${ms(of("first"))}, ` +
+        `all placed ${ms(of("placed"))} (target ≤ 150 ms; runs: ${runs("placed")}), ` +
+        `longest task ${ms(of("longest"))} (target ≤ 50 ms; runs: ${runs("longest")}), ${of("inPage")} in the page; ` +
+        `2 s pan frame time p50 ${of("p50").toFixed(1)} ms, p95 ${of("p95").toFixed(1)} ms (target ≤ 20 ms)`,
     );
   }
   await browser.close();
