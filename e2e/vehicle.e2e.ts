@@ -73,10 +73,13 @@ it("charts the default vehicle's kilometres per week and per year", async () => 
   await expect.poll(() => bars(page).count()).toBe(7);
   const week = await chartRows(page);
   expect(week).toHaveLength(7);
+  // A day may have no kilometres: a quiet day, or today before the car has set off (just after
+  // midnight); the week as a whole has.
   for (const [label, km] of week) {
     expect(label).toMatch(/^(Lun|Mar|Mié|Jue|Vie|Sáb|Dom) \d{1,2}$/);
-    expect(Number(km)).toBeGreaterThan(0);
+    expect(Number(km)).toBeGreaterThanOrEqual(0);
   }
+  expect(week.reduce((total, [, km]) => total + Number(km), 0)).toBeGreaterThan(0);
   expect(await page.locator("#grafico svg text").first().textContent()).toBe("Kilómetros recorridos (Kms)");
   await shot(page, "estadisticas-week");
   await expectAccessible(page, "estadisticas week chart");
