@@ -70,11 +70,12 @@ export const pharmacyStandin: Standin = {
       const { date, index } = today();
       // In markup mode every pharmacy on duty carries it: which ones are on duty changes daily,
       // and a day whose few happened to miss the marked tenth would show none.
+      const marked = withMarkup();
       return all(date, false)
         .filter((_, i) => hash01("duty", i, index) < 0.12)
         .map((pharmacy) => ({
           ...pharmacy,
-          local_nombre: withMarkup() ? `FARMACIA ${markup}` : pharmacy.local_nombre,
+          local_nombre: marked ? `FARMACIA ${markup}` : pharmacy.local_nombre,
           funcionamiento_hora_apertura: "09:00 hrs.",
           funcionamiento_hora_cierre: "09:00 hrs.",
         }));

@@ -136,8 +136,8 @@ interface Placeable {
  * few in front excepted): the others come when the view reaches them. Markers are placed in
  * short steps, each a task of its own, the first right after the task that added them; the map
  * carries aria-busy until the view's markers are all placed. The few markers in front are placed
- * in the task that adds them. Only markers whose picture lies
- * inside the visible map are in the Tab order.
+ * in the task that adds them. Only markers whose picture lies inside the visible map are in the
+ * Tab order.
  */
 class MarkerField {
   private readonly all = new Set<Placeable>();

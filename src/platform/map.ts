@@ -1,6 +1,7 @@
 // Map view port: what the map screens ask of a map, whatever library draws it.
 // Everything here is synchronous in effect: a marker is on the map when addMarker returns and
-// off it when remove() returns, so screens never race the map itself.
+// off it when remove() returns, so screens never race the map itself (a layer of thousands is
+// drawn over the next frames, but its markers are the map's at once).
 import type { Cancel, LatLng } from "./ports";
 
 export type MapType = "road" | "satellite" | "hybrid" | "terrain";
