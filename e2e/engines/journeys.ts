@@ -278,7 +278,8 @@ export function journeys(engine: Engine) {
         )
         .toBeGreaterThan(10);
       await expect.poll(() => message(p)).toBe("");
-      // Tap a station the map shows, as a finger would, zooming out until one shows.
+      // Tap a station the map shows, not one under another, as a finger would, zooming out
+      // until one shows.
       const shownStation = () =>
         p.evaluate(() => {
           const map = document.querySelector("#mapa")!.getBoundingClientRect();
@@ -288,7 +289,11 @@ export function journeys(engine: Engine) {
             const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
             const inside =
               x > map.left + 40 && x < map.right - 40 && y > map.top + 100 && y < map.bottom - 60;
-            return inside && marker.getAttribute("src")?.startsWith("img/07/bencinera");
+            return (
+              inside &&
+              marker.getAttribute("src")?.startsWith("img/07/bencinera") &&
+              document.elementFromPoint(x, y) === marker
+            );
           });
         });
       let shown = -1;

@@ -4,7 +4,7 @@ import { signal, type Signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import type { Frame } from "../frame/frame";
 import type { LatLng } from "../platform/ports";
-import type { MapGroup, MapMarker, MarkerOptions } from "../platform/map";
+import { markerIcon, type MapGroup, type MapMarker, type MarkerOptions } from "../platform/map";
 
 /** Every marker of this screen has one size. */
 export const MARKER_ICON = { width: 45, height: 55 } as const;
@@ -80,7 +80,7 @@ export function place<Data>(
   layer: MapGroup,
   options: Omit<MarkerOptions<Data>, "icon"> & { icon: string },
 ): MapMarker<Data> {
-  return layer.addMarker<Data>({ ...options, icon: { url: options.icon, ...MARKER_ICON } });
+  return layer.addMarker<Data>({ ...options, icon: markerIcon(options.icon, MARKER_ICON) });
 }
 
 /** Only one button of a sub-bar shows as active. */

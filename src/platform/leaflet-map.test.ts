@@ -21,13 +21,22 @@ function drawMap(): MapView {
   return view;
 }
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The view's markers are placed: the map is no longer busy. */
+async function viewPlaced() {
+  await new Promise<void>((resolve) => queueMicrotask(resolve));
+  while (box.getAttribute("aria-busy") === "true") await nextTask();
+}
+
 /**
  * Every placing step has run: the first once the task that added the markers is done, the rest
- * as tasks of their own, as many as a slow machine needs within the steps' time budget.
+ * as tasks of their own, as many as a slow machine needs within the steps' time budget; the
+ * view's markers first, then the margin's, each step placing at least one.
  */
 async function placed() {
-  await new Promise<void>((resolve) => queueMicrotask(resolve));
-  while (box.getAttribute("aria-busy") === "true") await new Promise((resolve) => setTimeout(resolve, 0));
+  let count = -1;
+  for (await viewPlaced(); count !== icons().length; await nextTask()) count = icons().length;
 }
 
 const icons = () => [...box.querySelectorAll<HTMLElement>(".leaflet-marker-icon")];
@@ -128,6 +137,25 @@ describe("the Leaflet map adapter", () => {
     expect([drawn().length, box.getAttribute("aria-busy")]).toEqual([0, "true"]);
     await placed();
     expect([drawn().map((icon) => icon.title), box.getAttribute("aria-busy")]).toEqual([["Copec"], null]);
+  });
+
+  it("places the markers whose pictures show in the view before those of the margin around it", async () => {
+    const map = drawMap();
+    // About 80 px past the right edge: in the margin drawn for a pan, its picture not showing.
+    map.addMarker({ position: { lat: CENTRE.lat, lng: CENTRE.lng + 0.003 }, icon: ICON, title: "Borde" });
+    // Just below the bottom edge: its picture, standing above its point, shows.
+    map.addMarker({ position: { lat: CENTRE.lat - 0.0018, lng: CENTRE.lng }, icon: ICON, title: "Abajo" });
+    map.addMarker({ position: CENTRE, icon: ICON, title: "Copec" });
+    const whenNoLongerBusy = new Promise<string[]>((resolve) => {
+      const watch = new MutationObserver(() => {
+        watch.disconnect();
+        resolve(drawn().map((icon) => icon.title));
+      });
+      watch.observe(box, { attributeFilter: ["aria-busy"] });
+    });
+    expect(await whenNoLongerBusy).toEqual(["Abajo", "Copec"]);
+    await placed();
+    expect(drawn().map((icon) => icon.title)).toEqual(["Abajo", "Copec", "Borde"]);
   });
 
   it("keeps a vehicle out of view in the page, outside the Tab order, for the camera on its way to it", async () => {

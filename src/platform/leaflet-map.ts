@@ -103,6 +103,11 @@ function infoNode(title: string, snippet: string, content: InfoContent | undefin
 /** Space around the visible map, in CSS pixels, whose markers are drawn too, for a short pan. */
 const MARGIN = 160;
 /**
+ * How far past the map's edges a marker's point may lie with some of its picture still showing,
+ * in CSS pixels, for pictures up to 64 pixels square: they stand above their point, centred.
+ */
+const REACH = { side: 32, below: 64 };
+/**
  * Time each placing step may take before it gives the page back. The page then draws what the
  * step placed, which on a slow phone takes about as long again: a step of 12 ms and its frame
  * stay well within 50 ms, and a longer step means fewer frames to draw in all.
@@ -114,6 +119,11 @@ const STEP_MS = 12;
  * it takes less.
  */
 const FIRST_STEP_MS = 4;
+/**
+ * Steps that place the margin's markers, which do not show until a pan, take less: the page
+ * stays as quick to answer a tap while they are placed, however many there are.
+ */
+const AHEAD_STEP_MS = 6;
 /** A step also ends after this many markers, where the clock does not move (a test's fake clock). */
 const STEP_MARKERS = 400;
 
@@ -129,15 +139,60 @@ interface Placeable {
   press(fromKeyboard: boolean): void;
 }
 
+/** Markers waiting to be placed, in the order they came. */
+class Waiting {
+  private markers: Placeable[] = [];
+  private next = 0;
+
+  get empty(): boolean {
+    return this.next === this.markers.length;
+  }
+
+  push(marker: Placeable): void {
+    this.markers.push(marker);
+  }
+
+  take(): Placeable {
+    return this.markers[this.next++];
+  }
+
+  reset(markers: Placeable[] = []): void {
+    this.markers = markers;
+    this.next = 0;
+  }
+}
+
+/** A box of latitudes and longitudes. */
+interface Area {
+  readonly south: number;
+  readonly north: number;
+  readonly west: number;
+  readonly east: number;
+}
+
+/** The view's boxes in degrees, and its size and place in the page in pixels. */
+interface Bounds {
+  /** The view and its margin: the markers in the page. */
+  readonly area: Area;
+  /** Where a marker's point stands when some of its picture shows in the view. */
+  readonly view: Area;
+  readonly size: L.Point;
+  /** Where the layer's origin stands in the map's box. */
+  readonly origin: L.Point;
+}
+
+const within = (area: Area, marker: Placeable) =>
+  marker.lat >= area.south && marker.lat <= area.north && marker.lng >= area.west && marker.lng <= area.east;
+
 /**
  * Every marker of one map. Leaflet's own marker costs about a millisecond each to place and is
  * moved and painted at each frame of a pan, so thousands froze the screen. Here a marker is one
  * plain element, in the page only while it stands within the view and a margin around it (the
  * few in front excepted): the others come when the view reaches them. Markers are placed in
- * short steps, each a task of its own, the first right after the task that added them; the map
- * carries aria-busy until the view's markers are all placed. The few markers in front are placed
- * in the task that adds them. Only markers whose picture lies inside the visible map are in the
- * Tab order.
+ * short steps, each a task of its own, the first right after the task that added them: first
+ * those whose pictures show in the view, the map carrying aria-busy until they are all placed,
+ * then those of the margin, ready for a pan. The few markers in front are placed in the task
+ * that adds them. Only markers whose picture lies inside the visible map are in the Tab order.
  */
 class MarkerField {
   private readonly all = new Set<Placeable>();
@@ -148,12 +203,15 @@ class MarkerField {
   private readonly owner = new WeakMap<Element, Placeable>();
   /** One element per picture and size, cloned for each of its markers. */
   private readonly templates = new Map<string, HTMLElement>();
-  /** Markers of the area still to place, in the order they came. */
-  private waiting: Placeable[] = [];
-  private waitingAt = 0;
-  private area: { south: number; north: number; west: number; east: number } | null = null;
+  private readonly byIcon = new WeakMap<MarkerIcon, HTMLElement>();
+  /** Markers still to place: those showing in the view first, then those of the margin. */
+  private readonly shown = new Waiting();
+  private readonly ahead = new Waiting();
+  /** The view as it stands since it last changed, worked out once: thousands are checked at once. */
+  private bounds: Bounds | null = null;
   private scheduled = false;
   private firstStep = false;
+  private isBusy = false;
   private readonly pane: HTMLElement;
   private readonly steps = new MessageChannel();
 
@@ -174,7 +232,7 @@ class MarkerField {
     // Markers in front are few (the vehicles) and a screen replaces one by clearing its layer and
     // adding the new one in the same task: placed at once, the picture never leaves the screen.
     if (marker.front) this.pane.append(this.place(marker));
-    else if (this.inArea(marker)) this.queue(marker);
+    else this.queue(marker);
   }
 
   remove(marker: Placeable): void {
@@ -186,11 +244,12 @@ class MarkerField {
   /** The marker moved: drawn where it now stands, or out of the page when it left the area. */
   update(marker: Placeable): void {
     const node = this.placed.get(marker);
-    if (!this.inArea(marker)) {
-      node?.remove();
+    if (!node) this.queue(marker);
+    else if (this.inArea(marker)) this.position(marker, node);
+    else {
+      node.remove();
       this.placed.delete(marker);
-    } else if (node) this.position(marker, node);
-    else this.queue(marker);
+    }
   }
 
   /** The marker's element while it is in the page. */
@@ -203,32 +262,43 @@ class MarkerField {
     this.placed.clear();
     this.all.clear();
     this.templates.clear();
-    this.waiting = [];
+    this.shown.reset();
+    this.ahead.reset();
     this.steps.port1.close();
   }
 
   /** The view changed: markers that left the area go out of the page, those that came are placed. */
   refresh(): void {
     if (this.ended()) return;
-    this.area = null;
-    const waiting: Placeable[] = [];
+    this.bounds = null;
+    this.shown.reset();
+    this.ahead.reset();
     for (const marker of this.all) {
       const node = this.placed.get(marker);
-      const inside = this.inArea(marker);
-      if (node && !inside) {
+      if (!node) this.waitFor(marker);
+      else if (this.inArea(marker)) this.position(marker, node);
+      else {
         node.remove();
         this.placed.delete(marker);
-      } else if (node) this.position(marker, node);
-      else if (inside) waiting.push(marker);
+      }
     }
-    this.waiting = waiting;
-    this.waitingAt = 0;
     this.schedule();
   }
 
   private queue(marker: Placeable): void {
-    this.waiting.push(marker);
-    this.schedule();
+    if (this.waitFor(marker)) this.schedule();
+  }
+
+  /**
+   * Queued by where it stands, if it stands in the view or its margin: those whose picture shows
+   * in the view go first. Called for each of thousands added at once: one look at the boxes.
+   */
+  private waitFor(marker: Placeable): boolean {
+    const { area, view } = this.area();
+    if (within(view, marker)) this.shown.push(marker);
+    else if (within(area, marker)) this.ahead.push(marker);
+    else return false;
+    return true;
   }
 
   /**
@@ -237,33 +307,48 @@ class MarkerField {
    * for markers, and adding thousands at once is not followed by placing them in the same task.
    */
   private schedule(): void {
-    if (this.scheduled || this.waitingAt === this.waiting.length) return;
+    this.busy(!this.shown.empty);
+    if (this.scheduled || (this.shown.empty && this.ahead.empty)) return;
     this.scheduled = true;
     this.firstStep = true;
-    this.map.getContainer().setAttribute("aria-busy", "true");
     this.steps.port2.postMessage(0);
   }
 
+  /**
+   * One step: the view's markers while there are any, else the margin's. The step that places
+   * the last of the view's ends there, so the frame after it draws the view complete.
+   */
   private step(): void {
     if (this.ended()) return;
     const started = performance.now();
-    const budget = this.firstStep ? FIRST_STEP_MS : STEP_MS;
+    const queue = this.shown.empty ? this.ahead : this.shown;
+    const budget = this.firstStep ? FIRST_STEP_MS : queue === this.ahead ? AHEAD_STEP_MS : STEP_MS;
     this.firstStep = false;
     const batch = document.createDocumentFragment();
     let count = 0;
-    while (this.waitingAt < this.waiting.length && count < STEP_MARKERS) {
-      const marker = this.waiting[this.waitingAt++];
+    while (!queue.empty && count < STEP_MARKERS) {
+      const marker = queue.take();
       if (!this.all.has(marker) || this.placed.has(marker) || !this.inArea(marker)) continue;
       batch.append(this.place(marker));
       count++;
       if (performance.now() - started > budget) break;
     }
     this.pane.append(batch);
-    if (this.waitingAt < this.waiting.length) return this.steps.port2.postMessage(0);
-    this.waiting = [];
-    this.waitingAt = 0;
+    if (this.shown.empty) {
+      this.shown.reset();
+      this.busy(false);
+    }
+    if (!this.ahead.empty || !this.shown.empty) return this.steps.port2.postMessage(0);
+    this.ahead.reset();
     this.scheduled = false;
-    this.map.getContainer().removeAttribute("aria-busy");
+  }
+
+  /** aria-busy on the map while the view's markers are being placed; set or taken off once. */
+  private busy(busy: boolean): void {
+    if (busy === this.isBusy) return;
+    this.isBusy = busy;
+    if (busy) this.map.getContainer().setAttribute("aria-busy", "true");
+    else this.map.getContainer().removeAttribute("aria-busy");
   }
 
   /** The marker's element, built on its first placing, positioned and counted as in the page. */
@@ -281,42 +366,49 @@ class MarkerField {
     return node;
   }
 
+  /** Found by the icon itself when markers share one (markerIcon), else by what it shows. */
   private template(icon: MarkerIcon | undefined): HTMLElement {
+    let template = icon && this.byIcon.get(icon);
+    if (template) return template;
     const key = icon ? `${icon.width} ${icon.height} ${icon.url}` : "";
-    let template = this.templates.get(key);
+    template = this.templates.get(key);
     if (!template) this.templates.set(key, (template = markerTemplate(icon)));
+    if (icon) this.byIcon.set(icon, template);
     return template;
   }
 
-  /** The view and its margin, in degrees, worked out once per view: thousands are checked at once. */
   private inArea(marker: Placeable): boolean {
     // Markers in front (the vehicles) are few and the camera goes to them: always in the page,
     // so one is there at once, not only once the camera's flight to it ends.
-    if (marker.front) return true;
-    if (!this.area) {
-      const pixels = this.map.getPixelBounds();
-      const zoom = this.map.getZoom();
-      const margin = leaflet.point(MARGIN, MARGIN);
-      const corner = this.map.unproject(pixels.min!.subtract(margin), zoom);
-      const other = this.map.unproject(pixels.max!.add(margin), zoom);
-      this.area = {
+    return marker.front || within(this.area().area, marker);
+  }
+
+  private area(): Bounds {
+    if (this.bounds) return this.bounds;
+    const pixels = this.map.getPixelBounds();
+    const zoom = this.map.getZoom();
+    const box = (top: number, right: number, bottom: number, left: number): Area => {
+      const corner = this.map.unproject(pixels.min!.subtract([left, top]), zoom);
+      const other = this.map.unproject(pixels.max!.add([right, bottom]), zoom);
+      return {
         south: Math.min(corner.lat, other.lat),
         north: Math.max(corner.lat, other.lat),
         west: Math.min(corner.lng, other.lng),
         east: Math.max(corner.lng, other.lng),
       };
-    }
-    const area = this.area;
-    return (
-      marker.lat >= area.south &&
-      marker.lat <= area.north &&
-      marker.lng >= area.west &&
-      marker.lng <= area.east
-    );
+    };
+    return (this.bounds = {
+      area: box(MARGIN, MARGIN, MARGIN, MARGIN),
+      // A picture stands above its point: one whose point is above the view does not show.
+      view: box(0, REACH.side, REACH.below, REACH.side),
+      size: this.map.getSize(),
+      origin: this.map.layerPointToContainerPoint([0, 0]),
+    });
   }
 
   private position(marker: Placeable, node: HTMLElement, at?: L.Point): void {
-    const point = this.map.latLngToLayerPoint([marker.lat, marker.lng]).round();
+    // Whole pixels: the point's projection is rounded, and so is the layer's origin.
+    const point = this.map.latLngToLayerPoint(marker);
     if (at) {
       // The zoom's animation: moved by a transform, which Leaflet's zoom transition animates.
       const by = at.round().subtract(point);
@@ -347,10 +439,10 @@ class MarkerField {
 
   /** Whether the picture's centre lies within the map's box. */
   private visible(marker: Placeable, at: L.Point): boolean {
-    const size = this.map.getSize();
-    const shown = this.map.layerPointToContainerPoint(at);
-    const middle = shown.y - (marker.icon ?? PIN).height / 2;
-    return shown.x >= 0 && shown.x <= size.x && middle >= 0 && middle <= size.y;
+    const { size, origin } = this.area();
+    const x = at.x + origin.x;
+    const middle = at.y + origin.y - (marker.icon ?? PIN).height / 2;
+    return x >= 0 && x <= size.x && middle >= 0 && middle <= size.y;
   }
 
   private target(event: Event): Placeable | null {
@@ -376,45 +468,52 @@ class MarkerField {
   }
 }
 
+/**
+ * A marker of the map. Screens add thousands in one task (a city's alerts, the country's
+ * pharmacies), so it holds little of its own: what never changes is read from its options.
+ */
 class LeafletMarker<Data> implements MapMarker<Data>, Item {
-  readonly data: Data | undefined;
   readonly front: boolean;
-  // Made on the first registration: most markers of a large layer never get a handler of their own.
-  private taps: Handlers<MapMarker<Data>> | null = null;
-  private infoTaps: Handlers<MapMarker<Data>> | null = null;
-  private readonly info: InfoContent | undefined;
-  private readonly label: string;
   readonly icon: MarkerIcon | undefined;
-  private popup: L.Popup | null = null;
-  private gone = false;
   lat: number;
   lng: number;
   title: string;
   snippet: string;
+  private gone: boolean;
+  // Made on the first registration: most markers of a large layer never get a handler of their own.
+  private taps: Handlers<MapMarker<Data>> | null = null;
+  private infoTaps: Handlers<MapMarker<Data>> | null = null;
+  private popup: L.Popup | null = null;
 
   constructor(
-    private readonly map: L.Map,
-    private readonly field: MarkerField,
-    options: MarkerOptions<Data>,
-    private readonly forget: (item: Item) => void,
-    live: boolean,
+    private readonly layers: Layers,
+    private readonly options: MarkerOptions<Data>,
   ) {
-    this.data = options.data;
+    this.front = options.front === true;
+    this.icon = options.icon;
     this.lat = options.position.lat;
     this.lng = options.position.lng;
     this.title = options.title ?? "";
     this.snippet = options.snippet ?? "";
-    this.info = options.info;
-    this.label = options.label ?? "";
-    this.icon = options.icon;
-    this.front = options.front === true;
-    if (live) field.add(this);
-    else this.gone = true;
+    this.gone = layers.ended;
+    if (!this.gone) this.field.add(this);
+  }
+
+  get data(): Data | undefined {
+    return this.options.data;
+  }
+
+  private get map(): L.Map {
+    return this.layers.map;
+  }
+
+  private get field(): MarkerField {
+    return this.layers.state.field;
   }
 
   /** What a screen reader says for the marker: its label, else its title, else its snippet. */
   private spokenName(): string {
-    return this.label || this.title || this.snippet || "Marcador";
+    return this.options.label || this.title || this.snippet || "Marcador";
   }
 
   /** The marker as Leaflet's own would be: a picture (or the CSS pin) that is a keyboard button. */
@@ -476,11 +575,11 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
     this.field.remove(this);
     this.taps?.clear();
     this.infoTaps?.clear();
-    this.forget(this);
+    this.layers.forget(this);
   }
 
   private content(): HTMLElement {
-    const box = infoNode(this.title, this.snippet, this.info);
+    const box = infoNode(this.title, this.snippet, this.options.info);
     // Focusable, so a keyboard user who opened it lands inside it; Escape takes them back.
     box.tabIndex = -1;
     box.addEventListener("click", () => this.infoTaps?.run(this));
@@ -495,7 +594,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
 
   /** A tap pans the map to show the whole window; a screen's own showInfo leaves the camera alone. */
   private open(pan: boolean, focus: boolean): void {
-    if (this.gone || (!this.title && !this.snippet && !this.info)) return;
+    if (this.gone || (!this.title && !this.snippet && !this.options.info)) return;
     this.popup ??= leaflet.popup({
       closeButton: false,
       offset: [0, 7 - (this.icon ?? PIN).height],
@@ -511,16 +610,14 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
 }
 
 class LeafletShape implements MapShape, Item {
-  private gone = false;
+  private gone: boolean;
 
   constructor(
-    map: L.Map,
+    private readonly layers: Layers,
     private readonly layer: L.Layer,
-    private readonly forget: (item: Item) => void,
-    live: boolean,
   ) {
-    if (live) layer.addTo(map);
-    else this.gone = true;
+    this.gone = layers.ended;
+    if (!this.gone) layer.addTo(layers.map);
   }
 
   get removed(): boolean {
@@ -531,7 +628,7 @@ class LeafletShape implements MapShape, Item {
     if (this.gone) return;
     this.gone = true;
     this.layer.remove();
-    this.forget(this);
+    this.layers.forget(this);
   }
 }
 
@@ -540,20 +637,21 @@ interface MapState {
   readonly field: MarkerField;
 }
 
-/** Adds to the map and keeps the list that clear() or dispose() empties. */
+/** Adds to the map and keeps the list that clear() empties (the map's dispose(), every list). */
 class Layers implements MapLayers {
   protected readonly items = new Set<Item>();
 
   constructor(
-    protected readonly map: L.Map,
-    protected readonly state: MapState,
-    private readonly parent: Layers | null,
+    readonly map: L.Map,
+    readonly state: MapState,
   ) {}
 
+  get ended(): boolean {
+    return this.state.ended;
+  }
+
   addMarker<Data = unknown>(options: MarkerOptions<Data>): MapMarker<Data> {
-    return this.keep(
-      new LeafletMarker(this.map, this.state.field, options, this.forgetter, !this.state.ended),
-    );
+    return this.keep(new LeafletMarker(this, options));
   }
 
   addPolyline(options: PolylineOptions): MapShape {
@@ -562,7 +660,7 @@ class Layers implements MapLayers {
       weight: options.width,
       interactive: false,
     });
-    return this.keep(new LeafletShape(this.map, line, this.forgetter, !this.state.ended));
+    return this.keep(new LeafletShape(this, line));
   }
 
   addPolygon(options: PolygonOptions): MapShape {
@@ -573,26 +671,21 @@ class Layers implements MapLayers {
       fillOpacity: options.fillOpacity ?? 0.35,
       interactive: false,
     });
-    return this.keep(new LeafletShape(this.map, area, this.forgetter, !this.state.ended));
+    return this.keep(new LeafletShape(this, area));
   }
 
   clear(): void {
     for (const item of [...this.items]) item.remove();
   }
 
-  /** Handles made after dispose come back already removed and are not kept. */
-  private keep<T extends Item & { removed: boolean }>(item: T): T {
-    if (item.removed) return item;
-    this.items.add(item);
-    this.parent?.items.add(item);
-    return item;
+  forget(item: Item): void {
+    this.items.delete(item);
   }
 
-  private readonly forgetter = (item: Item) => this.forget(item);
-
-  private forget(item: Item): void {
-    this.items.delete(item);
-    this.parent?.forget(item);
+  /** Handles made after dispose come back already removed and are not kept. */
+  private keep<T extends Item & { removed: boolean }>(item: T): T {
+    if (!item.removed) this.items.add(item);
+    return item;
   }
 }
 
@@ -663,6 +756,8 @@ class LeafletMapView extends Layers implements MapView {
   private base: L.Layer | null = null;
   private type: MapType = "road";
   private ownPosition: L.CircleMarker | null = null;
+  /** Emptied by dispose() with the map's own list. */
+  private readonly groups = new Set<LeafletGroup>();
 
   constructor(
     private readonly element: HTMLElement,
@@ -678,7 +773,7 @@ class LeafletMapView extends Layers implements MapView {
       attributionControl: false,
     });
     const state: MapState = { ended: false, field: new MarkerField(drawn, () => state.ended) };
-    super(drawn, state, null);
+    super(drawn, state);
     const map = this.map;
     // The map's own buttons come first in the Tab order, before its markers; they are drawn
     // above the panes whatever their order in the page.
@@ -700,12 +795,10 @@ class LeafletMapView extends Layers implements MapView {
     this.ready = new Promise((resolve) => map.whenReady(() => !this.ended && resolve()));
   }
 
-  private get ended(): boolean {
-    return this.state.ended;
-  }
-
   group(): MapGroup {
-    return new LeafletGroup(this.map, this.state, this);
+    const group = new LeafletGroup(this.map, this.state);
+    if (!this.ended) this.groups.add(group);
+    return group;
   }
 
   animateCamera(camera: { target: LatLng; zoom?: number; durationMs: number }): void {
@@ -806,6 +899,7 @@ class LeafletMapView extends Layers implements MapView {
     if (this.ended) return;
     this.state.ended = true;
     this.clear();
+    for (const group of this.groups) group.clear();
     this.state.field.dispose();
     this.clicks.clear();
     this.longClicks.clear();

@@ -56,6 +56,23 @@ export interface MarkerIcon {
   height: number;
 }
 
+/** A picture's size on screen, shared by all the markers of one kind. */
+export type IconSize = Pick<MarkerIcon, "width" | "height">;
+
+const icons = new WeakMap<IconSize, Map<string, MarkerIcon>>();
+
+/**
+ * The icon of a picture at a size: one object for every marker that shows it, so a layer of
+ * thousands does not make one each.
+ */
+export function markerIcon(url: string, size: IconSize): MarkerIcon {
+  let bySize = icons.get(size);
+  if (!bySize) icons.set(size, (bySize = new Map()));
+  let icon = bySize.get(url);
+  if (!icon) bySize.set(url, (icon = { url, width: size.width, height: size.height }));
+  return icon;
+}
+
 /** One paragraph of a formatted info window; an empty text is an empty line. */
 export interface InfoLine {
   text: string;

@@ -2,7 +2,7 @@
 // for the proximity watch, and the detail card on a marker tap.
 import { daysBetween, distanceMetres } from "../geo/geo";
 import { isServerFailure } from "../frame/server";
-import type { MapGroup, MapMarker, MapView } from "../platform/map";
+import { markerIcon, type MapGroup, type MapMarker, type MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 import type { AlertCard } from "./alert-card";
 import { alertsReply, type AlertZone } from "./alert-replies";
@@ -53,7 +53,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
       const kind = alertKind(zone.Observacion);
       const marker = group.addMarker<AlertZone>({
         position: { lat: zone.Latitud, lng: zone.Longitud },
-        ...(kind ? { icon: { url: kind.image, ...ALERT_MARKER } } : {}),
+        ...(kind ? { icon: markerIcon(kind.image, ALERT_MARKER) } : {}),
         title: zone.Observacion,
         snippet: zone.Fecha,
         data: zone,
