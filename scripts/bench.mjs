@@ -967,9 +967,10 @@ async function markersBench(url) {
     const runs = (key) => results.map((result) => result[key].toFixed(0)).join(", ");
     console.log(
       `5000 picture markers at 4× CPU, ${technique === "adapter" ? "the map adapter" : "previous technique (a Leaflet marker each)"}, ` +
-        `median of ${results.length} runs: first visible ${ms(of("first"))}, ` +
-        `all placed ${ms(of("placed"))} (target ≤ 150 ms; runs: ${runs("placed")}), ` +
-        `longest task ${ms(of("longest"))} (target ≤ 50 ms; runs: ${runs("longest")}), ${of("inPage")} in the page; ` +
+        `median of ${results.length} runs: added in ${ms(of("added"))}, first visible ${ms(of("first"))}, ` +
+        `all of the view placed ${ms(of("placed"))} (target ≤ 150 ms; runs: ${runs("placed")}), ` +
+        `with the margin around it ${ms(of("margin"))} (${of("inPage")} in the page), ` +
+        `longest task ${ms(of("longest"))} over all of it (target ≤ 50 ms; runs: ${runs("longest")}); ` +
         `2 s pan frame time p50 ${of("p50").toFixed(1)} ms, p95 ${of("p95").toFixed(1)} ms (target ≤ 20 ms)`,
     );
   }

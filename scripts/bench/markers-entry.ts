@@ -2,35 +2,64 @@
 // markers, placed by the map adapter and, for comparison, by Leaflet's own marker per point.
 import * as L from "leaflet";
 import { leafletMaps } from "../../src/platform/leaflet-map";
+import { markerIcon } from "../../src/platform/map";
 import type { LatLng } from "../../src/platform/ports";
 
-/** Spread over greater Santiago, as a city's community alerts are. */
-function points(count: number): LatLng[] {
+/** An answer's items as read, spread over greater Santiago, as a city's community alerts are. */
+function points(count: number): { position: LatLng; title: string }[] {
   return Array.from({ length: count }, (_, i) => ({
-    lat: -33.3 - ((i * 7919) % 10007) / 33357,
-    lng: -70.5 - ((i * 104729) % 10009) / 33363,
+    position: {
+      lat: -33.3 - ((i * 7919) % 10007) / 33357,
+      lng: -70.5 - ((i * 104729) % 10009) / 33363,
+    },
+    title: `Alerta ${i}`,
   }));
 }
 
 const CAMERA = { target: { lat: -33.45, lng: -70.65 }, zoom: 14 };
 const ICON = { width: 45, height: 55 };
 
-/** The longest stretch the main thread did not come back to its task queue, from start() on. */
+/** The longest stretch the main thread did not come back to its task queue, until stop(). */
 function mainThread() {
-  const watch = { longest: 0, running: true };
+  let longest = 0;
+  let running = true;
   const channel = new MessageChannel();
   let last = performance.now();
   channel.port1.onmessage = () => {
+    if (!running) return channel.port1.close();
     const now = performance.now();
-    watch.longest = Math.max(watch.longest, now - last);
+    longest = Math.max(longest, now - last);
     last = now;
-    if (watch.running) channel.port2.postMessage(0);
+    channel.port2.postMessage(0);
   };
   channel.port2.postMessage(0);
-  return watch;
+  return {
+    stop(): number {
+      running = false;
+      return longest;
+    },
+  };
 }
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * The next frame, at the moment it runs: a frame's own timestamp can be older than the task
+ * before it (Leaflet's own markers take a second in one), which would count from too early.
+ */
+const drawing = () =>
+  new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+
+/** A task of its own, as a screen's answer arrives in one: not glued to a frame's own work. */
+const task = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(0);
+  });
 
 function box(): HTMLElement {
   document.body.replaceChildren();
@@ -76,31 +105,40 @@ export async function run(technique: "adapter" | "leaflet", count: number, pictu
     await view.ready;
   } else map = L.map(element, { center: CAMERA.target, zoom: CAMERA.zoom, zoomControl: false });
   await frame();
+  await task();
   const watch = mainThread();
   const started = performance.now();
   if (view) {
+    // As a screen adds an answer's markers.
     const layer = view.group();
-    for (const [i, position] of all.entries())
-      layer.addMarker({ position, icon: { url: picture, ...ICON }, title: `Alerta ${i}` });
+    for (const item of all)
+      layer.addMarker({ position: item.position, icon: markerIcon(picture, ICON), title: item.title });
   } else {
     const icon = L.icon({ iconUrl: picture, iconSize: [45, 55], iconAnchor: [22.5, 55] });
-    for (const [i, position] of all.entries())
-      L.marker(position, { icon, title: `Alerta ${i}`, alt: `Alerta ${i}` }).addTo(map!);
+    for (const item of all) L.marker(item.position, { icon, title: item.title, alt: item.title }).addTo(map!);
   }
+  const added = performance.now() - started;
+  // The first marker drawn; the view's all drawn (the map no longer busy); then the margin's
+  // around it, done once the count in the page has held for a few frames (the time is that of
+  // the frame that drew the last of them).
   let first = 0;
   let placed = 0;
-  while (!placed) {
-    const now = await frame();
-    if (!first && drawnIn(element) > 0) first = now - started;
-    if (first && !element.hasAttribute("aria-busy")) placed = now - started;
+  let margin = 0;
+  let inPage = -1;
+  let since = 0;
+  for (let held = 0; !margin;) {
+    const now = await drawing();
+    const count = drawnIn(element);
+    if (!first && count > 0) first = now - started;
+    if (first && !placed && !element.hasAttribute("aria-busy")) placed = now - started;
+    if (count !== inPage) [inPage, since, held] = [count, now - started, 0];
+    else if (placed && ++held === 5) margin = since;
   }
-  await frame();
-  watch.running = false;
-  const inPage = drawnIn(element);
+  const longest = watch.stop();
   const panned = await pan(element);
   await frame();
   await frame();
   view?.dispose();
   map?.remove();
-  return { first, placed, longest: watch.longest, inPage, ...panned };
+  return { added, first, placed, margin, longest, inPage, ...panned };
 }
