@@ -224,20 +224,36 @@ async function clientBench(url) {
   await browser.close();
 }
 
-/** Counts the longest stretch the page's main thread did not come back to its task queue. */
+/**
+ * Watches the page's main thread: the browser's own long tasks (50 ms or more, as the trip
+ * bench counts them) and the longest stretch it did not come back to its task queue, which may
+ * hold a task and the frame drawn right after it.
+ */
 function watchMainThread() {
-  const watch = { longest: 0, running: true };
+  const watch = { stretch: 0, tasks: [], running: true };
   window.__mainThread = watch;
+  const observer = new PerformanceObserver((list) =>
+    watch.tasks.push(...list.getEntries().map((task) => task.duration)),
+  );
+  observer.observe({ type: "longtask" });
   const channel = new MessageChannel();
   let last = performance.now();
   channel.port1.onmessage = () => {
+    if (!watch.running) {
+      watch.tasks.push(...observer.takeRecords().map((task) => task.duration));
+      return observer.disconnect();
+    }
     const now = performance.now();
-    watch.longest = Math.max(watch.longest, now - last);
+    watch.stretch = Math.max(watch.stretch, now - last);
     last = now;
-    if (watch.running) channel.port2.postMessage(0);
+    channel.port2.postMessage(0);
   };
   channel.port2.postMessage(0);
 }
+
+/** The longest task as the browser counts them, and the longest stretch, for a bench line. */
+const mainThreadLine = ({ longest, stretch }) =>
+  `longest main-thread task ${longest ? `${longest.toFixed(0)} ms` : "under 50 ms"} (stretch ${stretch.toFixed(0)} ms)`;
 
 /** One search on servicios at 4× CPU throttling: answer bytes, answer → markers drawn, longest block. */
 async function timedSearch(page, cdp, button, picture, answerPath) {
@@ -267,11 +283,14 @@ async function timedSearch(page, cdp, button, picture, answerPath) {
       .getEntriesByType("resource")
       .filter((entry) => entry.name.includes(path))
       .at(-1);
-    return { longest: window.__mainThread.longest, answeredAt: timing ? timing.responseEnd : null };
+    return { answeredAt: timing ? timing.responseEnd : null };
   }, answerPath);
+  // The observer hands over its last entries when the watch sees it has stopped.
+  await page.waitForTimeout(50);
+  const watch = await page.evaluate(() => window.__mainThread);
   const markers = await page.locator(`.leaflet-marker-icon[src*="${picture}"]`).count();
   const toMarkers = result.answeredAt === null ? null : drawn - result.answeredAt;
-  return { bytes, markers, toMarkers, longest: result.longest };
+  return { bytes, markers, toMarkers, longest: Math.max(0, ...watch.tasks), stretch: watch.stretch };
 }
 
 /** Parse and filter time of one fuel answer in the built worker, median of five, worker start excluded. */
@@ -330,7 +349,7 @@ async function serviciosBench(newPhone) {
   console.log(
     `servicios fuel search at 4× CPU throttling: answer ${kb(fuel.bytes)}, ${fuel.markers} stations in the page; ` +
       `parse and filter in the worker ${reading} ms; answer → markers of the view placed ${fuel.toMarkers?.toFixed(0)} ms; ` +
-      `longest main-thread task ${fuel.longest.toFixed(0)} ms (a frame is 16.7 ms)`,
+      `${mainThreadLine(fuel)} (target ≤ 50 ms; a frame is 16.7 ms)`,
   );
 
   // A hundred stops around the map centre, whatever the stand-in holds there.
@@ -350,7 +369,7 @@ async function serviciosBench(newPhone) {
   const stops = await timedSearch(page, cdp, "#paraderoscercanos", "img/07/paraderos", "/v1/stops");
   console.log(
     `servicios stops search (100 stops) at 4× CPU throttling: ${stops.markers} stops in the page; ` +
-      `answer → markers of the view placed ${stops.toMarkers?.toFixed(0)} ms; longest main-thread task ${stops.longest.toFixed(0)} ms`,
+      `answer → markers of the view placed ${stops.toMarkers?.toFixed(0)} ms; ${mainThreadLine(stops)}`,
   );
 
   // A country's on-duty answer: 600 pharmacies from Arica to Punta Arenas, a third in Santiago.
@@ -377,7 +396,7 @@ async function serviciosBench(newPhone) {
   const pharmacies = await timedSearch(page, cdp, "#farmaciasturno", "img/07/farmacias", "getLocalesTurnos");
   console.log(
     `servicios on-duty pharmacies (600 over the country) at 4× CPU throttling: ${pharmacies.markers} in the page; ` +
-      `answer → markers of the view placed ${pharmacies.toMarkers?.toFixed(0)} ms; longest main-thread task ${pharmacies.longest.toFixed(0)} ms (target ≤ 50 ms)`,
+      `answer → markers of the view placed ${pharmacies.toMarkers?.toFixed(0)} ms; ${mainThreadLine(pharmacies)} (target ≤ 50 ms)`,
   );
   await context.close();
 }
@@ -970,7 +989,8 @@ async function markersBench(url) {
         `median of ${results.length} runs: added in ${ms(of("added"))}, first visible ${ms(of("first"))}, ` +
         `all of the view placed ${ms(of("placed"))} (target ≤ 150 ms; runs: ${runs("placed")}), ` +
         `with the margin around it ${ms(of("margin"))} (${of("inPage")} in the page), ` +
-        `longest task ${ms(of("longest"))} over all of it (target ≤ 50 ms; runs: ${runs("longest")}); ` +
+        `longest task over all of it ${of("longest") ? ms(of("longest")) : "under 50 ms"} (target ≤ 50 ms; ` +
+        `runs: ${runs("longest")}, 0 where none reached 50 ms), stretch ${ms(of("stretch"))} (runs: ${runs("stretch")}); ` +
         `2 s pan frame time p50 ${of("p50").toFixed(1)} ms, p95 ${of("p95").toFixed(1)} ms (target ≤ 20 ms)`,
     );
   }

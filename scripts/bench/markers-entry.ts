@@ -19,24 +19,37 @@ function points(count: number): { position: LatLng; title: string }[] {
 const CAMERA = { target: { lat: -33.45, lng: -70.65 }, zoom: 14 };
 const ICON = { width: 45, height: 55 };
 
-/** The longest stretch the main thread did not come back to its task queue, until stop(). */
+/**
+ * Watches the main thread until stop(): the browser's own long tasks (50 ms or more) and the
+ * longest stretch it did not come back to its task queue, which may hold a task and the frame
+ * drawn right after it.
+ */
 function mainThread() {
-  let longest = 0;
+  let stretch = 0;
   let running = true;
+  const tasks: number[] = [];
+  const observer = new PerformanceObserver((list) =>
+    tasks.push(...list.getEntries().map((task) => task.duration)),
+  );
+  observer.observe({ type: "longtask" });
   const channel = new MessageChannel();
   let last = performance.now();
   channel.port1.onmessage = () => {
     if (!running) return channel.port1.close();
     const now = performance.now();
-    longest = Math.max(longest, now - last);
+    stretch = Math.max(stretch, now - last);
     last = now;
     channel.port2.postMessage(0);
   };
   channel.port2.postMessage(0);
   return {
-    stop(): number {
+    /** Waits a task for the browser to hand over its last long tasks. */
+    async stop(): Promise<{ longest: number; stretch: number }> {
       running = false;
-      return longest;
+      await task();
+      tasks.push(...observer.takeRecords().map((entry) => entry.duration));
+      observer.disconnect();
+      return { longest: Math.max(0, ...tasks), stretch };
     },
   };
 }
@@ -134,11 +147,11 @@ export async function run(technique: "adapter" | "leaflet", count: number, pictu
     if (count !== inPage) [inPage, since, held] = [count, now - started, 0];
     else if (placed && ++held === 5) margin = since;
   }
-  const longest = watch.stop();
+  const { longest, stretch } = await watch.stop();
   const panned = await pan(element);
   await frame();
   await frame();
   view?.dispose();
   map?.remove();
-  return { added, first, placed, margin, longest, inPage, ...panned };
+  return { added, first, placed, margin, longest, stretch, inPage, ...panned };
 }
