@@ -108,11 +108,13 @@ const MARGIN = 160;
  */
 const REACH = { side: 32, below: 64 };
 /**
- * Time each placing step may take before it gives the page back. The page then draws what the
- * step placed, which on a slow phone takes about as long again: a step of 12 ms and its frame
- * stay well within 50 ms, and a longer step means fewer frames to draw in all.
+ * Time each placing step of the view's markers may take before it gives the page back. The page
+ * then draws what the step placed, which on a slow phone takes about as long again, and each
+ * of those frames costs something of its own however few pictures it brings: steps of 24 ms
+ * stay under half a long task and draw the view in fewer frames, about half the time steps of
+ * 12 ms take at 4× CPU.
  */
-const STEP_MS = 12;
+const STEP_MS = 24;
 /**
  * The first step comes right after the task that added the markers (a screen's answer, with its
  * own texts and buttons to draw) and the browser may run it before drawing that task's changes:
