@@ -158,8 +158,8 @@ class Waiting {
     return this.markers[this.next++];
   }
 
-  reset(markers: Placeable[] = []): void {
-    this.markers = markers;
+  reset(): void {
+    this.markers = [];
     this.next = 0;
   }
 }
@@ -245,13 +245,7 @@ class MarkerField {
 
   /** The marker moved: drawn where it now stands, or out of the page when it left the area. */
   update(marker: Placeable): void {
-    const node = this.placed.get(marker);
-    if (!node) this.queue(marker);
-    else if (this.inArea(marker)) this.position(marker, node);
-    else {
-      node.remove();
-      this.placed.delete(marker);
-    }
+    if (this.follow(marker)) this.schedule();
   }
 
   /** The marker's element while it is in the page. */
@@ -275,16 +269,23 @@ class MarkerField {
     this.bounds = null;
     this.shown.reset();
     this.ahead.reset();
-    for (const marker of this.all) {
-      const node = this.placed.get(marker);
-      if (!node) this.waitFor(marker);
-      else if (this.inArea(marker)) this.position(marker, node);
-      else {
-        node.remove();
-        this.placed.delete(marker);
-      }
-    }
+    for (const marker of this.all) this.follow(marker);
     this.schedule();
+  }
+
+  /**
+   * A marker in the page is moved where it now stands, or taken out when it left the area; one
+   * not in the page waits to be placed if it came into it (then true).
+   */
+  private follow(marker: Placeable): boolean {
+    const node = this.placed.get(marker);
+    if (!node) return this.waitFor(marker);
+    if (this.inArea(marker)) this.position(marker, node);
+    else {
+      node.remove();
+      this.placed.delete(marker);
+    }
+    return false;
   }
 
   private queue(marker: Placeable): void {
