@@ -288,7 +288,7 @@ export function localStorageText(page: Page): Promise<string> {
 
 /** A reference server of its own, for journeys that switch outside services to other modes. */
 export function ownServer(standins: string) {
-  return serverProcess("server/e2e-serve.ts", [], { RUVENDA_STANDINS: standins }, /READY (\S+)/);
+  return serverProcess("server/testing/e2e-serve.ts", [], { RUVENDA_STANDINS: standins }, /READY (\S+)/);
 }
 
 /** A server script run with tsx until it prints its address (the `ready` pattern's first group). */

@@ -15,7 +15,7 @@ const JOAQUIN = { rut: "11111111-1", password: DEMO.password, name: "Joaqu√≠n P√
 /** The vehicle's marker (community alerts have markers of their own). */
 const VEHICLE = 'img.leaflet-marker-icon[src*="img/12/"]';
 
-/** Methods and the kind of body each answers, as server/garbage.ts reads them. */
+/** Methods and the kind of body each answers, as server/demo/garbage.ts reads them. */
 async function garbage(context: BrowserContext, plan: string) {
   await context.addCookies([
     { name: "ruvenda-garbage", value: encodeURIComponent(plan), url: inject("baseUrl") },

@@ -55,9 +55,9 @@ async function startGateway(upstreams: Record<string, unknown>, limits: Record<s
 }
 
 beforeAll(async () => {
-  const own = await serverProcess("server/e2e-serve.ts", ["--api-only"], {}, /READY (\S+)/);
+  const own = await serverProcess("server/testing/e2e-serve.ts", ["--api-only"], {}, /READY (\S+)/);
   running.push(own);
-  const outside = await serverProcess("server/e2e-serve.ts", ["--standins-only"], {}, /READY (\S+)/);
+  const outside = await serverProcess("server/testing/e2e-serve.ts", ["--standins-only"], {}, /READY (\S+)/);
   running.push(outside);
   const at = (service: string) => ({ url: `${outside.url}demo/${service}/` });
   const upstreams = {

@@ -14,7 +14,7 @@ let server: ChildProcess | null = null;
 export async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, "..");
   const tsx = path.join(root, "node_modules", ".bin", "tsx");
-  server = spawn(tsx, ["server/e2e-serve.ts"], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+  server = spawn(tsx, ["server/testing/e2e-serve.ts"], { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
   const log: string[] = [];
   server.stderr!.on("data", (chunk: Buffer) => {
     for (const line of chunk.toString().split("\n")) if (line) log.push(line);

@@ -1,9 +1,9 @@
 // Markup and script in every text the server hands out (the journeys' server holds an account
-// made of them, server/hostile.json): each screen shows the text literally and runs none of it.
+// made of them, server/testing/hostile.json): each screen shows the text literally and runs none of it.
 // A screen joins with a row: where it shows which of the hostile texts.
 import type { Page } from "playwright-core";
 import { afterAll, expect, it, onTestFinished } from "vitest";
-import hostile from "../server/hostile.json";
+import hostile from "../server/testing/hostile.json";
 import { expectAccessible } from "./a11y";
 import { closeBrowser, DEMO, found, ownServer, phone, runUntil, signIn, zoomOut } from "./browser";
 

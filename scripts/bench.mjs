@@ -45,7 +45,7 @@ const BENCH_ALERTS = 2000;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function startServer(env = {}) {
-  const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/e2e-serve.ts"], {
+  const child = spawn(path.join(root, "node_modules", ".bin", "tsx"), ["server/testing/e2e-serve.ts"], {
     cwd: root,
     stdio: ["ignore", "pipe", "ignore"],
     env: { ...process.env, ...env },
@@ -1029,7 +1029,7 @@ if (!chrome) {
 
 if (wanted("tiles")) {
   console.log("\nmap tiles:");
-  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/tiles-bench.ts"], {
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/demo/tiles-bench.ts"], {
     cwd: root,
     stdio: "inherit",
   });
@@ -1037,7 +1037,7 @@ if (wanted("tiles")) {
 
 if (wanted("server") && existsSync(path.join(root, "server", "bench.ts"))) {
   console.log("\nserver:");
-  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/bench.ts"], {
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/demo/bench.ts"], {
     cwd: root,
     stdio: "inherit",
   });
@@ -1045,7 +1045,7 @@ if (wanted("server") && existsSync(path.join(root, "server", "bench.ts"))) {
 
 if (wanted("gateway")) {
   console.log("\ngateway:");
-  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/gateway/bench.ts"], {
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/testing/gateway-bench.ts"], {
     cwd: root,
     stdio: "inherit",
   });

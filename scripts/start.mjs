@@ -4,4 +4,4 @@ import { run } from "./run.mjs";
 
 ensureDeps();
 run("vite", ["build", "--logLevel", "warn"]);
-run("tsx", ["server/main.ts", "--demo"]);
+run("tsx", ["server/demo/main.ts", "--demo"]);

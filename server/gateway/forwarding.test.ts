@@ -8,7 +8,7 @@ import {
   testSettings,
   testUpstream,
   type TestUpstream,
-} from "./test-support.ts";
+} from "../testing/gateway-support.ts";
 
 let upstream: TestUpstream;
 let gateway: Awaited<ReturnType<typeof testGateway>>;

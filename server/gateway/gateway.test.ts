@@ -9,7 +9,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AnswerCache, type Answer } from "./cache.ts";
 import { clientConfig } from "./config.ts";
 import { parseGatewaySettings } from "./settings.ts";
-import { SECRETS, testGateway, testSettings, testUpstream, type TestUpstream } from "./test-support.ts";
+import {
+  SECRETS,
+  testGateway,
+  testSettings,
+  testUpstream,
+  type TestUpstream,
+} from "../testing/gateway-support.ts";
 
 const closing: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

@@ -2,7 +2,7 @@
 // value is checked at start-up; a missing or malformed one stops it with a message naming it.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { projectDir } from "../settings.ts";
+import { projectDir } from "../http/project.ts";
 
 /** The upstreams the gateway knows, each at one fixed path of the app's origin. */
 export const serviceNames = [

@@ -1,4 +1,4 @@
-// The server's settings: server/settings.json (or the file named by RUVENDA_SETTINGS), then
+// The server's settings: server/demo/settings.json (or the file named by RUVENDA_SETTINGS), then
 // environment variables over it. Nothing secret or deployment-specific lives in the code.
 import { readFileSync } from "node:fs";
 import path from "node:path";
@@ -54,13 +54,12 @@ export interface Settings {
   standins: StandinSettings;
 }
 
-export const serverDir = path.dirname(fileURLToPath(import.meta.url));
-export const projectDir = path.resolve(serverDir, "..");
+const demoDir = path.dirname(fileURLToPath(import.meta.url));
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 export function loadSettings(env: Env = process.env): Settings {
-  const file = env.RUVENDA_SETTINGS ?? path.join(serverDir, "settings.json");
+  const file = env.RUVENDA_SETTINGS ?? path.join(demoDir, "settings.json");
   const settings = JSON.parse(readFileSync(file, "utf8")) as Settings;
   return applyEnvironment(settings, env);
 }

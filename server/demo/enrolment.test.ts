@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, testApp, type Params, type TestApp } from "./test-support.ts";
+import { signIn, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
 
 const apps: TestApp[] = [];
 async function fresh() {

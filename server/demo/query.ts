@@ -1,7 +1,7 @@
 // Reading the query of a protocol request by hand: the order of the parameters, whether each
 // has its "=", and how the query is framed all matter to strict mode, and no query, however
 // malformed, may throw.
-import { quoted } from "./log.ts";
+import { quoted } from "../http/log.ts";
 
 export interface Pair {
   name: string;

@@ -10,6 +10,13 @@ import { registerClient } from "./client.ts";
 import { registerContentSecurityPolicy } from "./csp.ts";
 import { answerClientError, errorReply, logLine } from "./log.ts";
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Why the request was refused or failed, for its log line. Never holds a parameter's value. */
+    fault?: string;
+  }
+}
+
 export type Log = (line: string) => void;
 
 /** The Fastify options both servers start with: one log line even for unreadable requests. */

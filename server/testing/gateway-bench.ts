@@ -1,6 +1,6 @@
 // What the gateway costs: ObtieneMovil through it and from the reference server directly, side by
 // side at 50 connections, and the country's fuel answer served from its cache. Numbers to read,
-// not a test. Run with: npx tsx server/gateway/bench.ts
+// not a test. Run with: npx tsx server/testing/gateway-bench.ts
 //
 // Each server runs in a process of its own, as deployed, and apart from the load generator, so
 // the generator (in threads of its own) never takes event-loop time from the server it measures. Every figure is the
@@ -13,10 +13,11 @@ import { closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { startServer } from "../app.ts";
-import { loadSettings, projectDir } from "../settings.ts";
-import { startGateway } from "./app.ts";
-import { parseGatewaySettings } from "./settings.ts";
+import { startServer } from "../demo/app.ts";
+import { loadSettings } from "../demo/settings.ts";
+import { projectDir } from "../http/project.ts";
+import { startGateway } from "../gateway/app.ts";
+import { parseGatewaySettings } from "../gateway/settings.ts";
 
 const rounds = 3;
 const seconds = 5;

@@ -1,7 +1,7 @@
 // Every form field's limit, from the client's own table: the server must take the longest
 // value a field lets through, or a user could type something that can only ever be refused.
 import { describe, expect, it } from "vitest";
-import { FIELD_LIMITS } from "../src/frame/limits.ts";
+import { FIELD_LIMITS } from "../../src/frame/limits.ts";
 import { methods } from "./methods/index.ts";
 
 const rows = Object.entries(FIELD_LIMITS).flatMap(([form, fields]) =>

@@ -1,7 +1,7 @@
 // What every stand-in shares: its base path, and the setting that makes it slow or failing.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../clock.ts";
-import { quoted } from "../log.ts";
+import { quoted } from "../../http/log.ts";
 import type { Settings, StandinName } from "../settings.ts";
 
 export interface Standin {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GARBAGE, GARBAGE_COOKIE, parseGarbage } from "./garbage.ts";
-import { testApp, type TestApp } from "./test-support.ts";
+import { testApp, type TestApp } from "../testing/demo-support.ts";
 
 const position = [["MovCodigo", "7101"]] as const;
 

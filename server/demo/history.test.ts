@@ -1,7 +1,7 @@
 // The demo vehicles' history over a year, as the statistics, the day summaries and the odometer
 // tell it: a private car's kilometres, weekdays unlike weekends, and the figures agreeing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { testApp, type TestApp } from "./test-support.ts";
+import { testApp, type TestApp } from "../testing/demo-support.ts";
 import { tripsOf } from "./world/motion.ts";
 import { demoAccounts } from "./world/seed.ts";
 import { dayBounds, dayStartOffset, formatIso, instantOf, localTime } from "./world/time.ts";

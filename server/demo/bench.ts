@@ -1,6 +1,6 @@
 // Loopback load on the two calls the map screens make most: requests per second and median
 // latency for ObtieneMovil and ObtieneAlarmas, and ObtieneMovil again while profile updates
-// (each hashing a password) run beside it. Run with: npx tsx server/bench.ts
+// (each hashing a password) run beside it. Run with: npx tsx server/demo/bench.ts
 import autocannon from "autocannon";
 import { startServer } from "./app.ts";
 import { loadSettings } from "./settings.ts";

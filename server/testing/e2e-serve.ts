@@ -3,10 +3,11 @@
 // serves the own-server protocol alone, with --standins-only the outside services alone (each as
 // a host of its own behind the gateway).
 import path from "node:path";
-import { startServer } from "./app.ts";
-import { systemClock } from "./clock.ts";
+import { startServer } from "../demo/app.ts";
+import { systemClock } from "../demo/clock.ts";
+import { loadSettings } from "../demo/settings.ts";
+import { projectDir } from "../http/project.ts";
 import { seedHostileAccount } from "./hostile.ts";
-import { loadSettings, projectDir } from "./settings.ts";
 
 const argv = process.argv.slice(2);
 const server = await startServer({
@@ -17,7 +18,7 @@ const server = await startServer({
   strict: true,
   clientDir: path.resolve(projectDir, "dist"),
   seed: true,
-  // Each journey's browser may ask for malformed answers with its own cookie (server/garbage.ts).
+  // Each journey's browser may ask for malformed answers with its own cookie (server/demo/garbage.ts).
   garbage: "cookie",
   // Journeys move the page's clock, not the server's: a fuel-cut command takes effect at once.
   settings: { fuelCutDelayMs: 0 },

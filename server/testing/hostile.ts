@@ -3,10 +3,9 @@
 // the client shows such text literally and never runs it. Never part of the demo world.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { hashPassword } from "./passwords.ts";
-import { validRut } from "./rut.ts";
-import { serverDir } from "./settings.ts";
-import type { Store } from "./store.ts";
+import { hashPassword } from "../demo/passwords.ts";
+import { validRut } from "../demo/rut.ts";
+import type { Store } from "../demo/store.ts";
 
 interface Hostile {
   login: string;
@@ -21,7 +20,9 @@ interface Hostile {
 }
 
 /** The texts, shared with the journeys that look for them on screen. */
-export const HOSTILE = JSON.parse(readFileSync(path.join(serverDir, "hostile.json"), "utf8")) as Hostile;
+export const HOSTILE = JSON.parse(
+  readFileSync(path.join(import.meta.dirname, "hostile.json"), "utf8"),
+) as Hostile;
 
 export async function seedHostileAccount(
   store: Store,

@@ -5,7 +5,7 @@ import http from "node:http";
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "./app.ts";
-import { authorization, snapshot, testApp, type TestApp } from "./test-support.ts";
+import { authorization, snapshot, testApp, type TestApp } from "../testing/demo-support.ts";
 
 let strict: TestApp;
 let lenient: TestApp;

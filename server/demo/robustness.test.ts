@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signIn, snapshot, testApp, type Params, type TestApp } from "./test-support.ts";
+import { signIn, snapshot, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
 
 let app: TestApp;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The tile stand-in: time to draw a tile (cold, then from the cache) and the bytes on the wire
 // of the tiles a phone's map screen (393×851) shows at zoom 15 around the demo's default
 // vehicle, brotli as the browser asks, in 256 tiles and in the 512 tiles the demo's settings
-// name. Run with: npx tsx server/tiles-bench.ts
+// name. Run with: npx tsx server/demo/tiles-bench.ts
 import { buildApp } from "./app.ts";
 
 const layers = ["road", "satellite", "labels", "terrain"];

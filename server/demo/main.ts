@@ -1,9 +1,10 @@
-// tsx server/main.ts [--demo] [--strict]: the reference server with its settings file; --demo
+// tsx server/demo/main.ts [--demo] [--strict]: the reference server with its settings file; --demo
 // writes the demo world into a new database.
 import path from "node:path";
 import { startServer } from "./app.ts";
 import { demoAccounts } from "./world/seed.ts";
-import { loadSettings, projectDir } from "./settings.ts";
+import { projectDir } from "../http/project.ts";
+import { loadSettings } from "./settings.ts";
 
 const argv = process.argv.slice(2);
 const settings = loadSettings();

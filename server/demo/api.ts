@@ -2,16 +2,9 @@
 // mode), the parameters' values, and only then the method itself.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { escapeControl } from "./log.ts";
+import { escapeControl } from "../http/log.ts";
 import { Refusal, type Args, type Context, type Method } from "./protocol.ts";
 import { parseQuery, type Pair } from "./query.ts";
-
-declare module "fastify" {
-  interface FastifyRequest {
-    /** Why the request was refused, for its log line. Never holds a parameter's value. */
-    fault?: string;
-  }
-}
 
 const digest = (text: string) => createHash("sha256").update(text).digest();
 

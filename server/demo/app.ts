@@ -6,7 +6,7 @@ import { systemClock, type Clock } from "./clock.ts";
 import { openDatabase } from "./db/database.ts";
 import { registerGarbage } from "./garbage.ts";
 import { methods } from "./methods/index.ts";
-import { registerServing, servingOptions } from "./serving.ts";
+import { registerServing, servingOptions } from "../http/serving.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
 import { Store } from "./store.ts";
@@ -27,7 +27,7 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Settings over those of the settings file and the environment. */
   settings?: Partial<Settings>;
-  /** Garbage mode (server/garbage.ts); default: the RUVENDA_GARBAGE environment variable. */
+  /** Garbage mode (server/demo/garbage.ts); default: the RUVENDA_GARBAGE environment variable. */
   garbage?: string;
   /** The own-server protocol under /api/ (default true). */
   api?: boolean;

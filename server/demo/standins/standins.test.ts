@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { testApp, type TestApp } from "../test-support.ts";
+import { testApp, type TestApp } from "../../testing/demo-support.ts";
 
 let app: TestApp;
 beforeAll(async () => {

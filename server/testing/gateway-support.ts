@@ -5,8 +5,8 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { buildGateway, type GatewayOptions } from "./app.ts";
-import { parseGatewaySettings } from "./settings.ts";
+import { buildGateway, type GatewayOptions } from "../gateway/app.ts";
+import { parseGatewaySettings } from "../gateway/settings.ts";
 
 export interface TestUpstream {
   url: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RUT_CASES } from "../src/account/rut-cases.ts";
+import { RUT_CASES } from "../../src/account/rut-cases.ts";
 import { canonicalRut, checkDigit, validRut } from "./rut.ts";
 import { loadSettings, parseStandinModes } from "./settings.ts";
 

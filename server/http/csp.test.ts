@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { contentSecurityPolicy, FRAME_PAGE_POLICY } from "./csp.ts";
-import { testApp, type TestApp } from "./test-support.ts";
+import { testApp, type TestApp } from "../testing/demo-support.ts";
 
 const directive = (policy: string, name: string) =>
   policy

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, testApp, type TestApp } from "./test-support.ts";
+import { signIn, testApp, type TestApp } from "../testing/demo-support.ts";
 
 const apps: TestApp[] = [];
 async function fresh(options: Parameters<typeof testApp>[0] = {}) {

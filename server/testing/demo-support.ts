@@ -1,9 +1,9 @@
 // Helpers for the server's tests: an app on an in-memory database with a clock that only moves
 // when told, and a caller that speaks the protocol the way the client does.
-import { buildApp, type AppOptions } from "./app.ts";
-import { ManualClock } from "./clock.ts";
-import { loadSettings } from "./settings.ts";
-import { instantOf } from "./world/time.ts";
+import { buildApp, type AppOptions } from "../demo/app.ts";
+import { ManualClock } from "../demo/clock.ts";
+import { loadSettings } from "../demo/settings.ts";
+import { instantOf } from "../demo/world/time.ts";
 
 export const authorization = loadSettings().authorization;
 

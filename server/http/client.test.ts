@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, type App } from "./app.ts";
+import { buildApp, type App } from "../demo/app.ts";
 import { cacheControl, pageLinks } from "./client.ts";
 
 const script = "console.log('ruvenda');".repeat(200);
