@@ -20,6 +20,11 @@ export default tseslint.config(
     rules: { "ruvenda/layers": "error", "ruvenda/no-raw-sinks": "error" },
   },
   {
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    plugins: { ruvenda },
+    rules: { "ruvenda/server-layers": "error" },
+  },
+  {
     files: ["src/**/*.test.{ts,tsx}"],
     rules: { "ruvenda/no-raw-sinks": "off" },
   },

@@ -1,4 +1,4 @@
-// Project lint rules: the layer order of src/ and the bans that keep timers in a
+// Project lint rules: the layer order of src/ and of server/, and the bans that keep timers in a
 // screen's scope and outside text out of markup sinks.
 import path from "node:path";
 
@@ -26,6 +26,24 @@ for (const feature of FEATURES) allowed[feature] = ["platform", "ui", "frame", "
 /** Tests, and the helpers that several tests of one folder share (`*.test-support.ts`). */
 function isTestFile(file) {
   return /\.test(-support)?\.[jt]sx?$/.test(file);
+}
+
+/** Calls check(node, source) for every import, re-export and dynamic import of a file. */
+function importVisitor(check) {
+  return {
+    ImportDeclaration(node) {
+      check(node, node.source.value);
+    },
+    ExportNamedDeclaration(node) {
+      if (node.source) check(node, node.source.value);
+    },
+    ExportAllDeclaration(node) {
+      check(node, node.source.value);
+    },
+    ImportExpression(node) {
+      if (node.source.type === "Literal") check(node, node.source.value);
+    },
+  };
 }
 
 const layers = {
@@ -68,20 +86,49 @@ const layers = {
         return context.report({ node, messageId: "feature", data: { from, to } });
       context.report({ node, messageId: "upward", data: { from, to } });
     }
-    return {
-      ImportDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value);
-      },
-      ExportAllDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ImportExpression(node) {
-        if (node.source.type === "Literal") check(node, node.source.value);
-      },
-    };
+    return importVisitor(check);
+  },
+};
+
+/** Which part of server/ a file belongs to ("http", "demo", "gateway", "testing"), or null. */
+export function serverPartOf(file) {
+  const normal = file.split(path.sep).join("/");
+  const at = normal.lastIndexOf("/server/");
+  const inner = at >= 0 ? normal.slice(at + 8) : normal.startsWith("server/") ? normal.slice(7) : null;
+  if (inner === null || !inner.includes("/")) return null;
+  return inner.split("/")[0];
+}
+
+// The two modes share http/ and never reach into each other; test support serves tests only.
+const serverAllowed = { http: ["http"], demo: ["http", "demo"], gateway: ["http", "gateway"] };
+
+const serverLayers = {
+  meta: {
+    type: "problem",
+    docs: {
+      description: "server/: demo and gateway import http only, http neither, and only tests import testing",
+    },
+    schema: [],
+    messages: {
+      mode: "{{from}} may not import from {{to}}: the demo and the gateway share only server/http.",
+      shared: "server/http is shared by both modes and imports neither ({{to}}).",
+      testing: "Only tests and server/testing import the test support in server/testing.",
+    },
+  },
+  create(context) {
+    const file = context.filename;
+    const from = serverPartOf(file);
+    if (from === "testing") return {};
+    const test = /\.(test|e2e)\.[jt]sx?$/.test(file);
+    function check(node, source) {
+      if (typeof source !== "string" || !source.startsWith(".")) return;
+      const to = serverPartOf(path.resolve(path.dirname(file), source));
+      if (!to || to === from) return;
+      if (to === "testing") return test ? undefined : context.report({ node, messageId: "testing" });
+      if (test || !from || !serverAllowed[from] || serverAllowed[from].includes(to)) return;
+      context.report({ node, messageId: from === "http" ? "shared" : "mode", data: { from, to } });
+    }
+    return importVisitor(check);
   },
 };
 
@@ -130,4 +177,4 @@ const noRawSinks = {
   },
 };
 
-export default { rules: { layers, "no-raw-sinks": noRawSinks } };
+export default { rules: { layers, "server-layers": serverLayers, "no-raw-sinks": noRawSinks } };

@@ -62,6 +62,44 @@ tester.run("layers", plugin.rules.layers, {
   ],
 });
 
+tester.run("server-layers", plugin.rules["server-layers"], {
+  valid: [
+    { filename: "/p/server/demo/app.ts", code: "import { s } from '../http/serving.ts';" },
+    { filename: "/p/server/gateway/app.ts", code: "import { s } from '../http/serving.ts';" },
+    { filename: "/p/server/demo/methods/account.ts", code: "import { s } from '../store.ts';" },
+    { filename: "/p/server/http/csp.test.ts", code: "import { t } from '../testing/demo-support.ts';" },
+    { filename: "/p/server/testing/e2e-serve.ts", code: "import { a } from '../demo/app.ts';" },
+    { filename: "/p/e2e/injection.e2e.ts", code: "import h from '../server/testing/hostile.json';" },
+  ],
+  invalid: [
+    {
+      filename: "/p/server/gateway/settings.ts",
+      code: "import { p } from '../demo/settings.ts';",
+      errors: [{ messageId: "mode" }],
+    },
+    {
+      filename: "/p/server/demo/standins/common.ts",
+      code: "export { g } from '../../gateway/target.ts';",
+      errors: [{ messageId: "mode" }],
+    },
+    {
+      filename: "/p/server/http/serving.ts",
+      code: "import '../demo/api.ts'; const g = import('../gateway/app.ts');",
+      errors: [{ messageId: "shared" }, { messageId: "shared" }],
+    },
+    {
+      filename: "/p/server/demo/app.ts",
+      code: "import { h } from '../testing/hostile.ts';",
+      errors: [{ messageId: "testing" }],
+    },
+    {
+      filename: "/p/e2e/browser.ts",
+      code: "import { h } from '../server/testing/hostile.ts';",
+      errors: [{ messageId: "testing" }],
+    },
+  ],
+});
+
 tester.run("no-raw-sinks", plugin.rules["no-raw-sinks"], {
   valid: [
     { filename: "/p/src/platform/clock.ts", code: "setTimeout(f, 10); el.innerHTML = '';" },
