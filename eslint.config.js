@@ -4,7 +4,7 @@ import globals from "globals";
 import ruvenda from "./lint/ruvenda-plugin.js";
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "data/", "public/", ".bench/", "tmp/", "screenshots/"] },
+  { ignores: ["dist/", "build/", "node_modules/", "data/", "public/", ".bench/", "tmp/", "screenshots/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

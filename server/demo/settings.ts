@@ -2,7 +2,7 @@
 // environment variables over it. Nothing secret or deployment-specific lives in the code.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { projectDir } from "../http/project.ts";
 
 export const standinNames = [
   "fuel",
@@ -54,7 +54,8 @@ export interface Settings {
   standins: StandinSettings;
 }
 
-const demoDir = path.dirname(fileURLToPath(import.meta.url));
+/** The demo's settings file stays in the sources; the build holds only code. */
+const demoDir = path.join(projectDir, "server", "demo");
 
 type Env = Readonly<Record<string, string | undefined>>;
 
