@@ -8,6 +8,7 @@ import { Agent } from "undici";
 import { bufferedLog } from "../http/log.ts";
 import { registerServing, servingOptions, type Log } from "../http/serving.ts";
 import { AnswerCache, acceptedEncoding, type Answer, type Representation } from "./cache.ts";
+import { clientKey } from "./client-address.ts";
 import { clientConfig, mountPath } from "./config.ts";
 import { RateLimiter } from "./rate-limit.ts";
 import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
@@ -127,8 +128,8 @@ export async function buildGateway(
 
   const app = Fastify({
     ...servingOptions(log),
-    // A number of hops is taken at run time; the types name only its other forms.
-    trustProxy: settings.trustProxy as boolean,
+    // Only the listed proxies are believed, each hop from the right, up to the first that is not one.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: settings.maxBodyBytes,
     ...(settings.tls && { https: { cert: settings.tls.cert, key: settings.tls.key } }),
   }) as unknown as FastifyInstance;
@@ -154,14 +155,15 @@ export async function buildGateway(
       return void reply.code(400).send({ Error: "Solicitud mal formada." });
     }
     const forwardedHost = request.headers["x-forwarded-host"];
-    if (forwardedHost !== undefined && !settings.trustProxy) {
+    if (forwardedHost !== undefined && settings.trustProxy.length === 0) {
       request.fault = "X-Forwarded-Host sin proxy de confianza";
       return void reply.code(400).send({ Error: "Solicitud mal formada." });
     }
     // A load balancer checks an instance by its own address.
     const health = raw === "/healthz" || raw === "/readyz";
     if (settings.publicHosts.length > 0 && !health) {
-      const host = String((settings.trustProxy && forwardedHost) || request.headers.host || "").toLowerCase();
+      // X-Forwarded-Host when a listed proxy sent it, else Host.
+      const host = String(request.host || "").toLowerCase();
       if (!settings.publicHosts.includes(host)) {
         request.fault = "host desconocido";
         return void reply.code(421).send({ Error: "Host desconocido." });
@@ -334,7 +336,7 @@ export async function buildGateway(
       }
       if (service === "api") {
         const method = rawPath.slice(prefix.length).split("/")[0];
-        const wait = limiter.take(method, request.ip);
+        const wait = limiter.take(method, clientKey(request.ip));
         if (wait > 0) {
           request.fault = `límite de ${method} para esta dirección`;
           return reply

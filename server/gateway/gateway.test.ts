@@ -248,27 +248,63 @@ describe("rate limits", () => {
     expect((await call()).statusCode).toBe(200);
   });
 
-  it.each([
-    [false, "203.0.113.1", "203.0.113.2", 429],
-    [true, "203.0.113.1", "203.0.113.2", 200],
-  ])(
-    "with trustProxy %s reads the address from the proxy's header accordingly",
-    async (trust, first, second, status) => {
-      const upstream = await counting(0);
-      const { app } = await gatewayOn(upstream, {
-        trustProxy: trust,
-        rateLimits: { Acceso: { max: 1, windowSeconds: 60 } },
-      });
-      const call = (forwarded: string) =>
-        app.inject({
+  /** Sign-ins limited to one per client, each sent from `remoteAddress` with `forwarded` as X-Forwarded-For. */
+  async function behind(trustProxy: unknown) {
+    const upstream = await counting(0);
+    const { app } = await gatewayOn(upstream, {
+      ...(trustProxy !== undefined && { trustProxy }),
+      rateLimits: { Acceso: { max: 1, windowSeconds: 60 } },
+    });
+    return (remoteAddress: string, forwarded?: string) =>
+      app
+        .inject({
           url: "/api/Acceso",
-          headers: { "x-forwarded-for": forwarded },
-          remoteAddress: "127.0.0.1",
-        });
-      await call(first);
-      expect((await call(second)).statusCode).toBe(status);
+          headers: forwarded === undefined ? {} : { "x-forwarded-for": forwarded },
+          remoteAddress,
+        })
+        .then((answer) => answer.statusCode);
+  }
+
+  it.each([
+    ["no proxy listed", undefined, "127.0.0.1", "203.0.113.1", "203.0.113.2", 429],
+    ["the proxy listed", ["127.0.0.1"], "127.0.0.1", "203.0.113.1", "203.0.113.2", 200],
+    ["the proxy's range listed", ["10.0.0.0/8"], "10.1.2.3", "203.0.113.1", "203.0.113.2", 200],
+    ["another proxy listed", ["10.0.0.5"], "10.0.0.6", "203.0.113.1", "203.0.113.2", 429],
+  ])(
+    "with %s, reads the client from the proxy's header accordingly",
+    async (_name, trustProxy, proxy, first, second, status) => {
+      const call = await behind(trustProxy);
+      expect(await call(proxy, first)).toBe(200);
+      expect(await call(proxy, second)).toBe(status);
     },
   );
+
+  it("counts the first hop from the right that no listed proxy is, whatever the client wrote before it", async () => {
+    const call = await behind(["10.0.0.0/24"]);
+    // The client's own X-Forwarded-For comes first; each proxy adds the address it was reached by.
+    expect(await call("10.0.0.5", "198.51.100.1, 203.0.113.9, 10.0.0.7")).toBe(200);
+    for (const spoofed of ["198.51.100.2", "203.0.113.10", "10.0.0.8", "garbage"])
+      expect(await call("10.0.0.5", `${spoofed}, 203.0.113.9, 10.0.0.7`)).toBe(429);
+    // A client that reaches the gateway directly is counted by its own address.
+    expect(await call("198.51.100.50", "203.0.113.1")).toBe(200);
+    expect(await call("198.51.100.50", "203.0.113.2")).toBe(429);
+  });
+
+  it("counts an IPv6 client by its /64, in any spelling, and an IPv4 client seen as IPv6 as itself", async () => {
+    const call = await behind(["10.0.0.5"]);
+    expect(await call("10.0.0.5", "2001:db8:1:2::1")).toBe(200);
+    for (const same of [
+      "2001:DB8:1:2:0:0:0:2",
+      "2001:0db8:0001:0002::abcd",
+      "2001:db8:1:2:ffff::",
+      "2001:db8:1:2::1%eth0",
+    ])
+      expect(await call("10.0.0.5", same)).toBe(429);
+    expect(await call("10.0.0.5", "2001:db8:1:3::1")).toBe(200);
+    expect(await call("10.0.0.5", "203.0.113.7")).toBe(200);
+    expect(await call("10.0.0.5", "::ffff:203.0.113.7")).toBe(429);
+    expect(await call("10.0.0.5", "::ffff:cb00:7107")).toBe(429);
+  });
 });
 
 describe("config.json", () => {
@@ -360,6 +396,18 @@ describe("start-up checks", () => {
     ["a total time shorter than the connect time", (raw) => (raw.totalTimeoutMs = 100), /totalTimeoutMs/],
     ["a misspelt setting", (raw) => (raw.trustproxy = true), /Ajuste trustproxy/],
     ["a bad trustProxy", (raw) => (raw.trustProxy = "yes"), /trustProxy/],
+    [
+      "trustProxy true, which would believe the client's own header",
+      (raw) => (raw.trustProxy = true),
+      /Ajuste trustProxy: true creería .*X-Forwarded-For.*\["10\.0\.0\.5", "10\.0\.1\.0\/24"\]/,
+    ],
+    [
+      "trustProxy as a number of hops",
+      (raw) => (raw.trustProxy = 1),
+      /Ajuste trustProxy: un número de saltos no se aplica.*escriba las direcciones o rangos/,
+    ],
+    ["a proxy range that is none", (raw) => (raw.trustProxy = ["10.0.0.0/33"]), /trustProxy\[0\]/],
+    ["a proxy name", (raw) => (raw.trustProxy = ["10.0.0.5", "proxy.internal"]), /trustProxy\[1\]/],
     [
       "a rate limit without its window",
       (raw) => (raw.rateLimits = { Acceso: { max: 3 } }),

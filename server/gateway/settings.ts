@@ -2,6 +2,7 @@
 // value is checked at start-up; a missing or malformed one stops it with a message naming it.
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { proxyRange } from "./client-address.ts";
 import { projectDir } from "../http/project.ts";
 
 /** The upstreams the gateway knows, each at one fixed path of the app's origin. */
@@ -43,8 +44,8 @@ export interface GatewaySettings {
   clientDir: string;
   /** Host names (with the port where it is not the scheme's) the app is reached by; empty: any. */
   publicHosts: string[];
-  /** Fastify's trustProxy: false, true, a number of hops, or addresses and ranges of the proxies. */
-  trustProxy: boolean | number | string[];
+  /** Addresses and ranges of the proxies in front, whose X-Forwarded-* are read; empty: none. */
+  trustProxy: string[];
   tls: { cert: string; key: string; hstsMaxAgeSeconds: number } | null;
   connectTimeoutMs: number;
   totalTimeoutMs: number;
@@ -155,11 +156,24 @@ function upstream(service: ServiceName, given: unknown): Upstream {
 }
 
 function trustProxy(value: unknown): GatewaySettings["trustProxy"] {
-  if (value === undefined) return false;
-  if (typeof value === "boolean") return value;
-  if (typeof value === "number" && Number.isInteger(value) && value > 0) return value;
-  if (Array.isArray(value) && value.every((entry) => typeof entry === "string" && entry !== "")) return value;
-  fail("trustProxy", "debe ser true, false, un número de saltos o una lista de direcciones");
+  if (value === undefined || value === false) return [];
+  const example = 'escriba las direcciones o rangos de sus proxies, por ejemplo ["10.0.0.5", "10.0.1.0/24"]';
+  if (value === true)
+    fail(
+      "trustProxy",
+      `true creería la dirección que el propio cliente escribe en X-Forwarded-For, y cualquiera pasaría los límites; ${example}`,
+    );
+  if (typeof value === "number")
+    fail(
+      "trustProxy",
+      `un número de saltos no se aplica y todos los clientes compartirían un mismo límite; ${example}`,
+    );
+  if (!Array.isArray(value)) fail("trustProxy", `debe ser false o una lista; ${example}`);
+  return value.map((entry, i) => {
+    const range = typeof entry === "string" ? proxyRange(entry.trim()) : null;
+    if (range === null) fail(`trustProxy[${i}]`, `no es una dirección ni un rango; ${example}`);
+    return range;
+  });
 }
 
 function tls(value: unknown, base: string): GatewaySettings["tls"] {
