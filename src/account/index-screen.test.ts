@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineScreen } from "../frame/context";
-import { deferred, fullSession, TEST_CONFIG, testApp } from "../testing/fakes";
+import { deferred, fullSession, PUSH_SETTINGS, TEST_CONFIG, testApp } from "../testing/fakes";
+import { FAKE_INSTALLATION_KEY, type FakePush } from "../testing/fake-push";
 import { malformedReplies } from "../testing/malformed";
 import { createIndex, INDEX_TEXTS, type IndexModel, type PanelCode } from "./index-screen";
 
@@ -563,5 +564,75 @@ describe("leaving the screen", () => {
     expect(app.server.calls("ControlNotificacion")).toHaveLength(0);
     expect(index.status.message.value).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the push token at start-up", () => {
+  const WITH_PUSH = { ...TEST_CONFIG, settings: { ...TEST_CONFIG.settings, ...PUSH_SETTINGS } };
+
+  async function signInWith(setup: (push: FakePush, store: Map<string, string>) => void) {
+    const app = testApp({ screens, store: fullSession(), config: WITH_PUSH });
+    await app.credentials.set("clave", "demo1234");
+    setup(app.push, app.store.values);
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
+    await app.host.open("index");
+    await app.flush();
+    return app;
+  }
+
+  it.each<[string, (push: FakePush, store: Map<string, string>) => void, string, number]>([
+    ["the identifier kept for the subscription", (push) => push.subscribed("kept-id"), "kept-id", 0],
+    [
+      "a new one when the kept one is lost",
+      (push, store) => {
+        push.subscribed("kept-id");
+        store.delete(FAKE_INSTALLATION_KEY);
+      },
+      "id-1",
+      1,
+    ],
+    ["temp without a subscription", () => {}, "temp", 0],
+    [
+      "temp once the browser blocks them",
+      (push) => {
+        push.subscribed("kept-id");
+        push.permission = "denied";
+      },
+      "temp",
+      0,
+    ],
+    [
+      "temp when the server refuses the registration",
+      (push, store) => {
+        push.subscribed("kept-id");
+        store.delete(FAKE_INSTALLATION_KEY);
+        push.register = () => null;
+      },
+      "temp",
+      1,
+    ],
+  ])("sends %s, asking nobody", async (_name, setup, token, registrations) => {
+    const app = await signInWith(setup);
+    expect(app.server.calls("ControlNotificacion")[0].params).toEqual([
+      ["IdOperador", "10001"],
+      ["UserToken", token],
+    ]);
+    expect(app.push.registered).toHaveLength(registrations);
+    expect(app.push.prompts).toBe(0);
+  });
+
+  it("after a notification opened the app, logs it and opens its screen instead of monitoreo", async () => {
+    const app = await signInWith((push) => (push.opened = { screen: "avisos", tag: "alerta-7" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    expect(app.logs).toContain("notification opened");
+    expect(app.screen).toBe("avisos");
+  });
+
+  it("a notification naming no screen of its own leaves the sign-in going to monitoreo", async () => {
+    const app = await signInWith((push) => (push.opened = { screen: "index", tag: "" }));
+    await vi.advanceTimersByTimeAsync(1000);
+    await app.flush();
+    expect(app.screen).toBe("monitoreo");
   });
 });

@@ -6,6 +6,8 @@ import { isRefusedValue, isServerFailure, type Params } from "../frame/server";
 import { fullAccess, operatorId, type AccessRecord } from "../frame/session";
 import { createStatus } from "../frame/status";
 import { lazyPart } from "../frame/lazy-part";
+import { controlnotificacion, notificationScreen, NOTIFICATIONS_FAILED } from "../frame/notifications";
+import type { ScreenName } from "../frame/screens";
 import type { PanelHost } from "./panel";
 import type { createRecovery, RecoveryModel } from "./recovery";
 import type { createRegistration, RegistrationModel } from "./registration";
@@ -18,7 +20,7 @@ const ACCEPTED = new Set(["OK", "ASIGNAR", "ASIGNADO", "VALIDAR"]);
 export const INDEX_TEXTS = {
   connection: "Error de conexión. Favor revise su conexión a internet.",
   wrong: "Usuario o contraseña incorrecta. Intente nuevamente.",
-  notifications: "Error al procesar las notificaciones.",
+  notifications: NOTIFICATIONS_FAILED,
   offline: "Sin conexión a internet. Ruvenda continuará sola cuando vuelva la conexión.",
 } as const;
 
@@ -75,6 +77,8 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
   const notice = signal<string | null>(null);
   let banderasuscribete = 0;
   let pushToken = "temp";
+  /** Where an accepted sign-in goes: monitoreo, or the screen of the notification that started the app. */
+  let landing: ScreenName = "monitoreo";
   let connection: Connection | null = null;
 
   const panelCode = lazyPart(scope, loadPanels, platform.log, "the sign-in panels");
@@ -159,15 +163,9 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     // The password goes to the credential store while the push token is registered: both are
     // done before the welcome, and the store's keys are written in their order all the same.
     const written = full ? session.writeFull(full) : session.writePartial(record);
-    let registered = false;
+    let registered: boolean;
     try {
-      const reply = await connection!.server.call("ControlNotificacion", [
-        ["IdOperador", operatorId(record.IdOperador)],
-        ["UserToken", pushToken],
-      ]);
-      registered = text(envelope(reply, "ControlNotificacion")?.Respuesta) === "OK";
-    } catch (error) {
-      if (!isServerFailure(error)) throw error;
+      registered = await controlnotificacion(connection!.server, operatorId(record.IdOperador), pushToken);
     } finally {
       await written;
     }
@@ -180,9 +178,9 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     const name = session.get("Nombre") ?? "";
     status.show(name);
     // After an automatic sign-in, the map's code downloads while the welcome shows.
-    if (result === "OK") ctx.preload("monitoreo");
+    if (result === "OK") ctx.preload(landing);
     scope.after(1000, () => {
-      if (result === "OK") return ctx.open("monitoreo");
+      if (result === "OK") return ctx.open(landing);
       status.hide();
       status.terminal();
       notice.value = pendingNotice(result, name);
@@ -251,9 +249,10 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     // Push first, with the application id of the settings; then the sign-in, on the same read.
     const connecting = ctx.connect();
     const settings = await connecting;
-    platform.push.init(settings?.config.settings.pushAppId ?? "", (opened) =>
-      platform.log("notification opened", opened),
-    );
+    platform.push.init(settings?.config.settings.pushAppId ?? "", (opened) => {
+      platform.log("notification opened", opened);
+      landing = notificationScreen(opened.screen) ?? landing;
+    });
     ctx.onBack(back);
     const ids = await scope.track(platform.push.identifiers());
     pushToken = ids.userId || "temp";

@@ -9,6 +9,7 @@ import {
 } from "./alertamovimiento";
 import { ConfirmPopup, usePopupDialog } from "./confirm-popup";
 import { SelectRow } from "../frame/select-row";
+import { PushRow } from "../frame/notifications-view";
 import "./alerts.css";
 
 const WINDOW_TITLE = "Ruvenda - ALERTA MOVIMIENTO";
@@ -63,6 +64,7 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
             );
           })}
         </ul>
+        <PushRow offer={model.avisos} />
       </div>
       {open && spec && (
         <ConfirmPopup

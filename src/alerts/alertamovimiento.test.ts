@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fullSession, testApp, type Answer } from "../testing/fakes";
+import type { AppConfig, PushState } from "../platform/ports";
+import { fullSession, PUSH_SETTINGS, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
+import type { FakePush } from "../testing/fake-push";
 import { SPEEDS, type AlertKind } from "./alert-kinds";
 import type { AlertamovimientoModel } from "./alertamovimiento";
 
@@ -504,5 +506,45 @@ describe("leaving", () => {
     expect(reads()).toEqual([]);
     expect(shown().blindaje).toBe(false);
     expect(model.frame.status.message.value).toBeNull();
+  });
+});
+
+describe("the row of notifications on this phone", () => {
+  const WITH_PUSH: AppConfig = { ...TEST_CONFIG, settings: { ...TEST_CONFIG.settings, ...PUSH_SETTINGS } };
+  type Setup = (push: FakePush) => void;
+
+  async function openWith(setup: Setup, config = WITH_PUSH) {
+    const app = testApp({ store: fullSession(), config, screens });
+    setup(app.push);
+    app.server.on("VerificaEstadoBlindaje", NONE_ARMED);
+    await app.host.open("alertamovimiento");
+    await app.flush();
+    return { app, model: app.model<AlertamovimientoModel>() };
+  }
+
+  it.each<[string, Setup, PushState, AppConfig?]>([
+    ["not asked yet", () => {}, "available"],
+    ["refused in the browser", (push) => (push.permission = "denied"), "blocked"],
+    ["on", (push) => push.subscribed("kept-id", PUSH_SETTINGS.pushPublicKey), "active"],
+    ["on with an earlier key", (push) => push.subscribed("kept-id", "old-key"), "available"],
+    ["a browser without the Push API", (push) => (push.support = "unavailable"), "unavailable"],
+    ["an iPhone's browser", (push) => (push.support = "homescreen"), "homescreen"],
+    ["a deployment without push settings", () => {}, "unavailable", TEST_CONFIG],
+  ])("%s: shows %s without asking", async (_name, setup, state, config) => {
+    const { app, model } = await openWith(setup, config);
+    expect(model.avisos.state.value).toBe(state);
+    expect(model.avisos.banner.value).toBe(false);
+    expect(app.push.prompts).toBe(0);
+  });
+
+  it("switches them on from the row and registers the identifier with the server", async () => {
+    const { app, model } = await openWith(() => {});
+    app.server.on("ControlNotificacion", { ControlNotificacion: { Respuesta: "OK" } });
+    await model.avisos.activar();
+    await app.flush();
+    expect(model.avisos.state.value).toBe("active");
+    expect(app.push.prompts).toBe(1);
+    expect(app.server.calls("ControlNotificacion")[0].params[1]).toEqual(["UserToken", "id-1"]);
+    await leave(app);
   });
 });

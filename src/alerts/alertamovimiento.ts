@@ -1,6 +1,7 @@
 import { computed, signal, type Signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
+import { createPushOffer } from "../frame/notifications";
 import { isServerFailure } from "../frame/server";
 import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
 import {
@@ -77,6 +78,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     panic: { kind: "screen", selected: () => movil.value },
   });
   const { status } = frame;
+  const avisos = createPushOffer(ctx, frame, { banner: false });
 
   function elegir(value: string) {
     movil.value = value;
@@ -240,6 +242,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     const started = await frame.start();
     if (!started) return;
     connection = started.connection;
+    void avisos.start(connection);
     const choice = defaultVehicleChoice(started.vehicles);
     options.value = choice.options;
     movil.value = choice.selected;
@@ -271,6 +274,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
 
   return {
     frame,
+    avisos,
     movil,
     options,
     armed,

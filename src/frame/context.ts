@@ -22,6 +22,8 @@ export interface Connection {
 /** What a screen's logic may reach: nothing outside goes around it. */
 export interface ScreenContext {
   name: ScreenName;
+  /** The screen this one replaced; null for the first. */
+  from: ScreenName | null;
   scope: Scope;
   platform: Platform;
   session: Session;

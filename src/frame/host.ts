@@ -54,6 +54,7 @@ export function createHost({ platform, screens, root }: HostOptions) {
       return;
     }
     if (ticket !== opening) return;
+    const from = current?.name ?? null;
     current?.scope.dispose();
     current = null;
     back = null;
@@ -63,6 +64,7 @@ export function createHost({ platform, screens, root }: HostOptions) {
     let connection: Promise<Connection | null> | null = null;
     const ctx: ScreenContext = {
       name,
+      from,
       scope,
       platform,
       session,

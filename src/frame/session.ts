@@ -18,7 +18,9 @@ export type SessionKey =
   | "opcion"
   | "latitudguardada"
   | "longitudguardada"
-  | "notificaciones";
+  | "notificaciones"
+  /** When the user last answered "Ahora no" to the offer of notifications (the clock's milliseconds). */
+  | "avisosahorano";
 
 export const PASSWORD_NAME = "clave";
 

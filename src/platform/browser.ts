@@ -1,4 +1,5 @@
 import { browserClock } from "./browser-clock";
+import { createBrowserPush } from "./browser-push";
 import { fetchWithin } from "./browser-http";
 import { CONFIG_TIMEOUT_MS } from "./http-bounds";
 import { createBrowserCredentials } from "./browser-credentials";
@@ -17,7 +18,6 @@ import type {
   HttpRequest,
   HttpResponse,
   KeyValueStore,
-  Push,
   ScreenHistory,
 } from "./ports";
 
@@ -114,29 +114,6 @@ const http: Http = {
 };
 
 /**
- * Push without a provider key gives no identifier (the server is then told "temp"). With a key,
- * an existing Push API subscription of this installation serves as its identifier.
- */
-function createPush(): Push {
-  let appId = "";
-  return {
-    init(id) {
-      appId = id;
-    },
-    async identifiers() {
-      if (!appId || !("serviceWorker" in navigator)) return {};
-      try {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const subscription = await registration?.pushManager.getSubscription();
-        return subscription ? { userId: subscription.endpoint.split("/").pop() } : {};
-      } catch {
-        return {};
-      }
-    },
-  };
-}
-
-/**
  * The phone's back key is the browser's back: one guard entry above the app's own, so that
  * going back is caught, reported and put back, and never leaves the application.
  */
@@ -191,7 +168,7 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
         return () => window.removeEventListener("online", listener);
       },
     },
-    push: createPush(),
+    push: createBrowserPush(localStore),
     history: createHistory(),
     exit: { exit: leave },
     display: {

@@ -63,9 +63,45 @@ export interface PushIdentifiers {
   userId?: string;
 }
 
+/**
+ * Whether this installation receives notifications: "active" (subscribed and registered),
+ * "available" (can be switched on), "blocked" (the user refused them in the browser),
+ * "unavailable" (no Push API, or no push settings), "homescreen" (an iPhone's browser, where
+ * only the app opened from the home screen receives them).
+ */
+export type PushState = "active" | "available" | "blocked" | "unavailable" | "homescreen";
+
+/** The deployment's push settings: the application id and the VAPID public key (base64url). */
+export interface PushSettings {
+  appId: string;
+  publicKey: string;
+}
+
+/** What switching notifications on gave; `failed` when subscribing or registering did not work. */
+export type PushActivation =
+  { state: "active"; userId: string } | { state: Exclude<PushState, "active"> | "failed" };
+
+/** A notification the user opened, which started the application. */
+export interface OpenedNotification {
+  screen: string;
+  tag: string;
+}
+
 export interface Push {
-  init(appId: string, onOpened: (notification: unknown) => void): void;
+  /** Reports, once, the notification whose opening started the application. */
+  init(appId: string, onOpened: (notification: OpenedNotification) => void): void;
+  /**
+   * The identifier kept for this installation's subscription (registered again when the kept one
+   * is not that subscription's); none without a subscription. Never asks the user anything.
+   */
   identifiers(): Promise<PushIdentifiers>;
+  /** The state, without asking the user anything. */
+  state(settings: PushSettings): Promise<PushState>;
+  /**
+   * Asks the user's permission (so only on a gesture), subscribes with the public key, registers
+   * the installation with the server and keeps its identifier.
+   */
+  activate(settings: PushSettings): Promise<PushActivation>;
 }
 
 /** The browser's history, used to name the current screen and to catch the phone's back key. */

@@ -98,3 +98,85 @@ self.addEventListener("fetch", (event) => {
     return event.respondWith(tile(request));
   // Everything else (config.json, /api/, the stand-ins, other hosts) goes to the network alone.
 });
+
+// Notifications. A push message carries { title, body, screen, tag }; the notification shows it
+// with the app's icon and badge, and a tag per alert, so a repeat replaces the one before.
+const NOTIFICATION_SCREENS = new Set(["avisos", "monitoreo", "cortecombustible", "alertamovimiento"]);
+const textOf = (value) => (typeof value === "string" ? value : "");
+
+self.addEventListener("push", (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = { body: event.data ? event.data.text() : "" };
+  }
+  const screen = NOTIFICATION_SCREENS.has(message.screen) ? message.screen : "avisos";
+  const tag = textOf(message.tag);
+  event.waitUntil(
+    self.registration.showNotification(textOf(message.title) || "Ruvenda", {
+      body: textOf(message.body),
+      icon: local("img/icon-192.png"),
+      badge: local("img/badge.png"),
+      lang: "es-CL",
+      ...(tag ? { tag } : {}),
+      data: { screen, tag },
+    }),
+  );
+});
+
+// Opening a notification starts the app on its screen, in the window already open when there is
+// one (the app signs in again by itself there, and logs the opening).
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const data = event.notification.data ?? {};
+  const address = new URL(scope);
+  address.searchParams.set("notificacion", NOTIFICATION_SCREENS.has(data.screen) ? data.screen : "avisos");
+  if (data.tag) address.searchParams.set("etiqueta", data.tag);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: "window" });
+      const open = windows.find((client) => client.url.startsWith(scope.href));
+      if (open) {
+        const shown = await open.navigate(address.href).catch(() => null);
+        if (shown) return shown.focus().catch(() => shown);
+      }
+      return self.clients.openWindow(address.href);
+    })(),
+  );
+});
+
+// The browser replaced the subscription: register the new one. The page's store is out of
+// reach here, so the identifier is left in the meta cache, where the app takes it at its next
+// start and sends it with ControlNotificacion as every sign-in does.
+self.addEventListener("pushsubscriptionchange", (event) => {
+  event.waitUntil(
+    (async () => {
+      const config = await fetch(local("config.json"), { cache: "no-store" }).then((response) =>
+        response.json(),
+      );
+      const appId = textOf(config?.settings?.pushAppId);
+      const publicKey = textOf(config?.settings?.pushPublicKey);
+      if (!appId || !publicKey) return;
+      const subscription =
+        event.newSubscription ??
+        (await self.registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: publicKey,
+        }));
+      const response = await fetch(local(`push/${encodeURIComponent(appId)}/installations`), {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(subscription),
+      });
+      if (!response.ok) return;
+      const { id } = await response.json();
+      if (typeof id !== "string") return;
+      const meta = await caches.open("ruvenda-meta");
+      await meta.put(
+        local("push-installation"),
+        new Response(JSON.stringify({ endpoint: subscription.endpoint, id })),
+      );
+    })(),
+  );
+});

@@ -25,6 +25,7 @@ import type {
 } from "../platform/ports";
 import { screen as placeholderScreen } from "../frame/placeholder-view";
 import { FakeMapFactory } from "./fake-map";
+import { FakePush } from "./fake-push";
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -107,6 +108,12 @@ export const TEST_CONFIG: AppConfig = {
   apiparking: "https://parking.test/",
   settings: { pushAppId: "", supportPhone: "+56200000000" },
 };
+
+/** Push settings of a deployment that sends notifications. */
+export const PUSH_SETTINGS = {
+  pushAppId: "0f8e2a6c-3b1d-4c5e-9a7f-2d6b8c4e1a30",
+  pushPublicKey: "test-public-key",
+} as const;
 
 export interface RecordedRequest {
   url: string;
@@ -228,7 +235,13 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   vi.spyOn(qr, "stop");
   let backHandler: (() => void) | null = null;
   let config: AppConfig | null = options.config === undefined ? TEST_CONFIG : options.config;
-  let push = Promise.resolve<PushIdentifiers>(options.pushId ? { userId: options.pushId } : {});
+  const push = new FakePush(store);
+  // A kept identifier needs a subscription and the application id it was registered under.
+  if (options.pushId) {
+    push.subscribed(options.pushId);
+    if (options.config === undefined)
+      config = { ...TEST_CONFIG, settings: { ...TEST_CONFIG.settings, ...PUSH_SETTINGS } };
+  }
   const shown: string[] = [];
   const dialled: string[] = [];
   const logs: string[] = [];
@@ -273,7 +286,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
         return () => onlineListeners.delete(listener);
       },
     },
-    push: { init: vi.fn(), identifiers: () => push },
+    push,
     history: {
       show: (screen) => void shown.push(screen),
       onBack(handler) {
@@ -315,7 +328,9 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     /** The phone's back key. */
     back: () => backHandler?.(),
     setConfig: (next: AppConfig | null) => (config = next),
-    setPush: (next: Promise<PushIdentifiers>) => (push = next),
+    push,
+    /** Holds the push service's answer to the start-up's question. */
+    setPush: (next: Promise<PushIdentifiers>) => (push.held = next),
     timelines,
     setPosition: (next: LatLng) => (position = next),
     setLocationMode: (next: LocationMode | "fail") => (locationMode = next),

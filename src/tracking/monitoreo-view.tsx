@@ -2,6 +2,7 @@ import { useEffect } from "preact/hooks";
 import { defineScreen } from "../frame/context";
 import { FrameView } from "../frame/frame-view";
 import { MapArea } from "../frame/map-element";
+import { PushBanner } from "../frame/notifications-view";
 import { useWindowTitle } from "../frame/window-title";
 import { AlertPopupView } from "./alert-card-view";
 import { createMonitoreo, type MonitoreoModel } from "./monitoreo";
@@ -75,6 +76,7 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
         </div>
         <NotificationsView proximity={model.proximidad} />
         <AlertPopupView card={model.tarjeta} />
+        <PushBanner offer={model.avisos} />
       </div>
     </FrameView>
   );

@@ -4,6 +4,7 @@ import { expect, vi } from "vitest";
 import type { Address, AppConfig, LatLng } from "../platform/ports";
 import { FakeMapFactory, type FakeMarker } from "../testing/fake-map";
 import { fullSession, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
+import type { ScreenName } from "../frame/screens";
 import type { MonitoreoModel } from "./monitoreo";
 
 export const screens = { monitoreo: () => import("./monitoreo-view").then((module) => module.screen) };
@@ -87,11 +88,18 @@ export interface OpenOptions {
   answer?: (code: string) => Answer;
   /** What the reverse geocoder knows, from the start of the visit. */
   addresses?: ReadonlyArray<readonly [LatLng, Address[]]>;
+  config?: AppConfig;
+  /** The screen shown before monitoreo opens. */
+  after?: ScreenName;
+  /** Sets up the fake ports before the screen starts. */
+  prepare?: (app: ReturnType<typeof testApp>) => void;
 }
 
 export async function openMonitoreo(options: OpenOptions = {}) {
   vi.setSystemTime(NOW);
-  const app = testApp({ store: options.store ?? fullSession(), config: CONFIG, screens });
+  const app = testApp({ store: options.store ?? fullSession(), config: options.config ?? CONFIG, screens });
+  options.prepare?.(app);
+  if (options.after) await app.host.open(options.after);
   const maps = new FakeMapFactory({ readyAtOnce: true });
   app.platform.maps = maps;
   for (const [at, known] of options.addresses ?? []) app.setAddress(at, known);

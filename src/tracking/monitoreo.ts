@@ -2,6 +2,7 @@ import { SANTIAGO } from "../geo/geo";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
 import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
+import { createPushOffer } from "../frame/notifications";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -65,6 +66,8 @@ export function createMonitoreo(ctx: ScreenContext) {
     back: atras,
   });
   const { menuactivo } = frame;
+  // Notifications are offered right after a sign-in, never on a later visit to the map.
+  const avisos = createPushOffer(ctx, frame, { banner: ctx.from === "index" });
   const selector = createVehicleSelector(scope, frame.status, {
     withAll: true,
     delayMs: PRESELECTION_MS,
@@ -231,6 +234,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     if (!started) return;
     connection = started.connection;
     mapa.useSettings(connection.config);
+    void avisos.start(connection);
     vehicles = started.vehicles;
     for (const vehicle of vehicles) {
       arraycodigos.push(vehicle.code);
@@ -257,6 +261,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     alertas,
     tarjeta,
     proximidad,
+    avisos,
     buscador,
     compartir: compartir.compartir,
     notificacionesnuevas: proximidad.nuevas,

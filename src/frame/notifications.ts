@@ -1,0 +1,115 @@
+import { signal } from "@preact/signals";
+import type { AppConfig, PushSettings, PushState } from "../platform/ports";
+import type { Connection, ScreenContext } from "./context";
+import type { Frame } from "./frame";
+import { envelope, text } from "./replies";
+import { isServerFailure, type ServerClient } from "./server";
+import type { ScreenName } from "./screens";
+
+export const NOTIFICATIONS_FAILED = "Error al procesar las notificaciones.";
+
+export const PUSH_TEXTS = {
+  offer: "Reciba las alertas de su vehículo aunque la aplicación esté cerrada.",
+  activar: "Activar",
+  ahorano: "Ahora no",
+  title: "Avisos en este teléfono",
+  reading: "Revisando los avisos de este teléfono…",
+  active: "Activados: recibirá las alertas aunque la aplicación esté cerrada.",
+  activated: "Avisos activados.",
+  blocked:
+    "Bloqueados en el navegador. Para recibirlos, toque el candado junto a la dirección, permita las notificaciones y vuelva a abrir esta pantalla.",
+  unavailable: "Este navegador no puede recibir avisos.",
+  homescreen: "Instale Ruvenda en su pantalla de inicio para recibir avisos.",
+  failed: "No se pudieron activar los avisos. Intente nuevamente.",
+} as const;
+
+/** How long "Ahora no" keeps the offer away. */
+export const DECLINE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** The screens a notification may open. */
+const NOTIFICATION_SCREENS = new Set<ScreenName>([
+  "avisos",
+  "monitoreo",
+  "cortecombustible",
+  "alertamovimiento",
+]);
+
+export function notificationScreen(name: string): ScreenName | null {
+  return NOTIFICATION_SCREENS.has(name as ScreenName) ? (name as ScreenName) : null;
+}
+
+export function pushSettings(config: AppConfig): PushSettings {
+  return { appId: config.settings.pushAppId ?? "", publicKey: config.settings.pushPublicKey ?? "" };
+}
+
+/** Registers the push token with the server; true only when it answered "OK". */
+export async function controlnotificacion(
+  server: ServerClient,
+  idOperador: string,
+  token: string,
+): Promise<boolean> {
+  try {
+    const reply = await server.call("ControlNotificacion", [
+      ["IdOperador", idOperador],
+      ["UserToken", token],
+    ]);
+    return text(envelope(reply, "ControlNotificacion")?.Respuesta) === "OK";
+  } catch (error) {
+    if (!isServerFailure(error)) throw error;
+    return false;
+  }
+}
+
+/**
+ * Switching notifications on, from a tap only: the banner after a sign-in and the row of the
+ * alert configuration screen. Reading the state never asks the user anything.
+ */
+export function createPushOffer(ctx: ScreenContext, frame: Frame, options: { banner: boolean }) {
+  const { scope, session, platform } = ctx;
+  /** This installation's state; null until read. */
+  const state = signal<PushState | null>(null);
+  const banner = signal(false);
+  /** A switch-on is under way: a second tap does nothing. */
+  const working = signal(false);
+  let connection: Connection | null = null;
+
+  function declinedRecently(): boolean {
+    const at = Number(session.get("avisosahorano"));
+    const now = platform.clock.now();
+    return Number.isFinite(at) && at > 0 && at <= now && now - at < DECLINE_MS;
+  }
+
+  async function start(started: Connection) {
+    connection = started;
+    const read = await scope.track(platform.push.state(pushSettings(started.config)));
+    if (!working.value) state.value = read;
+    banner.value = options.banner && read === "available" && !declinedRecently();
+  }
+
+  async function activar() {
+    if (working.value || !connection) return;
+    const { server, config } = connection;
+    working.value = true;
+    try {
+      const outcome = await scope.track(platform.push.activate(pushSettings(config)));
+      banner.value = false;
+      if (outcome.state === "failed") return frame.flash(PUSH_TEXTS.failed, 3000);
+      state.value = outcome.state;
+      if (outcome.state === "blocked") return frame.flash(PUSH_TEXTS.blocked, 5000);
+      if (outcome.state !== "active") return;
+      const registered = await controlnotificacion(server, session.get("ID_OPERADOR") ?? "", outcome.userId);
+      frame.flash(registered ? PUSH_TEXTS.activated : NOTIFICATIONS_FAILED, 3000);
+    } finally {
+      working.value = false;
+    }
+  }
+
+  function ahorano() {
+    session.set("avisosahorano", String(platform.clock.now()));
+    banner.value = false;
+  }
+
+  return { state, banner, working, start, activar, ahorano };
+}
+
+export type PushOffer = ReturnType<typeof createPushOffer>;
