@@ -44,6 +44,8 @@ async function startGateway(upstreams: Record<string, unknown>, limits: Record<s
   const config = {
     port: 0,
     clientDir: path.join(root, "dist"),
+    // No load balancer to drain from: the journey's end stops it at once.
+    drainMs: 0,
     ...limits,
     upstreams,
     client: { autorizacion: demo.autorizacion, settings },

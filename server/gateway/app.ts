@@ -22,7 +22,10 @@ export interface GatewayOptions {
 
 export interface Gateway {
   app: FastifyInstance;
-  /** Stops taking requests and lets those in flight finish, for at most the shutdown bound. */
+  /**
+   * Answers /readyz with 503, keeps taking requests for the drain period, then stops taking them
+   * and lets those in flight finish, for at most the shutdown bound.
+   */
   shutdown(): Promise<void>;
 }
 
@@ -362,14 +365,19 @@ export async function buildGateway(
     });
   }
 
-  async function shutdown() {
+  let stopped: Promise<void> | null = null;
+  /** /readyz answers 503 at once, so a load balancer takes the instance out while it still answers. */
+  async function stop() {
     closing = true;
+    await new Promise((resolve) => setTimeout(resolve, settings.drainMs));
     let timer: NodeJS.Timeout | undefined;
     const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, settings.shutdownTimeoutMs)));
     await Promise.race([app.close(), bound]);
     clearTimeout(timer);
     written?.flush();
   }
+  // A second signal while stopping waits for the same stop.
+  const shutdown = () => (stopped ??= stop());
   return { app, shutdown };
 }
 

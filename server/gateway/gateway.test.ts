@@ -1,11 +1,12 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import http from "node:http";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AnswerCache, type Answer } from "./cache.ts";
 import { clientConfig } from "./config.ts";
 import { parseGatewaySettings } from "./settings.ts";
@@ -450,21 +451,88 @@ describe("the command", () => {
   });
 });
 
+it("refuses a body over its limit with 413 and a message of its own, asking no upstream", async () => {
+  const upstream = await counting(0);
+  const { app } = await gatewayOn(upstream, { maxBodyBytes: 1024 });
+  const answer = await app.inject({
+    method: "POST",
+    url: "/svc/parking/login",
+    headers: { "content-type": "application/json" },
+    payload: "x".repeat(2048),
+  });
+  expect(answer.statusCode).toBe(413);
+  expect(answer.json()).toEqual({ Error: "Solicitud demasiado grande." });
+  expect(upstream.requests).toEqual([]);
+});
+
 describe("health and shutdown", () => {
-  it("is alive and ready, and finishes a request in flight while it stops", async () => {
-    const upstream = await counting(200);
-    const gateway = await gatewayOn(upstream, { shutdownTimeoutMs: 3000 });
-    expect((await gateway.app.inject("/healthz")).json()).toEqual({ status: "ok" });
-    expect((await gateway.app.inject("/readyz")).statusCode).toBe(200);
+  afterEach(() => vi.useRealTimers());
+
+  /** An upstream that holds each answer until the test gives it, and a gateway listening before it. */
+  async function held(over: Record<string, unknown>) {
+    const waiting: http.ServerResponse[] = [];
+    const arrivals: (() => void)[] = [];
+    const upstream = await testUpstream((_request, response) => {
+      waiting.push(response);
+      for (const arrived of arrivals.splice(0)) arrived();
+    });
+    /** Resolves once `count` requests have reached the upstream (on any clock). */
+    const reached = async (count: number) => {
+      while (waiting.length < count) await new Promise<void>((resolve) => arrivals.push(resolve));
+    };
+    closing.push(() => upstream.close());
+    const gateway = await gatewayOn(upstream, over);
     await gateway.app.listen({ port: 0, host: "127.0.0.1" });
     const base = `http://127.0.0.1:${(gateway.app.server.address() as AddressInfo).port}`;
-    const inFlight = fetch(`${base}/api/ObtieneMovil`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const answer = (index: number) => waiting[index].end("{}");
+    return { upstream, gateway, base, reached, answer };
+  }
+  /** Whether `promise` has settled, once the microtasks the timers started have run. */
+  const settled = (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    return () => done;
+  };
+
+  it("answers /readyz 503 at once on a stop, and takes requests for the drain period before it closes", async () => {
+    const { gateway, base, reached, answer } = await held({ drainMs: 5000 });
+    expect((await fetch(`${base}/healthz`)).status).toBe(200);
+    expect((await fetch(`${base}/readyz`)).status).toBe(200);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const stopped = gateway.shutdown();
-    const answer = await inFlight;
-    expect(answer.status).toBe(200);
+    expect((await fetch(`${base}/readyz`)).status).toBe(503);
+    await vi.advanceTimersByTimeAsync(4999);
+    const late = fetch(`${base}/api/ObtieneMovil`);
+    await reached(1);
+    answer(0);
+    expect((await late).status).toBe(200);
+    await vi.advanceTimersByTimeAsync(1);
     await stopped;
     await expect(fetch(`${base}/healthz`)).rejects.toThrow();
+  });
+
+  it("lets a request in flight finish after the drain, and stops at the bound for one that never does", async () => {
+    const { gateway, base, reached, upstream, answer } = await held({
+      drainMs: 1000,
+      shutdownTimeoutMs: 3000,
+      // The upstream bound stays out of the way: its timer started on the real clock.
+      totalTimeoutMs: 600_000,
+    });
+    const finishing = fetch(`${base}/api/ObtieneMovil`);
+    const hung = fetch(`${base}/api/ObtieneAlarmas`).catch(() => null);
+    await reached(2);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const stopped = gateway.shutdown();
+    const isStopped = settled(stopped);
+    await vi.advanceTimersByTimeAsync(1000);
+    answer(0);
+    expect((await finishing).status).toBe(200);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(isStopped()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isStopped()).toBe(true);
+    await upstream.close();
+    await hung;
   });
 });
 

@@ -52,6 +52,8 @@ export interface GatewaySettings {
   maxAnswerBytes: number;
   maxBodyBytes: number;
   cacheMegabytes: number;
+  /** On a stop, how long the listener keeps taking requests after /readyz answers 503. */
+  drainMs: number;
   shutdownTimeoutMs: number;
   /** Own-server methods limited per client address. */
   rateLimits: Record<string, RateLimit>;
@@ -227,6 +229,7 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
     "maxAnswerBytes",
     "maxBodyBytes",
     "cacheMegabytes",
+    "drainMs",
     "shutdownTimeoutMs",
     "rateLimits",
     "upstreams",
@@ -262,10 +265,12 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
     trustProxy: trustProxy(raw.trustProxy),
     tls: tls(raw.tls, base),
     connectTimeoutMs,
-    totalTimeoutMs: whole(raw, "totalTimeoutMs", "totalTimeoutMs", 15_000, connectTimeoutMs),
+    // Below the page's own bound for outside services (15 s), so that the page gets the gateway's 504.
+    totalTimeoutMs: whole(raw, "totalTimeoutMs", "totalTimeoutMs", 10_000, connectTimeoutMs),
     maxAnswerBytes: whole(raw, "maxAnswerBytes", "maxAnswerBytes", 8 * 1024 * 1024, 1),
     maxBodyBytes: whole(raw, "maxBodyBytes", "maxBodyBytes", 16 * 1024, 0),
     cacheMegabytes: whole(raw, "cacheMegabytes", "cacheMegabytes", 64, 0),
+    drainMs: whole(raw, "drainMs", "drainMs", 5000, 0),
     shutdownTimeoutMs: whole(raw, "shutdownTimeoutMs", "shutdownTimeoutMs", 10_000, 0),
     rateLimits: rateLimits(raw.rateLimits),
     upstreams: parsed,

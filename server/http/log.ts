@@ -45,8 +45,15 @@ export function errorReply(error: unknown): { status: number; body: { Error: str
   const status = known.statusCode;
   const kind = escapeControl(String(known.code ?? known.name ?? "error"));
   if (status !== undefined && status >= 400 && status < 500) {
-    const text = known.expose && known.message ? known.message : "Solicitud mal formada.";
-    return { status, body: { Error: text }, fault: `solicitud mal formada (${kind})` };
+    // A body over the limit is well formed, only too large.
+    const tooLarge = status === 413;
+    const text = tooLarge
+      ? "Solicitud demasiado grande."
+      : known.expose && known.message
+        ? known.message
+        : "Solicitud mal formada.";
+    const why = tooLarge ? "demasiado grande" : "mal formada";
+    return { status, body: { Error: text }, fault: `solicitud ${why} (${kind})` };
   }
   // An internal message may quote the request: the log keeps only what kind of error it was.
   return { status: 500, body: { Error: "Error interno del servidor." }, fault: `error interno (${kind})` };
