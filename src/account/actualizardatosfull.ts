@@ -121,11 +121,11 @@ export function createActualizardatosfull(ctx: ScreenContext) {
       ["Odometro", "0"],
     ]);
     if (reply === FAILED) {
-      frame.flash(ACTUALIZAR_TEXTS.failed, MESSAGE_MS);
+      frame.showThenCancel(ACTUALIZAR_TEXTS.failed, MESSAGE_MS);
       return frame.terminal();
     }
     if (respuesta(reply, "ActualizaUsuario") !== "OK") {
-      frame.flash(ACTUALIZAR_TEXTS.refused, MESSAGE_MS);
+      frame.showThenCancel(ACTUALIZAR_TEXTS.refused, MESSAGE_MS);
       return frame.terminal();
     }
     session.set("Nombre", name);
@@ -133,7 +133,7 @@ export function createActualizardatosfull(ctx: ScreenContext) {
     if (change) renamePlate(change.code, change.plate);
     // The next start signs in by itself: with the new password, not the one the server refuses now.
     await ctx.scope.track(session.setPassword(password));
-    frame.flash(ACTUALIZAR_TEXTS.saved, MESSAGE_MS);
+    frame.showThenCancel(ACTUALIZAR_TEXTS.saved, MESSAGE_MS);
     frame.terminal();
   }
 

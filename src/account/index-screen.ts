@@ -121,7 +121,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     const code = await panelCode.get();
     if (tap !== panelTaps) return;
     if (waiting) status.terminal();
-    if (!code) return status.flash(INDEX_TEXTS.connection, 2000);
+    if (!code) return status.showFor(INDEX_TEXTS.connection, 2000);
     if (panel === "recovery") {
       recovery.value ??= code.createRecovery(panels);
     } else {
@@ -170,7 +170,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
       await written;
     }
     if (!registered) {
-      status.flash(INDEX_TEXTS.notifications, 2000);
+      status.showFor(INDEX_TEXTS.notifications, 2000);
       status.terminal();
       if (path === "automatic") showForm();
       return;
@@ -217,7 +217,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     if (acceso === "failed" || acceso === "refused" || acceso === null) return showForm();
     const result = text(acceso.Resultado);
     if (!ACCEPTED.has(result)) {
-      if (result !== "") status.flash(result, 2000);
+      if (result !== "") status.showFor(result, 2000);
       return showForm();
     }
     await accepted(acceso, "automatic");
@@ -230,12 +230,12 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     const acceso = await send(accessParams({ Usuario: loginName(login.value), Password: pass.value }));
     if (acceso === "failed" || acceso === "refused" || acceso === null) {
       // A value the server refuses is a wrong user or password, never a connection problem.
-      status.flash(acceso === "failed" ? INDEX_TEXTS.connection : INDEX_TEXTS.wrong, 2000);
+      status.showFor(acceso === "failed" ? INDEX_TEXTS.connection : INDEX_TEXTS.wrong, 2000);
       return status.terminal();
     }
     const result = text(acceso.Resultado);
     if (!ACCEPTED.has(result)) {
-      status.flash(result === "" ? INDEX_TEXTS.wrong : result, 2000);
+      status.showFor(result === "" ? INDEX_TEXTS.wrong : result, 2000);
       return status.terminal();
     }
     notice.value = null;

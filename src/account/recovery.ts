@@ -64,7 +64,7 @@ export function createRecovery(host: PanelHost) {
           : answer === "OK"
             ? RECOVERY_TEXTS.sent
             : RECOVERY_TEXTS.mismatch;
-    status.flash(text, MESSAGE_MS);
+    status.showFor(text, MESSAGE_MS);
     status.terminal();
   }
 

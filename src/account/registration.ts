@@ -179,7 +179,7 @@ export function createRegistration(host: PanelHost) {
     } else {
       if (kit) {
         if (kit.dealer > 0) codigocliente = kit.dealer;
-        status.flash(REGISTRATION_TEXTS.otherNetwork, 5000);
+        status.showFor(REGISTRATION_TEXTS.otherNetwork, 5000);
       }
       reject();
     }
@@ -196,8 +196,8 @@ export function createRegistration(host: PanelHost) {
     preparing = true;
     const outcome = await scope.track(qr.prepare());
     preparing = false;
-    if (outcome === "failed") return status.flash(REGISTRATION_TEXTS.scanFailed, 400);
-    if (outcome !== "granted") return status.flash(REGISTRATION_TEXTS.scanDenied, 5000);
+    if (outcome === "failed") return status.showFor(REGISTRATION_TEXTS.scanFailed, 400);
+    if (outcome !== "granted") return status.showFor(REGISTRATION_TEXTS.scanDenied, 5000);
     banderaescaner.value = 1;
     qr.scan((result) => {
       if (scope.disposed || banderaescaner.value === 0) return;
@@ -227,7 +227,7 @@ export function createRegistration(host: PanelHost) {
       if (value(name) === "") found[name] = EMPTY[name];
     errors.value = found;
     const kitMissing = codigocliente === 0;
-    if (kitMissing) status.flash(REGISTRATION_TEXTS.noKit, 5000);
+    if (kitMissing) status.showFor(REGISTRATION_TEXTS.noKit, 5000);
     return !rut.error && Object.keys(found).length === 0 && !kitMissing;
   }
 
@@ -266,10 +266,10 @@ export function createRegistration(host: PanelHost) {
     status.cargando();
     const reply = await callServer(host.server(), "RegistraConcesionariaFull", params());
     status.terminal();
-    if (reply === FAILED) return status.flash(REGISTRATION_TEXTS.sendFailed, REPLY_MS);
+    if (reply === FAILED) return status.showFor(REGISTRATION_TEXTS.sendFailed, REPLY_MS);
     const answer = respuesta(reply, "RegistroFullConsecionaria");
     if (answer === "OK") {
-      status.flash(REGISTRATION_TEXTS.registered, REPLY_MS);
+      status.showFor(REGISTRATION_TEXTS.registered, REPLY_MS);
       return host.volverindex();
     }
     const text =
@@ -278,7 +278,7 @@ export function createRegistration(host: PanelHost) {
         : answer === "NOOK"
           ? REGISTRATION_TEXTS.internal
           : answer;
-    status.flash(text, REPLY_MS);
+    status.showFor(text, REPLY_MS);
   }
 
   return {

@@ -76,7 +76,7 @@ export function createValidarusuariofull(ctx: ScreenContext) {
     const found = reply === FAILED ? null : subscribedVehicles(reply);
     if (found) return void (vehicles.value = found);
     noactivarimei.value = true;
-    if (reply === FAILED) frame.flash(VALIDAR_TEXTS.loadFailed, MESSAGE_MS);
+    if (reply === FAILED) frame.showThenCancel(VALIDAR_TEXTS.loadFailed, MESSAGE_MS);
   }
 
   /** The IMEI check: here any kit the server knows is accepted, whatever its network. */
@@ -116,7 +116,7 @@ export function createValidarusuariofull(ctx: ScreenContext) {
     // A reply without its record says nothing: it counts as a failed request.
     const answer = reply === FAILED ? null : respuesta(reply, "RegistroFullCodigo");
     if (answer !== "OK") {
-      frame.flash(answer ?? VALIDAR_TEXTS.failed + support.value.phone, MESSAGE_MS);
+      frame.showThenCancel(answer ?? VALIDAR_TEXTS.failed + support.value.phone, MESSAGE_MS);
       return frame.terminal();
     }
     // The overlay stays: the session ends and the user signs in again to see the new vehicle.

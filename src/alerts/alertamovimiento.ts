@@ -112,7 +112,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
       if (!isServerFailure(error)) throw error;
       // A later read speaks for the screen now, and a quiet follow-up never speaks: either says nothing.
       if (quiet || ticket !== reads) return "failed";
-      frame.flash(ALERTAMOVIMIENTO_TEXTS.readFailed, 3000);
+      frame.showThenCancel(ALERTAMOVIMIENTO_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed";
     }
@@ -129,7 +129,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
 
   function abrir(kind: AlertKind, arm: boolean) {
     if (sending.value) return;
-    if (movil.value === NO_VEHICLE.value) return frame.flash(ALERTAMOVIMIENTO_TEXTS.choose, 3000);
+    if (movil.value === NO_VEHICLE.value) return frame.showThenCancel(ALERTAMOVIMIENTO_TEXTS.choose, 3000);
     frame.cargando();
     if (kind === "velocidad" && arm) velocidad.value = SPEEDS[0].value;
     popup.value = { kind, arm };
@@ -152,10 +152,10 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     // A second tap on "Sí" finds the popup already closed and the command on its way.
     if (sending.value || !open || open.kind !== kind || open.arm !== arm) return;
     const code = movil.value;
-    if (code === NO_VEHICLE.value) return frame.flash(ALERTAMOVIMIENTO_TEXTS.choose, 3000);
+    if (code === NO_VEHICLE.value) return frame.showThenCancel(ALERTAMOVIMIENTO_TEXTS.choose, 3000);
     const speed = velocidad.value;
     if (kind === "velocidad" && arm && speed === SPEEDS[0].value)
-      return status.flash(ALERTAMOVIMIENTO_TEXTS.chooseSpeed, 3000);
+      return status.showFor(ALERTAMOVIMIENTO_TEXTS.chooseSpeed, 3000);
     sending.value = true;
     unconfirmed = null;
     frame.cargando();
@@ -164,7 +164,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     try {
       const accepted = await send(kind, arm, code, speed);
       if (!accepted) {
-        frame.flash(ALERTAMOVIMIENTO_TEXTS.changeFailed, 3000);
+        frame.showThenCancel(ALERTAMOVIMIENTO_TEXTS.changeFailed, 3000);
         frame.terminal();
         return;
       }
@@ -222,7 +222,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   function confirmed(kind: AlertKind, arm: boolean) {
     const spec = SPEC[kind];
     const message = arm ? spec.messages.arm : spec.messages.disarm;
-    if (kind === "velocidad") status.flash(message, 3000);
+    if (kind === "velocidad") status.showFor(message, 3000);
     else status.show(message);
   }
 

@@ -166,7 +166,7 @@ export function createCortecombustible(ctx: ScreenContext) {
       if (!isServerFailure(error)) throw error;
       // A later read speaks for the screen now: an earlier one's failure says nothing.
       if (quiet || ticket !== reads) return "failed" as const;
-      frame.flash(CORTE_TEXTS.readFailed, 3000);
+      frame.showThenCancel(CORTE_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed" as const;
     }
@@ -177,7 +177,7 @@ export function createCortecombustible(ctx: ScreenContext) {
 
   function abrir(command: Command) {
     if (pendiente.value !== null) return;
-    if (movil.value === NO_VEHICLE.value) return frame.flash(CORTE_TEXTS.choose, 3000);
+    if (movil.value === NO_VEHICLE.value) return frame.showThenCancel(CORTE_TEXTS.choose, 3000);
     frame.cargando();
     popup.value = command;
     cerrar.value = false;
@@ -193,7 +193,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     // A second tap on "Sí" finds the popup closed and the command already on its way.
     if (pendiente.value !== null || popup.value !== command) return;
     const code = movil.value;
-    if (code === NO_VEHICLE.value) return frame.flash(CORTE_TEXTS.choose, 3000);
+    if (code === NO_VEHICLE.value) return frame.showThenCancel(CORTE_TEXTS.choose, 3000);
     pendiente.value = command;
     envio.value = "sending";
     unconfirmed = null;
@@ -240,7 +240,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     if (states === "failed") return;
     frame.cancelar();
     frame.terminal();
-    if (states.corte === (command === "CORTE")) return status.flash(CORTE_TEXTS.confirmed[command], 3000);
+    if (states.corte === (command === "CORTE")) return status.showFor(CORTE_TEXTS.confirmed[command], 3000);
     unconfirmed = { command, code };
     status.show(states.corte === null ? CORTE_TEXTS.unknown[command] : CORTE_TEXTS.notYet[command]);
   }
@@ -253,14 +253,14 @@ export function createCortecombustible(ctx: ScreenContext) {
     if (states === "failed" || unconfirmed !== waiting) return;
     if (states.corte !== (waiting.command === "CORTE")) return;
     unconfirmed = null;
-    status.flash(CORTE_TEXTS.confirmed[waiting.command], 3000);
+    status.showFor(CORTE_TEXTS.confirmed[waiting.command], 3000);
   }
 
   async function obtenerposicion() {
     const code = movil.value;
     if (code === NO_VEHICLE.value) {
       layer()?.clear();
-      if (banderaposicion) frame.flash(CORTE_TEXTS.choose, 3000);
+      if (banderaposicion) frame.showThenCancel(CORTE_TEXTS.choose, 3000);
       banderaposicion = false;
       return;
     }
@@ -276,13 +276,13 @@ export function createCortecombustible(ctx: ScreenContext) {
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       if (stale(ticket, code)) return;
-      frame.flash(CORTE_TEXTS.noData, 3000);
+      frame.showThenCancel(CORTE_TEXTS.noData, 3000);
       return terminal();
     }
     if (stale(ticket, code)) return;
     const found = vehiclePosition(reply);
     if (!found) {
-      frame.flash(envelope(reply, "Movil") ? CORTE_TEXTS.noData : CORTE_TEXTS.noLocation, 3000);
+      frame.showThenCancel(envelope(reply, "Movil") ? CORTE_TEXTS.noData : CORTE_TEXTS.noLocation, 3000);
       return terminal();
     }
     drawn = ticket;
@@ -306,8 +306,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     if (!banderaprimeraposicion && pendiente.value === null) {
       // The first drawing closes "Cargando...", not a failed read's message, which runs its time.
       const shown = status.message.value;
-      frame.cancelar();
-      if (shown !== null && shown !== CORTE_TEXTS.loading) status.show(shown);
+      if (shown === null || shown === CORTE_TEXTS.loading) frame.cancelar();
       banderaprimeraposicion = true;
     }
   }

@@ -27,7 +27,7 @@ export function createIndicadoresEconomicos(ctx: ScreenContext, date = dateLine(
         })
       : null;
     const read = answer && readIndicators(answer.reply, date);
-    if (!read) return frame.flash(INDICADORES_TEXTS.failed, FAILURE_MS);
+    if (!read) return frame.showThenCancel(INDICADORES_TEXTS.failed, FAILURE_MS);
     frame.terminal();
     cards.value = read;
   }

@@ -159,7 +159,7 @@ export function createServicios(ctx: ScreenContext) {
       if (mode !== "off") return;
       latitude = null;
       longitude = null;
-      frame.flash(GPS_OFF, GPS_OFF_MS);
+      frame.showThenCancel(GPS_OFF, GPS_OFF_MS);
     } catch (error) {
       platform.log("location mode unknown", error);
     }

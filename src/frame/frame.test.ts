@@ -165,3 +165,92 @@ describe("scope", () => {
     expect(scope.size).toBe(0);
   });
 });
+
+describe("the message strip and the overlay", () => {
+  type Frame = PlaceholderModel["frame"];
+  /** One step of a sequence: at `at` ms, do something; the last steps only look. */
+  type Step = {
+    at: number;
+    act?: (frame: Frame, held: Array<() => void>) => void;
+    message?: string | null;
+    loading?: boolean;
+  };
+  const message = (text: string) => (frame: Frame) => frame.showThenCancel(text, 3000);
+  const raise = (frame: Frame, held: Array<() => void>) => void held.push(frame.status.cargando());
+  const lower = (_frame: Frame, held: Array<() => void>) => held.shift()?.();
+
+  it.each<[string, Step[]]>([
+    [
+      "message, then message: the second runs its own time",
+      [
+        { at: 0, act: message("A") },
+        { at: 2000, act: message("B") },
+        { at: 3000, message: "B" },
+        { at: 4999, message: "B" },
+        { at: 5000, message: null },
+      ],
+    ],
+    [
+      "message, then overlay: the message's end leaves the overlay up",
+      [
+        { at: 0, act: message("A") },
+        { at: 2000, act: raise },
+        { at: 3000, message: null, loading: true },
+        { at: 4000, act: lower, loading: false },
+      ],
+    ],
+    [
+      "overlay, then message, then the overlay's end: the message runs its time",
+      [
+        { at: 0, act: raise },
+        { at: 1000, act: message("A") },
+        { at: 2000, act: lower, message: "A", loading: false },
+        { at: 4000, message: null, loading: false },
+      ],
+    ],
+    [
+      "overlay, then message: the message's end closes what was up when it came",
+      [
+        { at: 0, act: raise },
+        { at: 1000, act: message("A") },
+        { at: 4000, message: null, loading: false },
+      ],
+    ],
+    [
+      "two overlays: the first one's end leaves the second up",
+      [
+        { at: 0, act: raise },
+        { at: 0, act: raise },
+        { at: 1000, act: lower, loading: true },
+        { at: 2000, act: lower, loading: false },
+      ],
+    ],
+  ])("%s", async (_case, steps) => {
+    const app = await framed("noticias");
+    const frame = app.frame();
+    const held: Array<() => void> = [];
+    let now = 0;
+    for (const step of steps) {
+      await vi.advanceTimersByTimeAsync(step.at - now);
+      now = step.at;
+      step.act?.(frame, held);
+      if (step.message !== undefined) expect(frame.status.message.value).toBe(step.message);
+      if (step.loading !== undefined) expect(frame.status.loading.value).toBe(step.loading);
+    }
+  });
+
+  it("a panel opened after a message stays when the message ends", async () => {
+    const app = await framed("noticias");
+    const frame = app.frame();
+    frame.showThenCancel("A", 3000);
+    await vi.advanceTimersByTimeAsync(2000);
+    frame.panic.panico();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(frame.status.message.value).toBeNull();
+    expect(frame.panic.panels.moviles.value).toBe(true);
+    expect(frame.status.loading.value).toBe(true);
+    frame.cancelar();
+    expect(frame.panic.panels.moviles.value).toBe(false);
+    expect(frame.status.loading.value).toBe(false);
+  });
+});

@@ -11,7 +11,7 @@ import {
   type FramedScreen,
 } from "./screens";
 import type { Vehicle } from "./session";
-import { createStatus } from "./status";
+import { createStatus, type StatusMark } from "./status";
 
 /** Help text of the information button: plain runs, bold runs and line breaks. */
 export type InfoText = ReadonlyArray<string | { bold: string } | { br: true }>;
@@ -52,22 +52,36 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   const releaseMs = MAP_RELEASE_MS[name];
   let previous: string | null = null;
   let connection: Connection | null = null;
-  const cancelHooks: Array<() => void> = [];
+  const cancelHooks: Array<(until: StatusMark) => void> = [];
 
-  function cancelar() {
-    status.hide();
-    for (const hook of cancelHooks) hook();
-    status.terminal();
+  /** `cancelar` for what came onto the screen until `until`; what came after it stays. */
+  function closeUntil(until: StatusMark) {
+    status.closeUntil(until);
+    for (const hook of cancelHooks) hook(until);
     if (releaseMs !== undefined) {
       mapNotice.value = true;
       scope.after(releaseMs, () => (mapNotice.value = false));
     }
   }
 
-  /** Shows a message and closes it (and whatever else `cancelar` closes) after `ms`. */
-  function flash(text: string, ms: number) {
-    status.show(text);
-    scope.after(ms, cancelar);
+  function cancelar() {
+    closeUntil(Infinity);
+  }
+
+  /**
+   * Shows a message for `ms`, then runs `cancelar` for what was on the screen when it appeared:
+   * an overlay or a panel that came after it is left to whoever raised it.
+   */
+  function showThenCancel(text: string, ms: number) {
+    let shown: StatusMark = 0;
+    status.showFor(text, ms, () => closeUntil(shown));
+    shown = status.mark();
+  }
+
+  /** Runs `cancelar` after `ms` for what is on the screen now. */
+  function cancelAfter(ms: number) {
+    const now = status.mark();
+    scope.after(ms, () => closeUntil(now));
   }
 
   function menuright() {
@@ -91,7 +105,7 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
 
   function volveranterior() {
     // A name that is no screen of this application counts as none.
-    if (previous === null || !isFramedScreen(previous)) return flash(NO_PREVIOUS, 3000);
+    if (previous === null || !isFramedScreen(previous)) return showThenCancel(NO_PREVIOUS, 3000);
     ctx.open(previous);
   }
 
@@ -150,7 +164,8 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
     },
     start,
     cancelar,
-    flash,
+    showThenCancel,
+    cancelAfter,
     cargando: status.cargando,
     terminal: status.terminal,
     menuright,
@@ -159,8 +174,8 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
     salir,
     volverhome: () => ctx.open("monitoreo"),
     volveranterior,
-    /** Lets a part of the screen close its panels whenever `cancelar` runs. */
-    onCancel(hook: () => void) {
+    /** Lets a part of the screen close its panels that came until the moment `cancelar` closes. */
+    onCancel(hook: (until: StatusMark) => void) {
       cancelHooks.push(hook);
     },
     connection: () => connection,

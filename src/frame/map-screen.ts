@@ -75,10 +75,7 @@ export function createMapScreen(ctx: ScreenContext, frame: Frame, options: MapSc
       created.onTileError(() => {
         if (toldTiles) return;
         toldTiles = true;
-        const told = MAP_TEXTS.tilesFailed;
-        frame.status.flash(told, 3000, () => {
-          if (frame.status.message.value === told) frame.status.hide();
-        });
+        frame.status.showFor(MAP_TEXTS.tilesFailed, 3000);
       }),
     );
     void scope.track(created.ready).then(() => {

@@ -4,7 +4,7 @@ import { envelope, text, vehiclePosition } from "./replies";
 import { oneLine } from "./filters";
 import { FIELD_LIMITS } from "./limits";
 import { isRefusedValue, isServerFailure } from "./server";
-import type { Status } from "./status";
+import type { Status, StatusMark } from "./status";
 
 export type AlertKind = "ROBO" | "PORTONAZO" | "CHOQUE" | "DELINCUENCIA";
 
@@ -24,9 +24,10 @@ export type PanicSelector = { kind: "own" } | { kind: "screen"; selected: () => 
 /** What the flow needs of the frame it runs in. */
 export interface PanicHost {
   status: Status;
-  flash(text: string, ms: number): void;
+  showThenCancel(text: string, ms: number): void;
+  cancelAfter(ms: number): void;
   cancelar(): void;
-  onCancel(hook: () => void): void;
+  onCancel(hook: (until: StatusMark) => void): void;
   connection(): Connection | null;
 }
 
@@ -53,7 +54,7 @@ export function createPanic(
   selector: PanicSelector,
   ownOverlay: boolean,
 ) {
-  const { scope, session, platform } = ctx;
+  const { session, platform } = ctx;
   const moviles = signal(false);
   const procesando = signal(false);
   const llamarcarabineros = signal(false);
@@ -66,8 +67,11 @@ export function createPanic(
   /** The panel's own selector, when the screen has none. */
   const movil = signal("0");
   let ultimaalerta = "";
+  /** When the flow's panels came onto the screen: a close for an earlier moment leaves them. */
+  let openedAt: StatusMark = 0;
 
-  host.onCancel(() => {
+  host.onCancel((until) => {
+    if (openedAt > until) return;
     moviles.value = false;
     llamarcarabineros.value = false;
     agregardetalles.value = false;
@@ -80,25 +84,29 @@ export function createPanic(
     if (selector.kind === "screen") {
       const vehicle = selector.selected();
       if (vehicle === "0" || (selector.single && vehicle === "todos"))
-        return host.flash(PANIC_TEXTS.choose, 3000);
+        return host.showThenCancel(PANIC_TEXTS.choose, 3000);
     }
-    if (ownOverlay) cargandopanico.value = true;
-    else host.status.cargando();
+    if (ownOverlay) {
+      cargandopanico.value = true;
+      openedAt = host.status.stamp();
+    } else {
+      host.status.cargando();
+      openedAt = host.status.mark();
+    }
     moviles.value = true;
   }
 
   function fail(message: string, ms: number) {
     procesando.value = false;
     host.cancelar();
-    host.flash(message, ms);
+    host.showThenCancel(message, ms);
   }
 
   async function activaralerta(kind: AlertKind) {
     const vehicle = chosen();
     if (vehicle === "0") {
-      host.status.show(PANIC_TEXTS.choose);
-      scope.after(3000, ctx.name === "misautos" ? host.cancelar : host.status.hide);
-      return;
+      if (ctx.name === "misautos") return host.showThenCancel(PANIC_TEXTS.choose, 3000);
+      return host.status.showFor(PANIC_TEXTS.choose, 3000);
     }
     moviles.value = false;
     procesando.value = true;
@@ -131,7 +139,7 @@ export function createPanic(
     const result = text(envelope(reply, "ActivaAlerta")?.Resultado);
     if (result === "" || result === "ERROR") {
       host.cancelar();
-      return host.flash(PANIC_TEXTS.notRegistered, 6000);
+      return host.showThenCancel(PANIC_TEXTS.notRegistered, 6000);
     }
     mensajealerta.value =
       kind === "ROBO" || kind === "PORTONAZO" ? PANIC_TEXTS.robbery : PANIC_TEXTS.notified;
@@ -143,7 +151,7 @@ export function createPanic(
       () => platform.log("call to 133 placed"),
       (error: unknown) => platform.log("call to 133 failed", error),
     );
-    scope.after(6000, host.cancelar);
+    host.cancelAfter(6000);
   }
 
   function mostraragregardetalle() {
@@ -155,12 +163,9 @@ export function createPanic(
 
   async function enviartextodetalle() {
     const comment = detallealarma.value;
-    if (comment === "") {
-      scope.after(3000, host.cancelar);
-      return;
-    }
+    if (comment === "") return host.cancelAfter(3000);
     const connection = host.connection();
-    scope.after(3000, host.cancelar);
+    host.cancelAfter(3000);
     let stored = false;
     let refused = false;
     if (connection) {
@@ -176,11 +181,13 @@ export function createPanic(
         refused = isRefusedValue(error);
       }
     }
-    if (stored) {
-      host.status.show(PANIC_TEXTS.detailSent);
-      agregardetalles.value = false;
-    } else host.status.show(refused ? PANIC_TEXTS.detailRefused : PANIC_TEXTS.detailFailed);
-    scope.after(3000, host.cancelar);
+    if (stored) agregardetalles.value = false;
+    const told = stored
+      ? PANIC_TEXTS.detailSent
+      : refused
+        ? PANIC_TEXTS.detailRefused
+        : PANIC_TEXTS.detailFailed;
+    host.showThenCancel(told, 3000);
   }
 
   return {

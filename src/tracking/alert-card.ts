@@ -68,7 +68,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
       if (id !== ultimaalertaid) return;
       numeroComentarios.value = 0;
       comentarios.value = [];
-      return frame.flash(CARD_TEXTS.commentsFailed, COMMENTS_FAILED_MS);
+      return frame.showThenCancel(CARD_TEXTS.commentsFailed, COMMENTS_FAILED_MS);
     }
     // The card may meanwhile describe another alert: its own comments are on their way.
     if (id !== ultimaalertaid) return;

@@ -79,7 +79,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
       reply = await server.call("ObtieneAlarmas");
     } catch (failure) {
       if (!isServerFailure(failure)) throw failure;
-      return frame.flash(ALERTS_FAILED, ALERTS_FAILED_MS);
+      return frame.showThenCancel(ALERTS_FAILED, ALERTS_FAILED_MS);
     }
     // A reload after a like may overtake the first load: the newest answer stands.
     if (ticket < loads) return;

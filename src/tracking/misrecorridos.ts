@@ -126,7 +126,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
       if (!isServerFailure(error)) throw error;
       return;
     }
-    if (envelope(reply, "Movil") === null) frame.flash(TRIP_TEXTS.noVehicle, MESSAGE_MS);
+    if (envelope(reply, "Movil") === null) frame.showThenCancel(TRIP_TEXTS.noVehicle, MESSAGE_MS);
   }
 
   function request(code: string): [string, Params] {
@@ -153,7 +153,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
     frame.status.show(LOADING_TEXT);
     borrarcamino();
     const code = movil.value;
-    if (code === NO_VEHICLE.value) return frame.flash(TRIP_TEXTS.choose, MESSAGE_MS);
+    if (code === NO_VEHICLE.value) return frame.showThenCancel(TRIP_TEXTS.choose, MESSAGE_MS);
     if (!connection) return;
     const index = vehicles.findIndex((vehicle) => vehicle.code === code);
     const vehicle = vehicles[Math.max(0, index)];
@@ -164,7 +164,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       if (ticket !== loads) return;
-      frame.flash(TRIP_TEXTS.noRecords, MESSAGE_MS);
+      frame.showThenCancel(TRIP_TEXTS.noRecords, MESSAGE_MS);
       frame.terminal();
       return;
     }
@@ -176,7 +176,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
   function dibujar(reply: unknown, vehicle: Vehicle | undefined) {
     const path = tripPath(reply);
     const group = layers();
-    if (!path || !group) return frame.flash(TRIP_TEXTS.noRecords, MESSAGE_MS);
+    if (!path || !group) return frame.showThenCancel(TRIP_TEXTS.noRecords, MESSAGE_MS);
     camino = path.points;
     const first = camino[0];
     const last = camino[camino.length - 1];

@@ -150,7 +150,7 @@ export function createMonitoreo(ctx: ScreenContext) {
   function obtenerposicion() {
     const value = movil.value;
     if (value === NO_VEHICLE.value) {
-      if (banderaposicion === 1) frame.flash(MONITOREO_TEXTS.choose, 3000);
+      if (banderaposicion === 1) frame.showThenCancel(MONITOREO_TEXTS.choose, 3000);
       banderaposicion = 0;
       return;
     }
@@ -211,7 +211,7 @@ export function createMonitoreo(ctx: ScreenContext) {
   }
 
   function noVehicle() {
-    frame.flash(MONITOREO_TEXTS.noVehicle, 3000);
+    frame.showThenCancel(MONITOREO_TEXTS.noVehicle, 3000);
     frame.terminal();
   }
 

@@ -120,7 +120,7 @@ export function createParkingapp(ctx: ScreenContext) {
     const ticket = ++drawing;
     const value = movil.value;
     if (value === NO_VEHICLE.value) {
-      if (banderaposicion === 1) frame.flash(PARKING_TEXTS.choose, MESSAGE_MS);
+      if (banderaposicion === 1) frame.showThenCancel(PARKING_TEXTS.choose, MESSAGE_MS);
       banderaposicion = 0;
       return;
     }
@@ -136,8 +136,9 @@ export function createParkingapp(ctx: ScreenContext) {
     for (const vehicle of vehicles) {
       void lookup(vehicle.code).then((found) => {
         if (ticket !== drawing) return;
-        if (found === "failed") frame.flash(PARKING_TEXTS.allError, MESSAGE_MS);
-        else if (found === null) frame.flash(PARKING_TEXTS.vehicleError + " " + vehicle.code, MESSAGE_MS);
+        if (found === "failed") frame.showThenCancel(PARKING_TEXTS.allError, MESSAGE_MS);
+        else if (found === null)
+          frame.showThenCancel(PARKING_TEXTS.vehicleError + " " + vehicle.code, MESSAGE_MS);
         else {
           layers.addMarker({
             position: { lat: found.lat, lng: found.lng },
@@ -158,7 +159,7 @@ export function createParkingapp(ctx: ScreenContext) {
     const found = await lookup(code);
     if (ticket !== drawing) return;
     if (found === "failed" || found === null) {
-      frame.flash(PARKING_TEXTS.vehicleError, MESSAGE_MS);
+      frame.showThenCancel(PARKING_TEXTS.vehicleError, MESSAGE_MS);
       frame.terminal();
       return;
     }
@@ -202,12 +203,13 @@ export function createParkingapp(ctx: ScreenContext) {
       }),
     );
     const token = login === null ? null : parkingToken(login);
-    if (token === null) return frame.flash(PARKING_TEXTS.parkingError, MESSAGE_MS);
+    if (token === null) return frame.showThenCancel(PARKING_TEXTS.parkingError, MESSAGE_MS);
     const list = await ask(() =>
       outside.get(`${apiparking}branches`, { headers: { apiKey, token, Accept: "application/json" } }),
     );
     const branches = list === null ? null : parkingBranches(list);
-    if (branches === null || !parkingMarkers) return frame.flash(PARKING_TEXTS.parkingError, MESSAGE_MS);
+    if (branches === null || !parkingMarkers)
+      return frame.showThenCancel(PARKING_TEXTS.parkingError, MESSAGE_MS);
     parkingMarkers.clear();
     for (const branch of branches) {
       const title = branchTitle(branch);

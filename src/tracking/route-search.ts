@@ -80,13 +80,14 @@ export function createRouteSearch(host: MonitoreoLayerHost) {
   async function buscardireccion() {
     const inicio = textoinicio.value;
     const fin = textofin.value;
-    if (inicio.trim() === "" || fin.trim() === "") return frame.flash(ROUTE_TEXTS.missing, ROUTE_MESSAGE_MS);
+    if (inicio.trim() === "" || fin.trim() === "")
+      return frame.showThenCancel(ROUTE_TEXTS.missing, ROUTE_MESSAGE_MS);
     const navigation = host.connection()?.ports.navigation;
     if (!navigation) return;
     try {
       await ctx.scope.track(navigation.navigate(inicio, fin));
     } catch {
-      frame.flash(ROUTE_TEXTS.failed, ROUTE_MESSAGE_MS);
+      frame.showThenCancel(ROUTE_TEXTS.failed, ROUTE_MESSAGE_MS);
     }
   }
 

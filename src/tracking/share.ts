@@ -34,7 +34,7 @@ export function createShareButton(host: MonitoreoLayerHost) {
     try {
       await ctx.scope.track(share.whatsapp(SHARE_MESSAGE, null, share.mapLink(latitude, longitude)));
     } catch {
-      frame.flash(SHARE_FAILED, SHARE_FAILED_MS);
+      frame.showThenCancel(SHARE_FAILED, SHARE_FAILED_MS);
     }
   }
 

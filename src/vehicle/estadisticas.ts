@@ -60,7 +60,7 @@ export function createEstadisticas(ctx: ScreenContext) {
     frame.cargando();
     chart.value = null;
     empty.value = "choose";
-    if (movil.value === NO_VEHICLE.value) return frame.flash(ESTADISTICAS_TEXTS.choose, 3000);
+    if (movil.value === NO_VEHICLE.value) return frame.showThenCancel(ESTADISTICAS_TEXTS.choose, 3000);
     if (rango.value === NO_RANGE || !connection) return frame.terminal();
     const range = rango.value;
     empty.value = "loading";
@@ -74,7 +74,7 @@ export function createEstadisticas(ctx: ScreenContext) {
       if (!isServerFailure(error)) throw error;
       if (ticket !== latest) return;
       empty.value = "failed";
-      frame.flash(ESTADISTICAS_TEXTS.failed, 3000);
+      frame.showThenCancel(ESTADISTICAS_TEXTS.failed, 3000);
       return frame.terminal();
     }
     if (ticket !== latest) return;

@@ -102,7 +102,7 @@ export function createMimanejo(ctx: ScreenContext) {
   function change() {
     const ticket = ++latest;
     frame.cargando();
-    if (movil.value === NO_VEHICLE.value) return frame.flash(MIMANEJO_TEXTS.choose, 3000);
+    if (movil.value === NO_VEHICLE.value) return frame.showThenCancel(MIMANEJO_TEXTS.choose, 3000);
     void load(ticket, today);
   }
 
@@ -113,7 +113,7 @@ export function createMimanejo(ctx: ScreenContext) {
     const ticket = ++latest;
     if (movil.value === NO_VEHICLE.value) {
       tiempo.value = picked;
-      return frame.flash(MIMANEJO_TEXTS.choose, 3000);
+      return frame.showThenCancel(MIMANEJO_TEXTS.choose, 3000);
     }
     frame.cargando();
     tiempo.value = dayText(day);
@@ -128,7 +128,7 @@ export function createMimanejo(ctx: ScreenContext) {
   }
 
   function noSummary(text: string) {
-    frame.flash(text, 3000);
+    frame.showThenCancel(text, 3000);
     frame.terminal();
     emptyDayValues();
   }
@@ -178,7 +178,7 @@ export function createMimanejo(ctx: ScreenContext) {
     if (ticket !== latest) return;
     const figures = dayFigures(reply);
     if (!figures) {
-      frame.flash(MIMANEJO_TEXTS.noFigures, 3000);
+      frame.showThenCancel(MIMANEJO_TEXTS.noFigures, 3000);
       return frame.terminal();
     }
     totalvel120.value = figures.speeding + " registros";

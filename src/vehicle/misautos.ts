@@ -90,15 +90,15 @@ export function createMisautos(ctx: ScreenContext) {
     const vehicle = vehicles.value[index];
     if (!vehicle) return;
     frame.cargando();
-    if (predeterminado.value !== vehicle.code) return frame.flash(MISAUTOS_TEXTS.mustChoose, 5000);
+    if (predeterminado.value !== vehicle.code) return frame.showThenCancel(MISAUTOS_TEXTS.mustChoose, 5000);
     const result = await send(vehicle.code, "1");
-    if (result === "failed") return frame.flash(MISAUTOS_TEXTS.defaultFailed, 5000);
-    if (!result) return frame.flash(MISAUTOS_TEXTS.defaultRefused, 3000);
+    if (result === "failed") return frame.showThenCancel(MISAUTOS_TEXTS.defaultFailed, 5000);
+    if (!result) return frame.showThenCancel(MISAUTOS_TEXTS.defaultRefused, 3000);
     const list = vehicles.value;
     session.set("movcodigo", list.map((each) => each.code).join(";"));
     session.set("movpatente", list.map((each) => each.plate).join(";"));
     session.set("predeterminado", list.map((each) => (each === vehicle ? "1" : "0")).join(";"));
-    frame.flash(MISAUTOS_TEXTS.defaultDone, 6000);
+    frame.showThenCancel(MISAUTOS_TEXTS.defaultDone, 6000);
   }
 
   /** A colour picked in a row's picker. */
@@ -108,11 +108,11 @@ export function createMisautos(ctx: ScreenContext) {
     row.picked.value = colour;
     frame.cargando();
     const result = await send(row.vehicle.code, colour);
-    if (result === "failed") return frame.flash(MISAUTOS_TEXTS.colourFailed, 5000);
-    if (!result) return frame.flash(MISAUTOS_TEXTS.colourFailed, 3000);
+    if (result === "failed") return frame.showThenCancel(MISAUTOS_TEXTS.colourFailed, 5000);
+    if (!result) return frame.showThenCancel(MISAUTOS_TEXTS.colourFailed, 3000);
     colourList[index] = colour;
     session.set("color", colourList.join(";"));
-    frame.flash(MISAUTOS_TEXTS.colourDone, 3000);
+    frame.showThenCancel(MISAUTOS_TEXTS.colourDone, 3000);
   }
 
   async function start() {
