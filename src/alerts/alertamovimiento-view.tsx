@@ -40,12 +40,13 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
         <ul class="alert-grid">
           {ALERT_KINDS.map((kind) => {
             const armed = model.armed[kind.kind].value;
-            const state = armed ? "Activada" : "Desactivada";
+            const unknown = model.unknown.value === kind.kind;
+            const state = unknown ? ALERTAMOVIMIENTO_TEXTS.unknownState : armed ? "Activada" : "Desactivada";
             return (
               <li key={kind.kind}>
                 <button
                   id={"boton" + kind.kind}
-                  class={armed ? "alert-button armed" : "alert-button"}
+                  class={"alert-button" + (armed ? " armed" : "") + (unknown ? " unknown" : "")}
                   onClick={() => model.tocar(kind.kind)}
                 >
                   <img

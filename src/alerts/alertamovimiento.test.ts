@@ -431,43 +431,53 @@ describe("commands", () => {
     expect(model.popup.value).toEqual({ kind: "apagado", arm: true });
   });
 
+  const notConfirmed =
+    "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de movimiento. Seguiremos revisando su estado cada 30 segundos.";
   it.each([
     [
       "still shows the old state",
       detalle({ Blindaje: 0 }),
       "El servidor aceptó el cambio, pero la alerta de movimiento aún no aparece activada. Seguiremos revisando su estado cada 30 segundos.",
+      null,
     ],
+    ["has no states", { Blindaje: { Detalle: null } }, notConfirmed, "blindaje"],
     [
-      "has no states",
-      { Blindaje: { Detalle: null } },
-      "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de movimiento. Seguiremos revisando su estado cada 30 segundos.",
+      "answers a malformed body",
+      { status: 200, body: "<html>502 Bad Gateway</html>" },
+      notConfirmed,
+      "blindaje",
     ],
-  ])("says so plainly when the reply says done but the state read %s", async (_case, readBack, text) => {
-    const { app, model, message, loading, shown } = await confirming("blindaje", true);
-    app.server.on("ActivaDesactivaBlindaje", {
-      ActivaDesactivaBlindaje: { Respuesta: "Alerta de movimiento ACTIVADA." },
-    });
-    app.server.on("VerificaEstadoBlindaje", readBack);
-    await model.si();
-    await app.flush();
-    expect(message()).toBe(text);
-    expect(shown().blindaje).toBe(false);
-    expect(loading()).toBe(false);
-    // Read again every 30 s: a failed read says nothing, the one that agrees says it is done.
-    const reads = () => app.server.calls("VerificaEstadoBlindaje").length;
-    const before = reads();
-    app.server.on("VerificaEstadoBlindaje", "fail");
-    await vi.advanceTimersByTimeAsync(30000);
-    await app.flush();
-    expect([reads(), message(), loading()]).toEqual([before + 1, text, false]);
-    app.server.on("VerificaEstadoBlindaje", detalle({ Blindaje: 1 }));
-    await vi.advanceTimersByTimeAsync(30000);
-    await app.flush();
-    expect(shown().blindaje).toBe(true);
-    expect(message()).toBe("Alerta de movimiento ACTIVADA");
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(reads()).toBe(before + 2);
-  });
+  ])(
+    "says so plainly when the reply says done but the state read %s",
+    async (_case, readBack, text, unknown) => {
+      const { app, model, message, loading, shown } = await confirming("blindaje", true);
+      app.server.on("ActivaDesactivaBlindaje", {
+        ActivaDesactivaBlindaje: { Respuesta: "Alerta de movimiento ACTIVADA." },
+      });
+      app.server.on("VerificaEstadoBlindaje", readBack);
+      await model.si();
+      await app.flush();
+      expect(message()).toBe(text);
+      expect(shown().blindaje).toBe(false);
+      expect(model.unknown.value).toBe(unknown);
+      expect(loading()).toBe(false);
+      // Read again every 30 s: a failed read says nothing, the one that agrees says it is done.
+      const reads = () => app.server.calls("VerificaEstadoBlindaje").length;
+      const before = reads();
+      app.server.on("VerificaEstadoBlindaje", "fail");
+      await vi.advanceTimersByTimeAsync(30000);
+      await app.flush();
+      expect([reads(), message(), loading()]).toEqual([before + 1, text, false]);
+      app.server.on("VerificaEstadoBlindaje", detalle({ Blindaje: 1 }));
+      await vi.advanceTimersByTimeAsync(30000);
+      await app.flush();
+      expect(shown().blindaje).toBe(true);
+      expect(model.unknown.value).toBeNull();
+      expect(message()).toBe("Alerta de movimiento ACTIVADA");
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(reads()).toBe(before + 2);
+    },
+  );
 
   it("never shows the success message before the state read agrees", async () => {
     const { app, model, message, loading } = await confirming("apagado", true);
@@ -481,8 +491,11 @@ describe("commands", () => {
     expect(loading()).toBe(true);
     app.server.pending("VerificaEstadoBlindaje")[0].fail();
     await app.flush();
-    expect(message()).toBe("Error al obtener estado de alerta.");
+    expect(message()).toBe(
+      "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de apagado. Seguiremos revisando su estado cada 30 segundos.",
+    );
     expect(model.armed.apagado.value).toBe(false);
+    expect(model.unknown.value).toBe("apagado");
   });
 
   it("closes the popup with No: overlay hidden, close mark back, nothing sent", async () => {

@@ -21,6 +21,8 @@ export const ALERTAMOVIMIENTO_TEXTS = {
   changeFailed: "Error al cambiar estado de alerta",
   armQuestion: "¿Desea activar alerta?",
   disarmQuestion: "¿Desea desactivar alerta?",
+  /** The state line of a kind whose state the read after its change could not confirm. */
+  unknownState: "Sin confirmar",
 } as const;
 
 /** How often the state of an accepted change that the state read did not show yet is read again. */
@@ -72,6 +74,11 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   let reads = 0;
   /** An accepted change the state read did not show yet: read again until it does. */
   let unconfirmed: (Confirmation & { code: string }) | null = null;
+  /**
+   * The kind whose state is not known: the read after its accepted change failed or held no
+   * state, so what the picture showed before the change is not shown as its state now.
+   */
+  const unknown = signal<AlertKind | null>(null);
 
   const frame = createFrame(ctx, {
     info: ALERTAMOVIMIENTO_INFO,
@@ -83,6 +90,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   function elegir(value: string) {
     movil.value = value;
     unconfirmed = null;
+    unknown.value = null;
     change();
   }
 
@@ -121,7 +129,9 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     if (states)
       for (const spec of ALERT_KINDS) {
         const value = states[spec.flag];
-        if (value !== null) armed[spec.kind].value = value;
+        if (value === null) continue;
+        armed[spec.kind].value = value;
+        if (unknown.value === spec.kind) unknown.value = null;
       }
     if (!quiet) frame.terminal();
     return states;
@@ -209,9 +219,11 @@ export function createAlertamovimiento(ctx: ScreenContext) {
    */
   async function confirmByReading(kind: AlertKind, arm: boolean, code: string) {
     const spec = SPEC[kind];
-    const states = await read(code);
-    if (states === "failed") return;
+    // A failed read says no more than a reply without states: the change is accepted, its state unknown.
+    const answer = await read(code, true);
+    const states = answer === "failed" ? null : answer;
     frame.terminal();
+    if (states === null || states[spec.flag] === null) unknown.value = kind;
     if (states === null || states[spec.flag] !== arm) {
       unconfirmed = { kind, arm, code };
       return status.show(unconfirmedChange(spec, arm, states !== null));
@@ -278,6 +290,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     movil,
     options,
     armed,
+    unknown: computed(() => unknown.value),
     popup,
     cerrar,
     velocidad,

@@ -17,6 +17,12 @@ const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
 function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
   useWindowTitle(WINDOW_TITLE);
   const cut = model.cortado.value;
+  const unknown = model.desconocido.value;
+  const state = unknown
+    ? CORTE_TEXTS.unknownState
+    : cut
+      ? "Corte de combustible activo"
+      : "Combustible habilitado";
   const open = model.popup.value;
   usePopupDialog(open, "botoncorte", model.cancelarpopup);
   return (
@@ -32,16 +38,14 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
         <div class="corte-state">
           <button
             id="botoncorte"
-            class="corte-button"
-            aria-label={
-              cut ? "Corte de combustible activo. Desactivar corte" : "Combustible habilitado. Activar corte"
-            }
+            class={unknown ? "corte-button unknown" : "corte-button"}
+            aria-label={state + (cut ? ". Desactivar corte" : ". Activar corte")}
             onClick={model.tocar}
           >
             <img src={cut ? PICTURES.active : PICTURES.inactive} alt="" width={84} height={84} />
           </button>
           <div class="corte-text" aria-live="polite">
-            <strong id="estadocorte">{cut ? "Corte de combustible activo" : "Combustible habilitado"}</strong>
+            <strong id="estadocorte">{state}</strong>
             <span id="lineacorte">{model.linea.value}</span>
           </div>
         </div>

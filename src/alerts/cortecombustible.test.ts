@@ -298,17 +298,16 @@ describe("commands", () => {
     },
   );
 
+  const notConfirmed =
+    "El comando de corte fue enviado, pero no se pudo confirmar el estado del vehículo. Seguiremos revisando su estado cada 30 segundos.";
   it.each([
     [
       "still shows the old state",
       corte(0),
       "El comando de corte fue enviado, pero el vehículo aún no confirma el corte de combustible. Seguiremos revisando su estado cada 30 segundos.",
     ],
-    [
-      "has no states",
-      {},
-      "El comando de corte fue enviado, pero no se pudo confirmar el estado del vehículo. Seguiremos revisando su estado cada 30 segundos.",
-    ],
+    ["has no states", {}, notConfirmed],
+    ["answers a malformed body", { status: 200, body: "<html>502 Bad Gateway</html>" }, notConfirmed],
   ])(
     "says so plainly when the state read after a sent cut %s, and reads again with each refresh",
     async (_case, readBack, text) => {
@@ -320,6 +319,8 @@ describe("commands", () => {
       await run(5000);
       expect(model.cortado.value).toBe(false);
       expect(message()).toBe(text);
+      // Without a state read, the state from before the command is not shown as the current one.
+      expect(model.desconocido.value).toBe(text === notConfirmed);
       expect(reads()).toBe(2);
       // The refresh at 30000 ms: a failed follow-up says nothing, the next one confirms.
       app.server.on("VerificaEstadoBlindaje", "fail");
@@ -328,6 +329,7 @@ describe("commands", () => {
       app.server.on("VerificaEstadoBlindaje", corte(1));
       await run(30000);
       expect(model.cortado.value).toBe(true);
+      expect(model.desconocido.value).toBe(false);
       expect(message()).toBe("El vehículo confirmó el corte de combustible.");
       await run(30000);
       expect(reads()).toBe(4);

@@ -38,7 +38,10 @@ export const CORTE_TEXTS = {
     sent: "Comando enviado, esperando la confirmación del vehículo…",
     cut: "Toque el botón para reactivar el combustible.",
     flowing: "Toque el botón para cortar el combustible.",
+    unknown: "No se pudo confirmar el estado del vehículo; se revisará cada 30 segundos.",
   },
+  /** The state beside the button while the read after a sent command could not confirm it. */
+  unknownState: "Estado sin confirmar",
   choose: "Favor seleccione un vehículo.",
   readFailed: "Error al obtener estado de alerta.",
   noLocation: "No se obtuvo la ubicación del vehículo",
@@ -100,6 +103,11 @@ export function createCortecombustible(ctx: ScreenContext) {
   let reads = 0;
   /** A sent command whose state read did not agree yet: each refresh reads the state again. */
   let unconfirmed: { command: Command; code: string } | null = null;
+  /**
+   * The read after a sent command failed or held no state: the cut state is not known, so the
+   * state from before the command is not shown as the current one.
+   */
+  const desconocido = signal(false);
   // Position answers may come back in any order: only the newest request drawn so far counts.
   let requested = 0;
   let drawn = 0;
@@ -135,6 +143,7 @@ export function createCortecombustible(ctx: ScreenContext) {
 
   function elegir(value: string) {
     movil.value = value;
+    desconocido.value = false;
     change();
   }
 
@@ -171,7 +180,10 @@ export function createCortecombustible(ctx: ScreenContext) {
       return "failed" as const;
     }
     const corte = alertStates(reply)?.Corte ?? null;
-    if (ticket === reads && movil.value === code && corte !== null) cortado.value = corte;
+    if (ticket === reads && movil.value === code && corte !== null) {
+      cortado.value = corte;
+      desconocido.value = false;
+    }
     return { corte };
   }
 
@@ -234,15 +246,17 @@ export function createCortecombustible(ctx: ScreenContext) {
 
   async function confirmByReading(command: Command, code: string) {
     frame.cancelar();
-    const states = await read(code);
+    // A failed read says no more than a reply without the state: the command went, its effect is unknown.
+    const states = await read(code, true);
+    const corte = states === "failed" ? null : states.corte;
     pendiente.value = null;
     envio.value = null;
-    if (states === "failed") return;
     frame.cancelar();
     frame.terminal();
-    if (states.corte === (command === "CORTE")) return status.showFor(CORTE_TEXTS.confirmed[command], 3000);
+    if (corte === (command === "CORTE")) return status.showFor(CORTE_TEXTS.confirmed[command], 3000);
     unconfirmed = { command, code };
-    status.show(states.corte === null ? CORTE_TEXTS.unknown[command] : CORTE_TEXTS.notYet[command]);
+    if (corte === null && movil.value === code) desconocido.value = true;
+    status.show(corte === null ? CORTE_TEXTS.unknown[command] : CORTE_TEXTS.notYet[command]);
   }
 
   /** With each refresh, reads again the state that a sent command has not shown yet. */
@@ -345,6 +359,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     movil,
     options,
     cortado,
+    desconocido: computed(() => desconocido.value),
     popup,
     cerrar,
     pendiente: computed(() => pendiente.value),
@@ -352,6 +367,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     linea: computed(() => {
       if (envio.value === "sending") return CORTE_TEXTS.line.sending;
       if (envio.value === "sent") return CORTE_TEXTS.line.sent;
+      if (desconocido.value) return CORTE_TEXTS.line.unknown;
       return cortado.value ? CORTE_TEXTS.line.cut : CORTE_TEXTS.line.flowing;
     }),
     get banderaposicion() {
