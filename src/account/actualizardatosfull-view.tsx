@@ -61,6 +61,7 @@ function ActualizarView({ model }: { model: ActualizardatosfullModel }) {
             autoComplete="tel"
             limits={PROFILE_LIMITS.telefono}
             line="telefonoerror"
+            error={errors.telefonoerror}
           />
           <fieldset class="choice">
             <legend>¿Desea cambiar patente?</legend>

@@ -49,6 +49,36 @@ describe("profile form at start", () => {
   });
 });
 
+describe("a phone that could not be read", () => {
+  it.each([
+    ["a malformed reply", { status: 200, body: "<html>502 Bad Gateway</html>" }],
+    ["a failed request", "fail"],
+    ["an account not found", { Usuario: null }],
+  ])("after %s, a save never sends an empty phone: it reads the phone again first", async (_case, answer) => {
+    const { app, model } = await start(answer);
+    expect(model.errors.value.telefonoerror).toBe(PROFILE_ERRORS.telefono);
+    fill(model, { clave: "nueva123", clave2: "nueva123" });
+    await model.registrar();
+    await app.flush();
+    expect(app.server.calls("ActualizaUsuario")).toHaveLength(0);
+    expect(model.errors.value.telefonoerror).toBe(PROFILE_ERRORS.telefono);
+    expect(model.frame.status.loading.value).toBe(false);
+    app.server.on("ValidaUsuario", FOUND);
+    app.server.on("ActualizaUsuario", SAVED);
+    await model.registrar();
+    await app.flush();
+    // The phone read now shows before anything is saved with it.
+    expect(model.telefono.value).toBe("912345678");
+    expect(model.errors.value.telefonoerror).toBeUndefined();
+    expect(app.server.calls("ActualizaUsuario")).toHaveLength(0);
+    await model.registrar();
+    await app.flush();
+    expect(app.server.calls("ActualizaUsuario").map((call) => call.params[3])).toEqual([
+      ["Telefono", "912345678"],
+    ]);
+  });
+});
+
 describe("the profile's checks", () => {
   it.each<[string, Parameters<typeof fill>[1], boolean, Record<string, string>]>([
     [

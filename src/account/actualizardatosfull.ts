@@ -27,9 +27,12 @@ export const PROFILE_ERRORS = {
   vehiculo: "Debe elegir una patente",
   patente: "Complete campo patente",
   shortPatente: "Error de formato de patente",
+  /** The phone on record could not be read: a save now would erase it. */
+  telefono: "No se pudo leer su teléfono registrado. Toque INGRESAR para leerlo de nuevo.",
 } as const;
 
-export type ProfileLine = "nombreerror" | "claveerror" | "claveerror2" | "vehiculoerror" | "patenteerror";
+export type ProfileLine =
+  "nombreerror" | "claveerror" | "claveerror2" | "telefonoerror" | "vehiculoerror" | "patenteerror";
 
 export const PROFILE_LIMITS: Record<
   "nombre" | "clave" | "clave2" | "telefono" | "patente",
@@ -58,7 +61,27 @@ export function createActualizardatosfull(ctx: ScreenContext) {
   const errors = signal<Partial<Record<ProfileLine, string>>>({});
   /** Counts the refused saves: each moves the focus to the first field in error. */
   const failures = signal(0);
+  /**
+   * Whether the phone on record was read. `ActualizaUsuario` always writes the phone, so until
+   * it is read the save reads it again instead of sending an empty one.
+   */
+  const telefonoLeido = signal(false);
   let server: ServerClient | null = null;
+
+  /** Reads the phone on record into its field; true when the read succeeded. */
+  async function leerTelefono(): Promise<boolean> {
+    const reply = await callServer(server, "ValidaUsuario", [
+      ["IdOperador", session.get("Entidad_ID") ?? ""],
+    ]);
+    const phone = reply === FAILED ? null : userPhone(reply);
+    if (phone === null) {
+      errors.value = { ...errors.value, telefonoerror: PROFILE_ERRORS.telefono };
+      return false;
+    }
+    telefono.value = phone;
+    telefonoLeido.value = true;
+    return true;
+  }
 
   async function start() {
     const started = await frame.start();
@@ -66,11 +89,7 @@ export function createActualizardatosfull(ctx: ScreenContext) {
     server = started.connection.server;
     frame.cargando();
     nombre.value = session.get("Nombre") ?? "";
-    const reply = await callServer(server, "ValidaUsuario", [
-      ["IdOperador", session.get("Entidad_ID") ?? ""],
-    ]);
-    const phone = reply === FAILED ? null : userPhone(reply);
-    if (phone !== null) telefono.value = phone;
+    await leerTelefono();
     frame.terminal();
   }
 
@@ -104,6 +123,11 @@ export function createActualizardatosfull(ctx: ScreenContext) {
     if (frame.status.busy) return;
     errors.value = {};
     frame.cargando();
+    if (!telefonoLeido.value) {
+      // The user sees the phone read before anything is saved with it.
+      if (!(await leerTelefono())) failures.value++;
+      return frame.terminal();
+    }
     if (!tests()) {
       failures.value++;
       return frame.terminal();
@@ -145,6 +169,7 @@ export function createActualizardatosfull(ctx: ScreenContext) {
     clave,
     clave2,
     telefono,
+    telefonoLeido,
     cambiarpatente,
     vehiculo,
     patente,

@@ -73,6 +73,9 @@ describe("the IMEI check", () => {
     ["a kit of no network", KIT(0), "ok"],
     ["an unknown kit", { Codigos: null }, "error"],
     ["a failed request", "fail", "error"],
+    // The activation would send them empty: the kit cannot be activated from this reply.
+    ["a kit without its SIM number", { Codigos: { Codigo: { IdGps: "GPS-31907" } } }, "error"],
+    ["a kit without its device", { Codigos: { Codigo: { Simcard: "S56990002001" } } }, "error"],
   ])("takes %s as %s", async (_case, answer, verdict) => {
     const app = await start();
     const model = app.screenModel();

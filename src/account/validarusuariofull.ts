@@ -85,7 +85,9 @@ export function createValidarusuariofull(ctx: ScreenContext) {
     frame.cargando();
     const reply = await callServer(server, "ValidaCodigo", [["Codigo", codigogps.value.toUpperCase()]]);
     if (ticket !== checks) return;
-    const kit = reply === FAILED ? null : kitReply(reply);
+    const read = reply === FAILED ? null : kitReply(reply);
+    // The activation sends both values: a kit record without them cannot be activated from here.
+    const kit = read && read.idGps !== "" && read.simcard !== "" ? read : null;
     check.value = kit ? "ok" : "error";
     idgps = kit?.idGps ?? "";
     simcard = kit?.simcard ?? "";

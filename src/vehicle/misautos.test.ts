@@ -98,6 +98,23 @@ describe("misautos", () => {
     expect(status()).toEqual({ message: null, loading: false });
   });
 
+  it.each<[string, Record<string, string>, number, string, number]>([
+    ["a plate missing from the store", { movpatente: "GHJK 21;LPRT 45" }, 2, "M3", 1],
+    ["a code missing from the store", { movcodigo: "M1;;M3" }, 1, "", 0],
+  ])(
+    "with %s, a default change writes no empty entry and names no empty code",
+    async (_case, lists, row, code, sends) => {
+      const store = { ...fullSession(), ...lists };
+      const { model, app, sent, stored } = await open(store);
+      model.marcar(code);
+      await model.modificarprioridad(row);
+      await app.flush();
+      expect(sent()).toHaveLength(sends);
+      const after = stored();
+      expect([after.movcodigo, after.movpatente]).toEqual([store.movcodigo, store.movpatente]);
+    },
+  );
+
   it("ELEGIR on a row whose radio is off sends nothing", async () => {
     const { model, sent, status, stored, run } = await open();
     model.marcar("M3");

@@ -71,7 +71,8 @@ export function createMisautos(ctx: ScreenContext) {
   }
 
   async function send(code: string, estado: string): Promise<boolean | "failed"> {
-    if (!connection) return "failed";
+    // A vehicle whose code the store does not hold cannot be named to the server.
+    if (!connection || code === "") return "failed";
     try {
       const reply = await connection.server.call("ModificaPrioridad", [
         ["UsuId", session.get("Entidad_ID") ?? ""],
@@ -94,10 +95,8 @@ export function createMisautos(ctx: ScreenContext) {
     const result = await send(vehicle.code, "1");
     if (result === "failed") return frame.showThenCancel(MISAUTOS_TEXTS.defaultFailed, 5000);
     if (!result) return frame.showThenCancel(MISAUTOS_TEXTS.defaultRefused, 3000);
-    const list = vehicles.value;
-    session.set("movcodigo", list.map((each) => each.code).join(";"));
-    session.set("movpatente", list.map((each) => each.plate).join(";"));
-    session.set("predeterminado", list.map((each) => (each === vehicle ? "1" : "0")).join(";"));
+    // Codes and plates stay as stored, in their order: only the default flags change.
+    session.set("predeterminado", vehicles.value.map((each) => (each === vehicle ? "1" : "0")).join(";"));
     frame.showThenCancel(MISAUTOS_TEXTS.defaultDone, 6000);
   }
 
