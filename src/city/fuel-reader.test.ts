@@ -2,7 +2,8 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { arbitraryReply, MALFORMED_BODIES, malformedValues } from "../testing/malformed";
 import { leadingWhole, readFuelReply, type FuelResult } from "./fuel-reader";
-import { parseJson, zoneAround } from "./reading";
+import { readJson } from "../platform/json";
+import { zoneAround } from "./reading";
 
 const CENTRE = { lat: -33.44, lng: -70.65 };
 const ZONE = zoneAround(CENTRE, 0.025);
@@ -115,7 +116,7 @@ describe("fuel answer", () => {
         }),
     ],
   ])("reads a body with %s", (_case, body) => {
-    const parsed = parseJson(body());
+    const parsed = readJson(body());
     expect(
       read(parsed?.value)?.markers.map((marker) => [marker.title.split("\n")[0], marker.position]),
     ).toEqual([["A", CENTRE]]);
@@ -167,7 +168,7 @@ describe("fuel answer", () => {
   });
 
   it.each(MALFORMED_BODIES)("a body that is %s gives no stations and does not throw", (_case, body) => {
-    const parsed = parseJson(body);
+    const parsed = readJson(body);
     expect(clean(read(parsed?.value))).toBe(true);
   });
 

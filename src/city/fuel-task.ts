@@ -2,7 +2,8 @@
 // heavy step of a search: it runs in a worker, and only the zone's markers come back.
 import type { BackgroundTask } from "../platform/ports";
 import { readFuelReply, type FuelMode, type FuelResult } from "./fuel-reader";
-import { parseJson, type Zone } from "./reading";
+import { readJson } from "../platform/json";
+import type { Zone } from "./reading";
 
 export interface FuelJob {
   status: number;
@@ -19,11 +20,11 @@ export interface FuelJob {
 export type FuelOutcome = { kind: "read"; repaired: boolean; result: FuelResult | null } | { kind: "failed" };
 
 export function readFuelAnswer({ status, ok, body, zone, mode }: FuelJob): FuelOutcome {
-  const parsed = ok ? parseJson(body) : null;
+  const parsed = ok ? readJson(body) : null;
   if (parsed) return { kind: "read", repaired: false, result: readFuelReply(parsed.value, zone, mode) };
   // A body that arrived but is not strict JSON: the service's stray tabs and spaces removed.
   if (status !== 200) return { kind: "failed" };
-  const repaired = parseJson(body.replaceAll("\t", "").replaceAll(" ", ""));
+  const repaired = readJson(body.replaceAll("\t", "").replaceAll(" ", ""));
   if (!repaired) return { kind: "failed" };
   return { kind: "read", repaired: true, result: readFuelReply(repaired.value, zone, mode, true) };
 }

@@ -1,18 +1,8 @@
-// What every reader of an outside service shares: a body that may carry a byte-order mark, a
-// set of records that may come as one record, coordinates as numbers or as text with a decimal
+// What every reader of an outside service shares: a set of records that may come as one record, coordinates as numbers or as text with a decimal
 // comma, and addresses built from a base address that may or may not end in "/".
 import { joinAddress } from "../frame/outside";
 import { isRecord, number, type Record_ } from "../frame/replies";
 import type { LatLng } from "../platform/ports";
-
-/** The body as JSON; null when it is not JSON at all. (Readers in a worker have no request helper.) */
-export function parseJson(body: string): { value: unknown } | null {
-  try {
-    return { value: JSON.parse(body.replace(/^\uFEFF/, "")) };
-  } catch {
-    return null;
-  }
-}
 
 /**
  * A set of records: a list (its records kept, anything else dropped) or one record alone; null

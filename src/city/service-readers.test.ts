@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { LatLng } from "../platform/ports";
 import { arbitraryReply, MALFORMED_BODIES, malformedValues } from "../testing/malformed";
-import { parseJson } from "./reading";
+import { readJson } from "../platform/json";
 import { readPharmacies } from "./pharmacy-reader";
 import { readRedPoints, redBipSnippet } from "./red-reader";
 import { readBipSpots, readStopRoutes, readStops, routesText } from "./transit-reader";
@@ -29,7 +29,7 @@ const READERS = [
 
 describe.each(READERS)("%s: malformed answers", (_name, reader, envelope, members) => {
   it.each(MALFORMED_BODIES)("a body that is %s does not throw", (_case, body) => {
-    expect(placeable(reader(parseJson(body)?.value) as never)).toBe(true);
+    expect(placeable(reader(readJson(body)?.value) as never)).toBe(true);
   });
 
   it.each(malformedValues(envelope))("%s gives nothing to place", (_case, value) => {
@@ -74,7 +74,7 @@ describe("transit API answers", () => {
       '{"count":1,"results":{"stop_id":"PA1","stop_name":"P","stop_lat":-33.4,"stop_lon":-70.6,"x":[1]}}',
     ],
   ])("reads stops from a body with %s", (_case, body) => {
-    const [stop] = readStops(parseJson(body)?.value)!;
+    const [stop] = readStops(readJson(body)?.value)!;
     expect([stop.position, stop.title]).toEqual([{ lat: -33.4, lng: -70.6 }, "P"]);
   });
 
@@ -162,7 +162,7 @@ describe("pharmacy answers", () => {
       JSON.stringify(pharmacy({ fk_region: "7", local_telefono: "+56" })),
     ],
   ])("reads a body with %s", (_case, body) => {
-    expect(readPharmacies(parseJson(body)?.value)).toEqual([
+    expect(readPharmacies(readJson(body)?.value)).toEqual([
       {
         position: { lat: -33.44, lng: -70.65 },
         title: "CRUZ VERDE\nDirección: AV. MATTA 12",

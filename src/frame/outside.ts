@@ -1,5 +1,6 @@
 // Requests to outside services (indicators, fuel prices, transit, ...): one GET through the
 // connection's Http port for them, owned by the screen's scope, its answer read as JSON.
+import { readJson } from "../platform/json";
 import type { Connection, ScreenContext } from "./context";
 
 /** An answer that arrived with a success status and a JSON body (a byte-order mark allowed). */
@@ -29,12 +30,10 @@ export async function getOutsideJson(
     ctx.platform.log("outside service unreachable", url);
     return null;
   }
-  try {
-    return { reply: JSON.parse(body.replace(/^\uFEFF/, "")) as unknown };
-  } catch {
-    ctx.platform.log("outside service answer is not JSON", url);
-    return null;
-  }
+  const read = readJson(body);
+  if (read) return { reply: read.value };
+  ctx.platform.log("outside service answer is not JSON", url);
+  return null;
 }
 
 /** A base address (a setting) and a path, with exactly one slash between them. */

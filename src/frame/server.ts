@@ -1,3 +1,4 @@
+import { readJson } from "../platform/json";
 import type { AppConfig, Http } from "../platform/ports";
 import type { Scope } from "./scope";
 
@@ -81,11 +82,9 @@ export function createServerClient(http: Http, config: AppConfig): ServerClient 
   return {
     async call(method, params = []) {
       const body = await request(method, params);
-      try {
-        return JSON.parse(body.replace(/^\uFEFF/, "")) as unknown;
-      } catch {
-        throw new ServerFailure(method);
-      }
+      const read = readJson(body);
+      if (!read) throw new ServerFailure(method);
+      return read.value;
     },
     async send(method, params = []) {
       await request(method, params);

@@ -66,9 +66,13 @@ describe("reading config.json", () => {
     expect(await read).toBeNull();
   });
 
-  it("reads a served config.json", async () => {
-    const served: typeof fetch = async () =>
-      new Response(JSON.stringify({ apiurl: "a/", autorizacion: "b" }));
+  // A fetch decodes UTF-8 without its mark; the text a stack hands over may still begin with one.
+  it.each([
+    ["as written", ""],
+    ["saved with a byte-order mark", "\uFEFF"],
+  ])("reads a served config.json %s", async (_case, mark) => {
+    const text = mark + JSON.stringify({ apiurl: "a/", autorizacion: "b" });
+    const served: typeof fetch = async () => Object.assign(new Response(text), { text: async () => text });
     expect(await configSource("config.json", served).read()).toMatchObject({
       apiurl: "a/",
       autorizacion: "b",

@@ -1,4 +1,5 @@
 // Reverse geocoding through an OSM-style service (`reverse?format=jsonv2&lat=&lon=`).
+import { readJson } from "./json";
 import type { Address, Geocoder, Http } from "./ports";
 
 type Fields = Record<string, unknown>;
@@ -17,12 +18,9 @@ const field = (fields: Fields, ...names: string[]) => {
 
 /** The service's answer as address records: none when it failed, was empty or names no street. */
 export function readAddresses(body: string): Address[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.replace(/^\uFEFF/, ""));
-  } catch {
-    return [];
-  }
+  const read = readJson(body);
+  if (!read) return [];
+  const parsed = read.value;
   const answers = Array.isArray(parsed) ? parsed : [parsed];
   const addresses: Address[] = [];
   for (const answer of answers) {

@@ -1,4 +1,5 @@
 // Address suggestions from a suggest.json service (`/6.2/suggest.json?prox&query&app_id&app_code`).
+import { readJson } from "./json";
 import type { AddressSuggestions, Http, Suggestion } from "./ports";
 
 type Fields = Record<string, unknown>;
@@ -15,11 +16,8 @@ const part = (fields: Fields, name: string) => {
 
 /** The suggestions of an answer's body; none when it is not the service's form. */
 export function readSuggestions(body: string): Suggestion[] {
-  try {
-    return suggestionsOf(JSON.parse(body.replace(/^\uFEFF/, "")));
-  } catch {
-    return [];
-  }
+  const read = readJson(body);
+  return read ? suggestionsOf(read.value) : [];
 }
 
 /** The suggestions of a parsed answer. */

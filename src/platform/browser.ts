@@ -6,6 +6,7 @@ import { createBrowserCredentials } from "./browser-credentials";
 import { createSpeech } from "./browser-speech";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
 import { lazyPorts } from "./lazy-ports";
+import { readJson } from "./json";
 import { lazyQrScanner } from "./lazy-qr";
 import { browserBackground } from "./browser-background";
 import { createBrowserLocation } from "./browser-location";
@@ -56,7 +57,9 @@ export const configSource = (url: string, fetcher: typeof fetch = fetch): Config
     try {
       const response = await fetchWithin(fetcher, url, { cache: "no-store" }, CONFIG_TIMEOUT_MS);
       if (!response.ok) throw new Error(`status ${response.status}`);
-      const config = parseConfig(JSON.parse(response.body));
+      const read = readJson(response.body);
+      if (!read) throw new Error("not JSON");
+      const config = parseConfig(read.value);
       if (!config) throw new Error("apiurl or autorizacion missing");
       return config;
     } catch (error) {

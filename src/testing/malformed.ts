@@ -2,6 +2,7 @@
 // value for each of them and never throws. Used by the readers' tables beside each screen.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { readJson } from "../platform/json";
 
 const LONG = "x".repeat(1_000_000);
 
@@ -69,11 +70,9 @@ export function arbitraryReply(envelope: string, members: readonly string[]): fc
 function parsedBodies(): Array<readonly [name: string, value: unknown]> {
   const parsed: Array<readonly [string, unknown]> = [];
   for (const [name, body] of MALFORMED_BODIES) {
-    try {
-      parsed.push([`body: ${name}`, JSON.parse(body.replace(/^\uFEFF/, ""))]);
-    } catch {
-      // The server client fails the call instead.
-    }
+    const read = readJson(body);
+    // A body that is no JSON: the server client fails the call instead.
+    if (read) parsed.push([`body: ${name}`, read.value]);
   }
   return parsed;
 }

@@ -1,6 +1,8 @@
 // Readers of the parking operator's answers: the login's token and the list of its car parks
 // (branches). Both come as raw bodies from the Http port; anything malformed is a refusal.
 
+import { readJson } from "../platform/json";
+
 export interface Branch {
   latitude: number;
   longitude: number;
@@ -17,11 +19,7 @@ const isFields = (value: unknown): value is Fields =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 function parse(body: string): unknown {
-  try {
-    return JSON.parse(body.replace(/^\uFEFF/, ""));
-  } catch {
-    return undefined;
-  }
+  return readJson(body)?.value;
 }
 
 const text = (value: unknown) =>
