@@ -93,12 +93,12 @@ export function createPushOffer(ctx: ScreenContext, frame: Frame, options: { ban
     try {
       const outcome = await scope.track(platform.push.activate(pushSettings(config)));
       banner.value = false;
-      if (outcome.state === "failed") return frame.flash(PUSH_TEXTS.failed, 3000);
+      if (outcome.state === "failed") return frame.showThenCancel(PUSH_TEXTS.failed, 3000);
       state.value = outcome.state;
-      if (outcome.state === "blocked") return frame.flash(PUSH_TEXTS.blocked, 5000);
+      if (outcome.state === "blocked") return frame.showThenCancel(PUSH_TEXTS.blocked, 5000);
       if (outcome.state !== "active") return;
       const registered = await controlnotificacion(server, session.get("ID_OPERADOR") ?? "", outcome.userId);
-      frame.flash(registered ? PUSH_TEXTS.activated : NOTIFICATIONS_FAILED, 3000);
+      frame.showThenCancel(registered ? PUSH_TEXTS.activated : NOTIFICATIONS_FAILED, 3000);
     } finally {
       working.value = false;
     }
