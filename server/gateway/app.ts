@@ -10,7 +10,8 @@ import { registerServing, servingOptions, type Log } from "../http/serving.ts";
 import { AnswerCache, acceptedEncoding, type Answer, type Representation } from "./cache.ts";
 import { clientKey } from "./client-address.ts";
 import { clientConfig, mountPath } from "./config.ts";
-import { RateLimiter } from "./rate-limit.ts";
+import { longestWindowMs, MemoryCounters, RateLimiter } from "./rate-limit.ts";
+import { SharedCounters } from "./shared-counters.ts";
 import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
 import { targetOf, withSecrets } from "./target.ts";
 
@@ -207,7 +208,14 @@ export async function buildGateway(
   await app.register(replyFrom, { undici: agent, disableRequestLogging: true, disableCache: true });
 
   const cache = new AnswerCache(settings.cacheMegabytes * 1024 * 1024, now);
-  const limiter = new RateLimiter(settings.rateLimits, now);
+  const counters = new MemoryCounters(longestWindowMs(settings.rateLimits), now);
+  const limiter = new RateLimiter(
+    settings.rateLimits,
+    settings.rateLimitStore
+      ? await SharedCounters.open({ ...settings.rateLimitStore, fallback: counters, log })
+      : counters,
+  );
+  app.addHook("onClose", async () => limiter.close());
 
   // What each upstream is sent of the page's request headers, and what it is sent always.
   const passed = new Map<ServiceName, readonly string[]>();
@@ -339,7 +347,7 @@ export async function buildGateway(
       }
       if (service === "api") {
         const method = rawPath.slice(prefix.length).split("/")[0];
-        const wait = limiter.take(method, clientKey(request.ip));
+        const wait = await limiter.take(method, clientKey(request.ip));
         if (wait > 0) {
           request.fault = `límite de ${method} para esta dirección`;
           return reply

@@ -414,6 +414,11 @@ describe("start-up checks", () => {
       (raw) => (raw.rateLimits = { Acceso: { max: 3 } }),
       /rateLimits\.Acceso\.windowSeconds/,
     ],
+    [
+      "a rate-limit store that is not Redis",
+      (raw) => (raw.rateLimitStore = { url: "http://127.0.0.1:6379/" }),
+      /rateLimitStore\.url/,
+    ],
     ["no client section", (raw) => delete raw.client, /Ajuste client/],
     ["no autorizacion", (raw) => delete raw.client.autorizacion, /client\.autorizacion/],
     [

@@ -57,6 +57,8 @@ export interface GatewaySettings {
   shutdownTimeoutMs: number;
   /** Own-server methods limited per client address. */
   rateLimits: Record<string, RateLimit>;
+  /** Redis, shared by every instance, for the rate-limit counters; null: each counts on its own. */
+  rateLimitStore: { url: string; timeoutMs: number } | null;
   upstreams: Partial<Record<ServiceName, Upstream>>;
   /** What config.json carries besides the addresses the gateway writes itself. */
   client: Record<string, unknown>;
@@ -214,6 +216,22 @@ function rateLimits(value: unknown): Record<string, RateLimit> {
   return limits;
 }
 
+function rateLimitStore(value: unknown): GatewaySettings["rateLimitStore"] {
+  if (value === undefined || value === null) return null;
+  if (!isRecord(value)) fail("rateLimitStore", "debe ser un objeto con url");
+  known(value, "rateLimitStore", ["url", "timeoutMs"]);
+  const url = text(value, "url", "rateLimitStore.url");
+  let protocol = "";
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    fail("rateLimitStore.url", "no es una dirección");
+  }
+  if (protocol !== "redis:" && protocol !== "rediss:")
+    fail("rateLimitStore.url", "debe ser redis:// o rediss://");
+  return { url, timeoutMs: whole(value, "timeoutMs", "rateLimitStore.timeoutMs", 250, 1, 60_000) };
+}
+
 /** Checks parsed settings; `base` is the folder relative paths are read from. */
 export function parseGatewaySettings(raw: unknown, base: string): GatewaySettings {
   if (!isRecord(raw)) throw new SettingsError("Los ajustes deben ser un objeto JSON.");
@@ -232,6 +250,7 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
     "drainMs",
     "shutdownTimeoutMs",
     "rateLimits",
+    "rateLimitStore",
     "upstreams",
     "client",
   ]);
@@ -273,6 +292,7 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
     drainMs: whole(raw, "drainMs", "drainMs", 5000, 0),
     shutdownTimeoutMs: whole(raw, "shutdownTimeoutMs", "shutdownTimeoutMs", 10_000, 0),
     rateLimits: rateLimits(raw.rateLimits),
+    rateLimitStore: rateLimitStore(raw.rateLimitStore),
     upstreams: parsed,
     client,
   };
