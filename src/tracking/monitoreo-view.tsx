@@ -18,9 +18,11 @@ const WINDOW_TITLE = "Ruvenda - MI MONITOREO";
 function MonitoreoView({ model }: { model: MonitoreoModel }) {
   useWindowTitle(WINDOW_TITLE);
 
-  // The share area changes the map's height: the map measures itself again once it has.
+  // The share area and the offer of notifications change the map's height: the map measures
+  // itself again once they have.
   const sharing = model.compartir.value;
-  useEffect(() => model.mapa.map?.invalidateSize(), [sharing !== null]);
+  const offering = model.avisos.banner.value;
+  useEffect(() => model.mapa.map?.invalidateSize(), [sharing !== null, offering]);
 
   const bell = model.notificacionesnuevas.value
     ? "img/07/Notificacionesnuevas.png"
@@ -49,6 +51,7 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
           options={model.options.value}
           onChange={model.elegir}
         />
+        <PushBanner offer={model.avisos} />
         <MapArea
           mapa={model.mapa}
           className={sharing ? "map-area sharing" : "map-area"}
@@ -76,7 +79,6 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
         </div>
         <NotificationsView proximity={model.proximidad} />
         <AlertPopupView card={model.tarjeta} />
-        <PushBanner offer={model.avisos} />
       </div>
     </FrameView>
   );

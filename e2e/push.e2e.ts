@@ -1,0 +1,195 @@
+// Notifications, from the offer after a sign-in to the notification the service worker shows.
+// This machine cannot reach a browser's push service, so PushManager.subscribe stands in: it gives
+// a subscription whose endpoint and keys the journey holds. Everything else is the app's own.
+import { createECDH, randomBytes } from "node:crypto";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, expect, it } from "vitest";
+import { expectAccessible } from "./a11y";
+import { closeBrowser, enterMonitoreo, openToForm, phone, runUntil } from "./browser";
+import { shot } from "./shots";
+
+afterAll(closeBrowser);
+
+const APP_ID = "5b7c1e9a-2f4d-4a8b-9c3e-6d1f0a2b4c8e";
+
+/** A P-256 key pair and an auth secret, as a browser makes for a subscription. */
+function browserKeys() {
+  const ecdh = createECDH("prime256v1");
+  ecdh.generateKeys();
+  return {
+    p256dh: ecdh.getPublicKey().toString("base64url"),
+    auth: randomBytes(16).toString("base64url"),
+    ecdh,
+  };
+}
+
+interface StandIn {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/**
+ * Replaces the Push API's subscribing in every page of the context: the subscription is the
+ * journey's, kept for the tab (a reload finds it again); the page counts every permission asked.
+ */
+async function standInPushService(context: BrowserContext, subscription: StandIn) {
+  await context.addInitScript((given: StandIn) => {
+    const watched = window as unknown as { permissionRequests: number };
+    watched.permissionRequests = 0;
+    const request = Notification.requestPermission.bind(Notification);
+    Notification.requestPermission = (...args) => {
+      watched.permissionRequests++;
+      return request(...args);
+    };
+    const bytes = (text: string) =>
+      Uint8Array.from(atob(text.replace(/-/g, "+").replace(/_/g, "/")), (c) => c.charCodeAt(0)).buffer;
+    const make = (key: string) => ({
+      endpoint: given.endpoint,
+      expirationTime: null,
+      options: { userVisibleOnly: true, applicationServerKey: bytes(key) },
+      getKey: (name: "p256dh" | "auth") => bytes(given[name]),
+      toJSON: () => ({
+        endpoint: given.endpoint,
+        expirationTime: null,
+        keys: { p256dh: given.p256dh, auth: given.auth },
+      }),
+      unsubscribe: async () => {
+        sessionStorage.removeItem("standin-subscription");
+        return true;
+      },
+    });
+    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+      const key = String(options?.applicationServerKey ?? "");
+      sessionStorage.setItem("standin-subscription", key);
+      return make(key) as unknown as PushSubscription;
+    };
+    PushManager.prototype.getSubscription = async function () {
+      const key = sessionStorage.getItem("standin-subscription");
+      return (key === null ? null : make(key)) as unknown as PushSubscription | null;
+    };
+  }, subscription);
+}
+
+/** config.json with the push settings of a deployment that sends notifications. */
+async function withPushSettings(context: BrowserContext, publicKey: string) {
+  await context.route("**/config.json", async (route) => {
+    const response = await route.fetch();
+    const config = await response.json();
+    config.settings = { ...config.settings, pushAppId: APP_ID, pushPublicKey: publicKey };
+    await route.fulfill({ response, json: config });
+  });
+}
+
+/** The site's notification permission in this context, as the user would set it in the browser. */
+async function setNotifications(context: BrowserContext, page: Page, setting: "granted" | "denied") {
+  const { targetInfo } = await (await context.newCDPSession(page)).send("Target.getTargetInfo");
+  const browser = await context.browser()!.newBrowserCDPSession();
+  await browser.send("Browser.setPermission", {
+    permission: { name: "notifications" },
+    setting,
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // Kept open: Chromium drops a session's permission settings when the session ends.
+}
+
+/** The UserToken of every ControlNotificacion the page sent. */
+function tokensSent(page: Page): string[] {
+  const tokens: string[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith("/ControlNotificacion")) tokens.push(url.searchParams.get("UserToken") ?? "");
+  });
+  return tokens;
+}
+
+const permissionRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
+
+/** Waits (in real time: the worker runs on its own) until the service worker controls the page. */
+async function workerInControl(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 })
+    .toBe(true);
+}
+
+it("offers notifications after a sign-in without asking, and 'Ahora no' puts the offer away", async () => {
+  const { context, page, close } = await phone({ offlineShell: true });
+  const keys = browserKeys();
+  await standInPushService(context, { endpoint: "https://push.test/send/1", ...keys });
+  await withPushSettings(context, keys.p256dh);
+  await openToForm(page);
+  await enterMonitoreo(page);
+  const banner = page.locator("#ofertaavisos");
+  await banner.waitFor();
+  expect(await banner.locator("p").textContent()).toBe(
+    "Reciba las alertas de su vehículo aunque la aplicación esté cerrada.",
+  );
+  expect(await permissionRequests(page)).toBe(0);
+  await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
+  await shot(page, "push-banner");
+  await expectAccessible(page, "the offer of notifications");
+  await page.locator("#ahoranoavisos").tap();
+  await expect.poll(() => banner.count()).toBe(0);
+  expect(await permissionRequests(page)).toBe(0);
+  await close();
+});
+
+it("blocked in the browser: no offer, no question, and the alert configuration's row explains", async () => {
+  const { context, page, close } = await phone({ offlineShell: true });
+  const keys = browserKeys();
+  await standInPushService(context, { endpoint: "https://push.test/send/1", ...keys });
+  await withPushSettings(context, keys.p256dh);
+  await openToForm(page);
+  await setNotifications(context, page, "denied");
+  await enterMonitoreo(page);
+  await page.clock.runFor(500);
+  expect(await page.locator("#ofertaavisos").count()).toBe(0);
+  await page.locator("#menuderecho").tap();
+  await page.locator("#clickmiauto").tap();
+  await page.locator("#menu-alertamovimiento").tap();
+  await page.waitForURL(/#alertamovimiento$/);
+  const row = page.locator("#filaavisos");
+  await expect
+    .poll(() => row.locator("#avisosestado").textContent())
+    .toContain("Bloqueados en el navegador.");
+  expect(await row.locator("button").count()).toBe(0);
+  await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
+  await row.scrollIntoViewIfNeeded();
+  await shot(page, "push-row-blocked");
+  await expectAccessible(page, "notifications blocked in the browser");
+  expect(await permissionRequests(page)).toBe(0);
+  await close();
+});
+
+it("start-up with an identifier kept sends it to the server, asking nothing and registering nothing", async () => {
+  const { context, page, close } = await phone({ offlineShell: true });
+  const keys = browserKeys();
+  const endpoint = "https://push.test/send/kept";
+  await standInPushService(context, { endpoint, ...keys });
+  await withPushSettings(context, keys.p256dh);
+  await context.grantPermissions(["notifications"]);
+  const tokens = tokensSent(page);
+  const registrations: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/push/")) registrations.push(request.url());
+  });
+  await openToForm(page);
+  await workerInControl(page);
+  // What an earlier "Activar" left: the browser's subscription and the identifier kept for it.
+  await page.evaluate(
+    ({ key, endpoint }) => {
+      sessionStorage.setItem("standin-subscription", key);
+      localStorage.setItem("pushinstallation", JSON.stringify({ endpoint, id: "kept-identifier-1" }));
+    },
+    { key: keys.p256dh, endpoint },
+  );
+  await enterMonitoreo(page);
+  await page.reload();
+  await runUntil(page, async () => page.url().endsWith("#monitoreo"), 15_000);
+  expect(tokens).toEqual(["temp", "kept-identifier-1"]);
+  expect(registrations).toEqual([]);
+  expect(await permissionRequests(page)).toBe(0);
+  await close();
+});
