@@ -133,6 +133,7 @@ it("offers notifications after a sign-in without asking, and 'Ahora no' puts the
   await page.locator("#ahoranoavisos").tap();
   await expect.poll(() => banner.count()).toBe(0);
   expect(await permissionRequests(page)).toBe(0);
+  await context.unrouteAll({ behavior: "ignoreErrors" }); // a screen's read of its settings may be on its way
   await close();
 });
 
@@ -160,6 +161,7 @@ it("blocked in the browser: no offer, no question, and the alert configuration's
   await shot(page, "push-row-blocked");
   await expectAccessible(page, "notifications blocked in the browser");
   expect(await permissionRequests(page)).toBe(0);
+  await context.unrouteAll({ behavior: "ignoreErrors" }); // a screen's read of its settings may be on its way
   await close();
 });
 
@@ -191,5 +193,6 @@ it("start-up with an identifier kept sends it to the server, asking nothing and 
   expect(tokens).toEqual(["temp", "kept-identifier-1"]);
   expect(registrations).toEqual([]);
   expect(await permissionRequests(page)).toBe(0);
+  await context.unrouteAll({ behavior: "ignoreErrors" }); // a screen's read of its settings may be on its way
   await close();
 });
