@@ -529,8 +529,14 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   }
 
   press(fromKeyboard: boolean): void {
-    this.open(true, fromKeyboard);
+    if (!(fromKeyboard && this.options.dialog)) this.open(true, fromKeyboard);
     this.taps?.run(this);
+  }
+
+  focus(): boolean {
+    const node = this.gone ? null : this.field.element(this);
+    node?.focus();
+    return node !== null && document.activeElement === node;
   }
 
   get position(): LatLng {
@@ -828,6 +834,10 @@ class LeafletMapView extends Layers implements MapView {
 
   cameraTarget(): LatLng {
     return toLatLng(this.map.getCenter());
+  }
+
+  inView(point: LatLng): boolean {
+    return !this.ended && this.map.getBounds().contains(leaflet.latLng(point));
   }
 
   zoom(): number {

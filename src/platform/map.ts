@@ -103,6 +103,11 @@ export interface MarkerOptions<Data = unknown> {
   data?: Data;
   /** Drawn above the markers without it, wherever they stand (a vehicle among the alerts). */
   front?: boolean;
+  /**
+   * Its tap opens a dialog of the screen's (the alert card): Enter and Space run the tap alone,
+   * with no info window, and the focus stays on the marker for the dialog to give back to.
+   */
+  dialog?: boolean;
 }
 
 export interface MapMarker<Data = unknown> {
@@ -124,6 +129,8 @@ export interface MapMarker<Data = unknown> {
   onTap(handler: (marker: MapMarker<Data>) => void): Cancel;
   /** A tap on the open info window (outside its button). */
   onInfoTap(handler: (marker: MapMarker<Data>) => void): Cancel;
+  /** Puts the keyboard focus on the marker; false when it is not in the page (out of the view). */
+  focus(): boolean;
   /** Takes the marker off the map at once; calling it again is harmless. */
   remove(): void;
 }
@@ -194,6 +201,8 @@ export interface MapView extends MapLayers {
   fitBounds(points: readonly LatLng[], options?: FitOptions): void;
   cameraTarget(): LatLng;
   zoom(): number;
+  /** Whether the point lies within the visible map. */
+  inView(point: LatLng): boolean;
 
   setMapType(type: MapType): void;
   mapType(): MapType;

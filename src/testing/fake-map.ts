@@ -90,9 +90,16 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
     return this.removed ? () => {} : this.infoTaps.add(handler);
   }
 
+  focus(): boolean {
+    if (this.removed) return false;
+    this.map.focused = this;
+    return true;
+  }
+
   remove(): void {
     if (this.removed) return;
     this.removed = true;
+    if (this.map.focused === this) this.map.focused = null;
     this.hideInfo();
     this.taps.clear();
     this.infoTaps.clear();
@@ -181,6 +188,13 @@ export class FakeMap implements MapView {
   private readonly root = new FakeLayers(this, null);
   private readonly groups = new Set<FakeGroup>();
   openInfo: FakeMarker | null = null;
+  /**
+   * Half the side of the view in degrees around the camera's target, for tests of what lies out of
+   * sight; null: everything is in view. A fit widens it to hold the points.
+   */
+  viewSpan: number | null = null;
+  /** The marker a focus() call last put the keyboard focus on. */
+  focused: FakeMarker | null = null;
   camera: Camera;
   readonly cameraMoves: CameraMove[] = [];
   type: MapType;
@@ -284,6 +298,19 @@ export class FakeMap implements MapView {
     };
     this.camera = { target, zoom: this.camera.zoom };
     this.cameraMoves.push({ kind: "fit", target, zoom: this.camera.zoom, points: [...points], options });
+    if (this.viewSpan !== null)
+      this.viewSpan = Math.max(
+        (Math.max(...lats) - Math.min(...lats)) / 2,
+        (Math.max(...lngs) - Math.min(...lngs)) / 2,
+      );
+  }
+
+  inView(point: LatLng): boolean {
+    if (this.viewSpan === null) return true;
+    const { target } = this.camera;
+    return (
+      Math.abs(point.lat - target.lat) <= this.viewSpan && Math.abs(point.lng - target.lng) <= this.viewSpan
+    );
   }
 
   cameraTarget(): LatLng {

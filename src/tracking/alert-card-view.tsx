@@ -18,13 +18,18 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
   const state = card.modal.value;
   const content = card.tarjeta.value;
   // The card comes from a marker or from the proximity watch: the focus goes back to where it
-  // was, or to the map.
+  // was (the marker, or the same alert's marker if the layer was drawn again), or to the map.
   useDialog(state === "cerrado" ? null : state, {
     root: () => document.getElementById("modalpanico"),
     // It lies over the map and its tools; the frame's bars stay in reach.
     within: () => document.getElementById("modalpanico")?.parentElement ?? null,
     focus: (shown) => document.getElementById(shown === "tarjeta" ? "detallealerta" : "panelcomentarios"),
-    opener: (before) => before ?? document.getElementById("mapa"),
+    opener: (before) =>
+      before?.isConnected
+        ? before
+        : card.devolverfoco()
+          ? (document.activeElement as HTMLElement)
+          : document.getElementById("mapa"),
     cancel: (shown) => (shown === "tarjeta" ? card.cerrar : card.volverpanico),
   });
   const parked = card.parkedAbove.value ? "parked-above" : "parked-below";

@@ -43,11 +43,17 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
   const error = signal("");
   const closeHooks: Array<() => void> = [];
   let ultimaalertaid = "";
+  /** Puts the focus back on the marker the card was opened from, when it was; false if it cannot. */
+  let origin: (() => boolean) | null = null;
   let bloqueomegusta = false;
 
-  /** Fills the card for an alert and shows it, loading the alert's comments. */
-  function mostrar(content: CardContent, id: string) {
+  /**
+   * Fills the card for an alert and shows it, loading the alert's comments. `from` focuses the
+   * alert's marker, for a card opened from one.
+   */
+  function mostrar(content: CardContent, id: string, from: (() => boolean) | null = null) {
     ultimaalertaid = id;
+    origin = from;
     menuactivo.value = 2;
     tarjeta.value = content;
     numeroComentarios.value = 0;
@@ -160,9 +166,15 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     frame.cancelar();
   }
 
+  /** The card is closing: the focus goes back to its alert's marker (placed anew after a reload). */
+  function devolverfoco(): boolean {
+    return origin?.() ?? false;
+  }
+
   return {
     modal,
     parkedAbove,
+    devolverfoco,
     tarjeta,
     comentarios,
     numeroComentarios,

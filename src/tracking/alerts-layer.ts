@@ -57,6 +57,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
         title: zone.Observacion,
         snippet: zone.Fecha,
         data: zone,
+        dialog: true,
       });
       marker.onTap(tocar);
     }
@@ -110,6 +111,10 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
         megusta: zone.MeGusta,
       },
       zone.Id,
+      // The layer may have been drawn again meanwhile (a like reloads it): the alert's marker now.
+      () =>
+        markers?.markers.find((shown) => (shown.data as AlertZone | undefined)?.Id === zone.Id)?.focus() ??
+        false,
     );
   }
 
