@@ -1,6 +1,6 @@
-// What a screen reader hears: each screen's status region is in the page before its first
-// message, so every message comes into a region it already knows; a long load and a redrawn chart
-// are said there too.
+// What a screen reader hears: each screen opens with the focus on its title; its status region is
+// in the page before its first message, so every message comes into a region it already knows; a
+// long load and a redrawn chart are said there too.
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
@@ -92,6 +92,11 @@ describe("the status region of every screen", () => {
     if (submenu) await page.locator(`#${submenu}`).tap();
     await page.locator(`#menu-${entry}`).tap();
     await page.waitForURL(new RegExp(`#${screen}$`));
+    // The focus on the screen's title, which a screen reader then reads.
+    expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 50))).toMatch(
+      /^<h1 class="title" tabindex="-1">/,
+    );
+    expect(await page.locator("h1").textContent()).not.toBe("");
     expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
     // A screen's own messages come while it loads and as its timers run.
     await page.clock.runFor(3000);

@@ -3,7 +3,16 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, focused, ownServer, phone, runUntil, signInToMonitoreo } from "./browser";
+import {
+  closeBrowser,
+  DEMO,
+  dismissWarning,
+  focused,
+  ownServer,
+  phone,
+  runUntil,
+  signInToMonitoreo,
+} from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -191,6 +200,50 @@ describe("dialogs with a keyboard", () => {
     await expect.poll(() => page.locator("#notificaciones.open").count()).toBe(0);
     expect(await focused(page)).toBe("icononotificaciones");
     expect(refused).toEqual([]);
+    await close();
+  });
+});
+
+describe("an alert marker with a keyboard", () => {
+  it.each([["Escape"], ["Cerrar"]])(
+    "Enter opens its card alone; leaving it with %s puts the focus back on the marker",
+    async (way) => {
+      const { page, refused, close } = await phone();
+      await signInToMonitoreo(page);
+      await dismissWarning(page);
+      const marker = page.locator('.leaflet-marker-icon[tabindex="0"][src*="img/07/"]').first();
+      await marker.evaluate((element) => element.setAttribute("data-probe", ""));
+      await marker.focus();
+      await page.keyboard.press("Enter");
+      await runUntil(page, () => page.locator("#detallealerta.shown").isVisible());
+      await expect.poll(() => focused(page)).toBe("detallealerta");
+      if (way === "Escape") await page.keyboard.press("Escape");
+      else {
+        await page.locator(".alert-card__close").focus();
+        await page.keyboard.press("Enter");
+      }
+      await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.hasAttribute("data-probe"))).toBe(true);
+      expect(refused).toEqual([]);
+      await close();
+    },
+  );
+});
+
+describe("popups that are no dialogs", () => {
+  it.each([
+    ["the information tooltip", "informacion", ".tooltip"],
+    ["the route panel", "ruta", "#buscar.open"],
+  ])("%s closes on Escape", async (_name, opener, popup) => {
+    const { page, close } = await phone();
+    await signInToMonitoreo(page);
+    await dismissWarning(page);
+    await page.locator(`#${opener}`).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(popup).count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator(popup).count()).toBe(0);
+    expect(await focused(page)).toBe(opener);
     await close();
   });
 });

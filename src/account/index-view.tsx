@@ -41,7 +41,7 @@ function IndexView({ model }: { model: Model }) {
         <div class="signin-body">
           <div class="brand">
             <img src="img/logo.svg" alt="" width="88" height="88" />
-            <h1>Ruvenda</h1>
+            <h1 tabIndex={-1}>Ruvenda</h1>
             <p>Su vehículo, siempre a la vista.</p>
           </div>
           {(stage === "form" || stage === "splash") && (

@@ -16,6 +16,38 @@ export function useFocusReturn(
   usePanelFocus(key, panel, opener, null);
 }
 
+/**
+ * Draws a screen in `root` and puts the focus on its title, so a screen reader says where the user
+ * now is and the next Tab starts there; unless the screen's view put the focus somewhere itself.
+ */
+export function drawScreen(root: Element, draw: () => void) {
+  const before = document.activeElement;
+  draw();
+  const active = document.activeElement;
+  if (active && active !== before && active !== document.body && active.isConnected) return;
+  root.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+}
+
+/**
+ * Escape closes a popup that is no dialog (a tooltip, a panel over the map) while it shows: unless
+ * something inside took the key first (a combobox closing its list) or a dialog lies over it.
+ */
+export function useEscape(shown: boolean, close: () => void) {
+  const latest = useRef(close);
+  latest.current = close;
+  // At once, not after the next frame: the key may come before the page is drawn again.
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const onEscape = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || open.length > 0) return;
+      event.preventDefault();
+      latest.current();
+    };
+    document.addEventListener("keydown", onEscape);
+    return () => document.removeEventListener("keydown", onEscape);
+  }, [shown]);
+}
+
 export interface DialogOptions {
   /** The dialog with its backdrop: while it shows, everything else in the page is inert. */
   root: () => HTMLElement | null;

@@ -4,7 +4,7 @@ import { ArrowIcon, BackArrowIcon, InfoIcon, MenuIcon } from "./icons";
 import { MENU, menuLabel, type MenuEntry } from "./menu";
 import { PanicView } from "./panic-view";
 import { StatusView } from "./status-view";
-import { useDialog } from "./focus";
+import { useDialog, useEscape } from "./focus";
 import { PICTURES } from "../ui/pictures";
 import { useOpenedOnce } from "../ui/opened";
 
@@ -17,6 +17,7 @@ interface FrameViewProps {
 
 /** The common frame: top bar, side menu, bottom bar, messages, overlay and panic panels. */
 export function FrameView({ frame, children, extraButton }: FrameViewProps) {
+  useEscape(frame.infoOpen.value, () => (frame.infoOpen.value = false));
   return (
     <div class={`frame screen-${frame.name}`}>
       <header class="topbar">
@@ -29,7 +30,9 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
         >
           <InfoIcon />
         </button>
-        <h1 class="title">{frame.title}</h1>
+        <h1 class="title" tabIndex={-1}>
+          {frame.title}
+        </h1>
         <button
           id="menuderecho"
           class="icon-button"

@@ -3,6 +3,7 @@ import { boundedHttp } from "../platform/http-bounds";
 import type { Platform } from "../platform/platform";
 import type { Connection, ScreenContext, ScreenDefinition } from "./context";
 import type { ScreenName } from "./screens";
+import { drawScreen } from "./focus";
 import { Scope } from "./scope";
 import { createServerClient, scopedClient } from "./server";
 import { Session } from "./session";
@@ -117,7 +118,7 @@ export function createHost({ platform, screens, root }: HostOptions) {
     try {
       const model = definition.create(ctx);
       current = { name, scope, model };
-      if (root) render(h(definition.View, { model }), root);
+      if (root) drawScreen(root, () => render(h(definition.View, { model }), root));
     } catch (error) {
       platform.log(`screen ${name} failed to start`, error);
     }

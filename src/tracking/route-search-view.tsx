@@ -1,4 +1,4 @@
-import { useFocusReturn } from "../frame/focus";
+import { useEscape, useFocusReturn } from "../frame/focus";
 import { Combobox } from "../ui/combobox";
 import { useOpenedOnce } from "../ui/opened";
 import type { RouteSearch } from "./route-search";
@@ -13,6 +13,8 @@ export function RouteSearchView({ search }: { search: RouteSearch }) {
     (id) => document.getElementById(id),
     () => document.getElementById("ruta"),
   );
+  // A first Escape in the destination closes its list of suggestions; the next, the panel.
+  useEscape(open, search.ocultarbuscador);
   return (
     <section
       id="buscar"
