@@ -1,5 +1,7 @@
 // What the gateway costs: ObtieneMovil through it and from the reference server directly, side by
-// side at 50 connections, and the country's fuel answer served from its cache. Numbers to read,
+// side at 50 connections, and through two instances behind one address (a round-robin balancer of
+// the bench's own, per connection as a TCP balancer spreads them), and the country's fuel answer
+// served from its cache. Numbers to read,
 // not a test. Run with: npx tsx server/testing/gateway-bench.ts
 //
 // Each server runs in a process of its own, as deployed, and apart from the load generator, so
@@ -10,6 +12,7 @@
 import autocannon, { type Result } from "autocannon";
 import { fork, type ChildProcess } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -78,9 +81,13 @@ const median = (values: number[]) => {
 async function measure() {
   const logDir = mkdtempSync(path.join(os.tmpdir(), "ruvenda-gateway-bench-"));
   const logFile = openSync(path.join(logDir, "gateway.log"), "w");
+  const secondLog = openSync(path.join(logDir, "second.log"), "w");
   const server = await start("ignore", "own");
   const gateway = await start(logFile, "gateway", server.url);
-  const servers = [server, gateway];
+  const second = await start(secondLog, "gateway", server.url);
+  const balancer = await start("ignore", "balancer", gateway.url, second.url);
+  // In the order the table's CPU columns read them.
+  const servers = [server, gateway, second, balancer];
   const headers = { authorization: own.authorization, "content-type": "application/json" };
 
   const load = (url: string, extra: Record<string, string>, duration: number) =>
@@ -107,9 +114,10 @@ async function measure() {
   }
 
   const movil = "api/ObtieneMovil?MovCodigo=7101";
-  const [direct, through] = await compare([
+  const [direct, through, pair] = await compare([
     ["direct", server.url + movil],
     ["gateway", gateway.url + movil],
+    ["two gateways", balancer.url + movil],
   ]);
   const fuelPath = "svc/fuel/bencina-en-linea/v1/combustibles/vehicular/estaciones.json/?auth_key=";
   await fetch(gateway.url + fuelPath); // the first answer fills the cache
@@ -121,6 +129,7 @@ async function measure() {
 
   for (const each of servers) each.child.disconnect();
   closeSync(logFile);
+  closeSync(secondLog);
   rmSync(logDir, { recursive: true, force: true });
 
   const us = (value: number) => (value >= 1 ? `${value.toFixed(0)} µs` : "-");
@@ -131,13 +140,15 @@ async function measure() {
     `${median(taken.map((each) => each.result.latency.p50))} ms`,
     `${median(taken.map((each) => each.result.latency.p99))} ms`,
     `${(median(taken.map((each) => each.result.throughput.average / each.result.requests.average)) / 1024).toFixed(1)} KB`,
-    us(median(taken.map((each) => each.cpu[1]))),
+    us(median(taken.map((each) => each.cpu[1] + each.cpu[2]))),
     us(median(taken.map((each) => each.cpu[0]))),
+    us(median(taken.map((each) => each.cpu[3]))),
   ];
   const table = [
-    ["", "req/s", "mean", "p50", "p99", "answer", "gateway CPU/req", "server CPU/req"],
+    ["", "req/s", "mean", "p50", "p99", "answer", "gateway CPU/req", "server CPU/req", "balancer CPU/req"],
     row("ObtieneMovil, direct", direct),
     row("ObtieneMovil, through the gateway", through),
+    row("ObtieneMovil, two gateways behind one address", pair),
     row("fuel answer from the cache, compressed", fuel),
     row("fuel answer from the cache, plain", fuelPlain),
   ];
@@ -158,6 +169,13 @@ async function measure() {
   console.log(
     `gateway: added p50 ${added.toFixed(1)} ms (target ≤ 1 ms; mean ${addedMean.toFixed(1)} ms), ` +
       `throughput ${(share * 100).toFixed(0)}% of direct (target ≥ 70%)`,
+  );
+  const twice = median(
+    through.map((each, r) => pair[r].result.requests.average / each.result.requests.average),
+  );
+  console.log(
+    `two gateways behind one address: throughput ${(twice * 100).toFixed(0)}% of one ` +
+      `(the own server, the balancer and the load share this machine's ${os.availableParallelism()} cores)`,
   );
 }
 
@@ -183,6 +201,19 @@ if (role === "own") {
     ),
   );
   serve(gateway.url);
+} else if (role === "balancer") {
+  // Each new connection to the next instance in turn; bytes pass through untouched.
+  const targets = process.argv.slice(3).map((url) => new URL(url));
+  let next = 0;
+  const balancer = net.createServer((client) => {
+    const target = targets[next++ % targets.length];
+    const instance = net.connect(Number(target.port), target.hostname);
+    client.pipe(instance).pipe(client);
+    client.on("error", () => instance.destroy());
+    instance.on("error", () => client.destroy());
+  });
+  await new Promise<void>((resolve) => balancer.listen(0, "127.0.0.1", resolve));
+  serve(`http://127.0.0.1:${(balancer.address() as net.AddressInfo).port}/`);
 } else {
   await measure();
 }
