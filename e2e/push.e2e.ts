@@ -196,3 +196,86 @@ it("start-up with an identifier kept sends it to the server, asking nothing and 
   await context.unrouteAll({ behavior: "ignoreErrors" }); // a screen's read of its settings may be on its way
   await close();
 });
+
+/** Hands a push message to the page's service worker, as the browser does when one arrives. */
+async function deliverPush(context: BrowserContext, page: Page, data: string) {
+  const session = await context.newCDPSession(page);
+  const registered = new Promise<string>((resolve) =>
+    session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const ours = registrations.find((registration) => !registration.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    }),
+  );
+  await session.send("ServiceWorker.enable");
+  const registrationId = await registered;
+  await session.send("ServiceWorker.deliverPushMessage", {
+    origin: new URL(page.url()).origin,
+    registrationId,
+    data,
+  });
+  await session.detach();
+}
+
+/** The notifications the service worker shows now. */
+const notifications = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map(({ title, body, tag, icon, badge, data }) => ({
+      title,
+      body,
+      tag,
+      icon: new URL(icon).pathname,
+      badge: new URL(badge).pathname,
+      data,
+    }));
+  });
+
+it("a push shows its notification, and opening it signs in again and opens Avisos", async () => {
+  const { context, page, close } = await phone({ offlineShell: true });
+  const keys = browserKeys();
+  await standInPushService(context, { endpoint: "https://push.test/send/1", ...keys });
+  await withPushSettings(context, keys.p256dh);
+  await context.grantPermissions(["notifications"]);
+  const logged: string[] = [];
+  page.on("console", (message) => logged.push(message.text()));
+  await openToForm(page);
+  await workerInControl(page);
+  await enterMonitoreo(page);
+  const message = {
+    title: "Alerta de movimiento",
+    body: "Su vehículo KHTR52 se puso en marcha.",
+    screen: "avisos",
+    tag: "movimiento-1",
+  };
+  await deliverPush(context, page, JSON.stringify(message));
+  await expect
+    .poll(() => notifications(page))
+    .toEqual([
+      {
+        title: message.title,
+        body: message.body,
+        tag: message.tag,
+        icon: "/img/icon-192.png",
+        badge: "/img/badge.png",
+        data: { screen: "avisos", tag: message.tag },
+      },
+    ]);
+  const [worker] = context.serviceWorkers();
+  // No protocol command clicks a notification: the worker gets the event a click would give it.
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [shown] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: shown }));
+  });
+  await page.waitForURL(/notificacion=avisos/);
+  await runUntil(page, async () => page.url().endsWith("#avisos"), 15_000);
+  expect(new URL(page.url()).search).toBe("");
+  expect(logged.some((line) => line.includes("notification opened"))).toBe(true);
+  await expect.poll(() => notifications(page)).toEqual([]);
+  await context.unrouteAll({ behavior: "ignoreErrors" });
+  await close();
+});
