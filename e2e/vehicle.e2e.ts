@@ -95,8 +95,8 @@ it("charts the default vehicle's kilometres per week and per year", async () => 
   await close();
 });
 
-it("reads today's summary, then yesterday's through the date picker", async () => {
-  const { page, refused, close } = await phone();
+/** The driving summary's requests as they leave the page: method, vehicle and day. */
+function summaryRequests(page: Page): string[] {
   const asked: string[] = [];
   page.on("request", (request) => {
     const url = new URL(request.url());
@@ -105,6 +105,12 @@ it("reads today's summary, then yesterday's through the date picker", async () =
         `${url.pathname.split("/").pop()} ${url.searchParams.get("MovCodigo")} ${url.searchParams.get("Fecha")}`,
       );
   });
+  return asked;
+}
+
+it("reads today's summary, then yesterday's through the date picker", async () => {
+  const { page, refused, close } = await phone();
+  const asked = summaryRequests(page);
   await signInToMonitoreo(page);
   const today = await dayOf(page, 0);
   const yesterday = await dayOf(page, -1);
@@ -145,6 +151,42 @@ it("reads today's summary, then yesterday's through the date picker", async () =
   expect(ringBefore).toMatch(/%$/);
   await shot(page, "mimanejo-yesterday");
   await expectAccessible(page, "mimanejo yesterday");
+  expect(refused).toEqual([]);
+  await close();
+});
+
+it("takes a day typed from the keyboard into the visible date field, asking once for the whole day", async () => {
+  const { page, refused, close } = await phone();
+  const asked = summaryRequests(page);
+  await signInToMonitoreo(page);
+  const today = await dayOf(page, 0);
+  // Day and month alike, so the input's order of segments (the browser's own language) does not matter.
+  const year = Number(today.iso.slice(0, 4)) - 1;
+  const earlier = { text: `Noviembre 11, ${year}`, digits: `${year}1111`, iso: `${year}-11-11` };
+  await fromMenu(page, "clickmiauto", "mimanejo");
+  await expect.poll(() => page.locator("#kmtotal").textContent()).toMatch(/^\d+ Kms$/);
+  const field = page.locator("#fecha");
+  // The native input shown as itself, inside the phone's width, with today in it.
+  expect(await field.evaluate((input) => getComputedStyle(input).opacity)).toBe("1");
+  const box = (await field.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(393);
+  expect(box.height).toBeGreaterThanOrEqual(44);
+  expect(await field.inputValue()).toBe(today.iso);
+  // Emptied, the field reports a day only once all three segments hold one: the first is year 0002.
+  await field.fill("");
+  await field.focus();
+  await page.keyboard.type(`1111${year}`);
+  await expect.poll(() => page.locator("#tiempo").textContent()).toBe(earlier.text);
+  await page.clock.runFor(1500);
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+  expect(asked.filter((request) => request.startsWith("ObtieneResumen"))).toEqual([
+    `ObtieneResumen 7101 ${today.digits}`,
+    `ObtieneResumen 7101 ${earlier.digits}`,
+  ]);
+  expect(await field.inputValue()).toBe(earlier.iso);
+  await shot(page, "mimanejo-typed");
+  await expectAccessible(page, "mimanejo typed day");
   expect(refused).toEqual([]);
   await close();
 });

@@ -55,23 +55,28 @@ function MimanejoView({ model }: { model: MimanejoModel }) {
         />
         <div class="day-row">
           <label class="date-field">
-            <span id="hoy" class="day-label">
-              {model.hoy.value}
+            <span class="date-shown">
+              <span id="hoy" class="day-label">
+                {model.hoy.value}
+              </span>
+              <span id="tiempo" class="date-text">
+                {model.tiempo.value}
+              </span>
             </span>
-            <span id="tiempo" class="date-text">
-              {model.tiempo.value}
-            </span>
-            <CalendarIcon />
             <input
               type="date"
               id="fecha"
+              class="date-input"
               max={model.maxDay}
+              defaultValue={model.fecha.value}
               aria-label="Elegir el día"
               onClick={openPicker}
               onChange={(event) => {
                 const day = readIsoDay((event.currentTarget as HTMLInputElement).value);
                 if (day) model.elegirfecha(pickerText(day));
               }}
+              // A partial or refused day typed into the field gives way to the day sent.
+              onBlur={(event) => ((event.currentTarget as HTMLInputElement).value = model.fecha.value)}
             />
           </label>
           <div class="tile odometer">
@@ -144,15 +149,6 @@ function MimanejoView({ model }: { model: MimanejoModel }) {
         </div>
       </div>
     </FrameView>
-  );
-}
-
-function CalendarIcon() {
-  return (
-    <svg class="calendar" viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-      <rect x="3" y="5" width="18" height="16" rx="2" fill="none" stroke="currentColor" stroke-width="2" />
-      <path d="M3 10h18M8 3v4M16 3v4" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-    </svg>
   );
 }
 

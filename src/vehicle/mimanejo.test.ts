@@ -149,11 +149,23 @@ describe("mimanejo", () => {
     expect(shown()).toMatchObject({ tiempo: text, hoy: label });
   });
 
-  it.each(["06-01-2024", "31-02-2023", "2024-01-04"])("refuses %j from the picker", async (picked) => {
-    const { sent, shown, pick } = await open();
-    await pick(picked);
-    expect(sent("ObtieneResumen")).toHaveLength(1);
-    expect(shown()).toMatchObject({ tiempo: "Enero 5, 2024", hoy: "HOY" });
+  it.each(["06-01-2024", "31-02-2023", "2024-01-04", "31-12-1899"])(
+    "refuses %j from the picker",
+    async (picked) => {
+      const { sent, shown, pick } = await open();
+      await pick(picked);
+      expect(sent("ObtieneResumen")).toHaveLength(1);
+      expect(shown()).toMatchObject({ tiempo: "Enero 5, 2024", hoy: "HOY" });
+    },
+  );
+
+  it("a day typed segment by segment is asked for once, when its year is whole", async () => {
+    const { model, sent, shown, pick } = await open();
+    // What the date input reports while "01-02-2023" is typed into it.
+    for (const typed of ["01-02-0002", "01-02-0020", "01-02-0202", "01-02-2023"]) await pick(typed);
+    expect(sent("ObtieneResumen").slice(1)).toEqual([params("M2", "20230201")]);
+    expect(shown()).toMatchObject({ tiempo: "Febrero 1, 2023", hoy: "DÍA" });
+    expect(model.fecha.value).toBe("2023-02-01");
   });
 
   it("a vehicle change loads today while the field still shows the earlier day", async () => {

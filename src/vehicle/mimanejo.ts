@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import type { InfoText } from "../frame/frame";
 import { createFrame } from "../frame/frame";
@@ -55,6 +55,12 @@ export const MIMANEJO_INFO: InfoText = [
 
 export const ANIMATION_MS = 1400;
 
+/**
+ * The earliest year a summary is asked for. A date input reports each segment as it is typed, so
+ * a year typed digit by digit passes through 0002, 0020 and 0202 before it is whole.
+ */
+export const FIRST_YEAR = 1900;
+
 export interface SpeedBars {
   /** A new pair of bars for every summary, each growing from empty. */
   id: number;
@@ -72,6 +78,8 @@ export function createMimanejo(ctx: ScreenContext) {
   const options = signal<VehicleOption[]>([NO_VEHICLE]);
   const hoy = signal<string>(MIMANEJO_TEXTS.today);
   const tiempo = signal(todayText);
+  /** The day last chosen and sent, which the date input shows again once it is left. */
+  const dia = signal<Day>(today);
   const kmtotal = signal("");
   const riesgodia = signal(0);
   const riesgo7dias = signal(0);
@@ -109,13 +117,14 @@ export function createMimanejo(ctx: ScreenContext) {
   /** A day handed back by the date picker as "dd-mm-yyyy"; days after today are refused. */
   function elegirfecha(picked: string) {
     const day = readPickerText(picked);
-    if (!day || compareDays(day, today) > 0) return;
+    if (!day || day.year < FIRST_YEAR || compareDays(day, today) > 0) return;
     const ticket = ++latest;
     if (movil.value === NO_VEHICLE.value) {
       tiempo.value = picked;
       return frame.showThenCancel(MIMANEJO_TEXTS.choose, 3000);
     }
     frame.cargando();
+    dia.value = day;
     tiempo.value = dayText(day);
     hoy.value = tiempo.value === todayText ? MIMANEJO_TEXTS.today : MIMANEJO_TEXTS.otherDay;
     void load(ticket, day);
@@ -230,6 +239,8 @@ export function createMimanejo(ctx: ScreenContext) {
     todayText,
     /** The latest day the date picker may offer, as the native input reads it. */
     maxDay: isoDay(today),
+    /** The input's value for the day last sent. */
+    fecha: computed(() => isoDay(dia.value)),
     elegirmovil,
     elegirfecha,
     change,
