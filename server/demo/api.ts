@@ -1,5 +1,5 @@
 // /api/<Method>: credentials first, then the verb, the method, the framing of the query (strict
-// mode), the parameters' values, and only then the method itself.
+// mode), the parameters' values, and only then the method itself, in one transaction that a refusal undoes.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { escapeControl } from "../http/log.ts";
@@ -77,7 +77,9 @@ export function registerApi(app: FastifyInstance, methods: readonly Method[], co
       args[name] = value;
     }
     try {
-      return reply.send(await method.handle(context, args as Args));
+      const prepared = await method.prepare?.(context, args as Args);
+      const { store } = context;
+      return reply.send(store.transaction(() => method.handle(context, args as Args, prepared)));
     } catch (error) {
       if (error instanceof Refusal) return refuse(request, reply, error.status, error.message, error.body);
       // The message may quote the request; the log keeps only what kind of error it was.

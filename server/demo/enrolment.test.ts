@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
+import { registration, signIn, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
 
 const apps: TestApp[] = [];
 async function fresh() {
@@ -29,27 +29,7 @@ const REQUESTS: ReadonlyArray<readonly [string, Params]> = [
     ],
   ],
   ["ValidaCodigo", [["Codigo", "356938035643809"]]],
-  [
-    "RegistraConcesionariaFull",
-    Object.entries({
-      IdGps: "GPS-20481",
-      Usuario: "9876543-3",
-      Nombre: "Ana",
-      Apellido: "Lopez",
-      Password: "clave123",
-      Telefono: "912345678",
-      Email: "ana@example.cl",
-      TipoMovil: "Automovil",
-      Patente: "ABCD12",
-      Marca: "Kia",
-      Modelo: "Rio",
-      Ano: "2020",
-      Odometro: "100",
-      Simcard: "56990001001",
-      TipoKit: "KIT AUTO BASICO",
-      IdConcesionaria: "1",
-    }),
-  ],
+  ["RegistraConcesionariaFull", registration({ Email: "ana@example.cl", Odometro: "100" })],
   ["ValidaUsuario", [["IdOperador", "1201"]]],
   [
     "ActualizaUsuario",

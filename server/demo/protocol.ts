@@ -26,10 +26,14 @@ export interface Method {
   params: readonly Param[];
   /** The one method that the client sends without a Content-Type header. */
   withoutContentType?: boolean;
-  handle(context: Context, args: Args): unknown;
+  /** Slow work done before the method's transaction, such as hashing a password; its result is
+   * handed to `handle`, which checks again whatever it read from the data. */
+  prepare?(context: Context, args: Args): Promise<unknown>;
+  /** Runs in one transaction: a thrown `Refusal` undoes every write it made. */
+  handle(context: Context, args: Args, prepared: unknown): unknown;
 }
 
-/** A refusal that a method decides after looking at the data, answered with a non-success status. */
+/** A refusal that a method decides after looking at the data, answered with its status and body. */
 export class Refusal extends Error {
   constructor(
     readonly status: number,
@@ -39,6 +43,9 @@ export class Refusal extends Error {
     super(message);
   }
 }
+
+/** A refusal answered as the method's own negative reply, with a success status. */
+export const declined = (body: unknown, reason: string) => new Refusal(200, reason, body);
 
 export const param = (name: string, check: Check): Param => ({ name, check });
 
@@ -93,3 +100,7 @@ export function oneOrMany<T>(items: readonly T[]): T | readonly T[] | null {
 
 /** The reply of the methods that answer with one `Respuesta` text. */
 export const answer = (envelope: string, respuesta: string) => ({ [envelope]: { Respuesta: respuesta } });
+
+/** The refusal of such a method, its text also the reason in the log. */
+export const declinedAnswer = (envelope: string, respuesta: string) =>
+  declined(answer(envelope, respuesta), respuesta);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { signIn, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
+import { registration, signIn, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
 import { distanceKm, nearestOnSegment } from "./world/geo.ts";
 import { routes, type Point } from "./world/santiago.ts";
 
@@ -12,27 +12,6 @@ async function fresh(options: Parameters<typeof testApp>[0] = {}) {
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.app.close();
 });
-
-const registration = (overrides: Record<string, string> = {}): Params =>
-  Object.entries({
-    IdGps: "GPS-20481",
-    Usuario: "9876543-3",
-    Nombre: "Ana",
-    Apellido: "Lopez",
-    Password: "clave123",
-    Telefono: "912345678",
-    Email: "ana.lopez@example.cl",
-    TipoMovil: "Automovil",
-    Patente: "ABCD12",
-    Marca: "Kia",
-    Modelo: "Rio",
-    Ano: "2020",
-    Odometro: "15000",
-    Simcard: "56990001001",
-    TipoKit: "KIT AUTO BASICO",
-    IdConcesionaria: "1",
-    ...overrides,
-  });
 
 const position = async (app: TestApp, code: string) =>
   (await app.reply("ObtieneMovil", [["MovCodigo", code]])).Movil;

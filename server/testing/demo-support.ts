@@ -59,6 +59,28 @@ export const signIn = (usuario: string, password: string): Params => [
   ["IdOperador", ""],
 ];
 
+/** A registration of a new customer with the first free kit, every field valid unless overridden. */
+export const registration = (overrides: Record<string, string> = {}): Params =>
+  Object.entries({
+    IdGps: "GPS-20481",
+    Usuario: "9876543-3",
+    Nombre: "Ana",
+    Apellido: "Lopez",
+    Password: "clave123",
+    Telefono: "912345678",
+    Email: "ana.lopez@example.cl",
+    TipoMovil: "Automovil",
+    Patente: "ABCD12",
+    Marca: "Kia",
+    Modelo: "Rio",
+    Ano: "2020",
+    Odometro: "15000",
+    Simcard: "56990001001",
+    TipoKit: "KIT AUTO BASICO",
+    IdConcesionaria: "1",
+    ...overrides,
+  });
+
 export const signInByEmail = (email: string): Params => [
   ["Usuario", ""],
   ["Password", ""],

@@ -3,6 +3,7 @@
 import { hashPassword, verifyPassword } from "../passwords.ts";
 import {
   answer,
+  declinedAnswer,
   digits,
   entityId,
   oneOf,
@@ -74,17 +75,23 @@ export const accountMethods: Method[] = [
       param("Nombres", text(100)),
       param("IdOperador", text(10)),
     ],
-    async handle(context, args) {
+    // Checking a password waits on the thread pool, before the method's transaction.
+    async prepare({ store }, args) {
+      if (!args.Usuario || !args.Password || args.TokenFacebook || args.TokenGoogle) return null;
+      // A RUT is one login however it is written (dots, a capital K): the kept form is canonical.
+      const account = store.accountByLogin(canonicalRut(args.Usuario) ?? args.Usuario);
+      // Unknown user and wrong password get the same answer and cost the same time.
+      const matches = await verifyPassword(args.Password, account?.password_hash ?? dummyHash);
+      return account && matches ? account.id : null;
+    },
+    handle(context, args, verified) {
       if (args.TokenFacebook || args.TokenGoogle) {
         return refused("El inicio de sesión con redes sociales no está disponible. Ingrese con su RUT.");
       }
       if (args.Usuario || args.Password) {
         if (!args.Usuario || !args.Password) return refused("Ingrese su usuario y contraseña.");
-        // A RUT is one login however it is written (dots, a capital K): the kept form is canonical.
-        const account = context.store.accountByLogin(canonicalRut(args.Usuario) ?? args.Usuario);
-        // Unknown user and wrong password get the same answer and cost the same time.
-        const matches = await verifyPassword(args.Password, account?.password_hash ?? dummyHash);
-        if (!account || !matches) return refused("Usuario o contraseña incorrecta.");
+        const account = verified === null ? undefined : context.store.accountById(verified as number);
+        if (!account) return refused("Usuario o contraseña incorrecta.");
         return account.state === "OK" ? signedIn(context, account, args.Password) : partlySignedIn(account);
       }
       if (args.Email) {
@@ -106,7 +113,7 @@ export const accountMethods: Method[] = [
     params: [param("IdOperador", digits(10)), param("UserToken", required(512))],
     handle(context, args) {
       const account = context.store.accountByOperator(args.IdOperador);
-      if (!account) return { ControlNotificacion: { Respuesta: "Operador no encontrado." } };
+      if (!account) throw declinedAnswer("ControlNotificacion", "Operador no encontrado.");
       const token = args.UserToken === "temp" ? null : args.UserToken;
       context.store.run("UPDATE accounts SET push_token = ? WHERE id = ?", token, account.id);
       return { ControlNotificacion: { Respuesta: "OK" } };
@@ -122,7 +129,8 @@ export const accountMethods: Method[] = [
         args.Mail,
         args.MovCodigo,
       );
-      if (!account) return answer("RecuperaCredencial", "Los datos ingresados no coinciden con una cuenta.");
+      if (!account)
+        throw declinedAnswer("RecuperaCredencial", "Los datos ingresados no coinciden con una cuenta.");
       // Only hashes are kept, so the message gives the login name and the way to a new password.
       store.run(
         "INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
@@ -168,11 +176,13 @@ export const accountMethods: Method[] = [
       param("TipoKit", required(40)),
       param("IdConcesionaria", digits(3)),
     ],
-    async handle({ store, clock }, args) {
-      const reply = (respuesta: string) => answer("RegistroFullConsecionaria", respuesta);
+    // Hashing waits on the thread pool, before the method's transaction.
+    prepare: (_context, args) => hashPassword(args.Password),
+    handle({ store, clock }, args, passwordHash) {
       const now = clock.now();
       const plate = args.Patente.toUpperCase();
-      const problemOf = (kit: Kit | undefined) =>
+      const kit = findKit(store, args.IdGps);
+      const problem =
         kitProblem(kit, args.Simcard) ??
         (kit!.network !== 1 || args.IdConcesionaria !== "1"
           ? "El dispositivo no pertenece a sucursal Ruvenda."
@@ -187,53 +197,42 @@ export const accountMethods: Method[] = [
         (!emailPattern.test(args.Email) ? "El e-mail ingresado no es válido." : null) ??
         plateProblem(store, plate) ??
         yearProblem(args.Ano, now);
-      const problem = problemOf(findKit(store, args.IdGps));
-      if (problem) return reply(problem);
-      // Hashing waits on the thread pool; what was checked before it is checked again with the write.
-      const passwordHash = await hashPassword(args.Password);
+      const decline = (respuesta: string) => declinedAnswer("RegistroFullConsecionaria", respuesta);
+      if (problem) throw decline(problem);
+      const id = Math.max(2000, store.get<{ id: number }>("SELECT MAX(id) AS id FROM accounts")!.id) + 1;
+      const operator = String(
+        Math.max(50000, Number(store.get<{ op: string }>("SELECT MAX(operator) AS op FROM accounts")!.op)) +
+          8,
+      );
       try {
-        const late = store.transaction(() => {
-          const kit = findKit(store, args.IdGps);
-          const changed = problemOf(kit);
-          if (changed) return changed;
-          const id = Math.max(2000, store.get<{ id: number }>("SELECT MAX(id) AS id FROM accounts")!.id) + 1;
-          const operator = String(
-            Math.max(
-              50000,
-              Number(store.get<{ op: string }>("SELECT MAX(operator) AS op FROM accounts")!.op),
-            ) + 8,
-          );
-          store.run(
-            `INSERT INTO accounts (id, operator, login, first_name, last_name, email, phone, password_hash, state, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'OK', ?)`,
-            id,
-            operator,
-            canonicalRut(args.Usuario),
-            args.Nombre.trim(),
-            args.Apellido.trim(),
-            args.Email.trim(),
-            args.Telefono,
-            passwordHash,
-            now,
-          );
-          createVehicle(store, {
-            accountId: id,
-            plate,
-            kind: args.TipoMovil,
-            make: args.Marca,
-            model: args.Modelo,
-            year: args.Ano,
-            odometerKm: Number(args.Odometro),
-            kit: kit!,
-            now,
-          });
-          return null;
+        store.run(
+          `INSERT INTO accounts (id, operator, login, first_name, last_name, email, phone, password_hash, state, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'OK', ?)`,
+          id,
+          operator,
+          canonicalRut(args.Usuario),
+          args.Nombre.trim(),
+          args.Apellido.trim(),
+          args.Email.trim(),
+          args.Telefono,
+          passwordHash,
+          now,
+        );
+        createVehicle(store, {
+          accountId: id,
+          plate,
+          kind: args.TipoMovil,
+          make: args.Marca,
+          model: args.Modelo,
+          year: args.Ano,
+          odometerKm: Number(args.Odometro),
+          kit: kit!,
+          now,
         });
-        if (late) return reply(late);
       } catch {
-        return reply("NOOK");
+        throw decline("NOOK");
       }
-      return reply("OK");
+      return answer("RegistroFullConsecionaria", "OK");
     },
   },
   {
@@ -262,45 +261,37 @@ export const accountMethods: Method[] = [
       param("Patente", required(20)),
       param("Odometro", digits(7)),
     ],
-    async handle({ store }, args) {
-      const reply = (respuesta: string) => answer("ActualizaUsuario", respuesta);
+    // Hashing waits on the thread pool, before the method's transaction.
+    prepare: (_context, args) => hashPassword(args.Pass),
+    handle({ store }, args, passwordHash) {
+      const decline = (respuesta: string) => declinedAnswer("ActualizaUsuario", respuesta);
       const account = store.accountById(args.IdOperador);
-      if (!account || account.state !== "OK") return reply("Usuario no encontrado.");
-      const blank = nameProblem(args.Rut);
-      if (blank) return reply(blank);
-      const problem = passwordProblem(args.Pass);
-      if (problem) return reply(problem);
+      if (!account || account.state !== "OK") throw decline("Usuario no encontrado.");
+      const problem = nameProblem(args.Rut) ?? passwordProblem(args.Pass);
+      if (problem) throw decline(problem);
       let plateChange: { code: string; plate: string } | null = null;
       if (args.Patente !== "NO") {
         const match = /^(\d{1,10});(.+)$/.exec(args.Patente);
-        if (!match) return reply("El cambio de patente no es válido.");
+        if (!match) throw decline("El cambio de patente no es válido.");
         const plate = match[2].trim().toUpperCase();
-        if (!store.ownedVehicle(account.id, match[1])) return reply("El vehículo no pertenece al usuario.");
+        if (!store.ownedVehicle(account.id, match[1])) throw decline("El vehículo no pertenece al usuario.");
         const taken = plateProblem(store, plate, match[1]);
-        if (taken) return reply(taken);
+        if (taken) throw decline(taken);
         plateChange = { code: match[1], plate };
       }
       const [first, ...rest] = args.Rut.trim().split(/\s+/);
-      const passwordHash = await hashPassword(args.Pass);
       // Odometro is always "0" from the profile screen: it never changes the stored odometer.
-      const late = store.transaction(() => {
-        if (plateChange) {
-          const taken = plateProblem(store, plateChange.plate, plateChange.code);
-          if (taken) return taken;
-        }
-        store.run(
-          "UPDATE accounts SET first_name = ?, last_name = ?, password_hash = ?, phone = ? WHERE id = ?",
-          first,
-          rest.join(" "),
-          passwordHash,
-          args.Telefono,
-          account.id,
-        );
-        if (plateChange)
-          store.run("UPDATE vehicles SET plate = ? WHERE code = ?", plateChange.plate, plateChange.code);
-        return null;
-      });
-      return reply(late ?? "OK");
+      store.run(
+        "UPDATE accounts SET first_name = ?, last_name = ?, password_hash = ?, phone = ? WHERE id = ?",
+        first,
+        rest.join(" "),
+        passwordHash,
+        args.Telefono,
+        account.id,
+      );
+      if (plateChange)
+        store.run("UPDATE vehicles SET plate = ? WHERE code = ?", plateChange.plate, plateChange.code);
+      return answer("ActualizaUsuario", "OK");
     },
   },
   {
@@ -326,7 +317,6 @@ export const accountMethods: Method[] = [
       param("SimCard", required(20)),
     ],
     handle({ store, clock }, args) {
-      const reply = (respuesta: string) => answer("RegistroFullCodigo", respuesta);
       const now = clock.now();
       const subscription = store.get<{ account_id: number; plate: string; vehicle_code: string | null }>(
         "SELECT account_id, plate, vehicle_code FROM subscriptions WHERE code = ?",
@@ -339,22 +329,20 @@ export const accountMethods: Method[] = [
         kitProblem(kit, args.SimCard) ??
         plateProblem(store, subscription!.plate) ??
         yearProblem(args.Ano, now);
-      if (problem) return reply(problem);
-      store.transaction(() => {
-        const code = createVehicle(store, {
-          accountId: subscription!.account_id,
-          plate: subscription!.plate,
-          kind: "Automovil",
-          make: args.Marca,
-          model: args.Modelo,
-          year: args.Ano,
-          odometerKm: 0,
-          kit: kit!,
-          now,
-        });
-        store.run("UPDATE subscriptions SET vehicle_code = ? WHERE code = ?", code, args.CodActivacion);
+      if (problem) throw declinedAnswer("RegistroFullCodigo", problem);
+      const code = createVehicle(store, {
+        accountId: subscription!.account_id,
+        plate: subscription!.plate,
+        kind: "Automovil",
+        make: args.Marca,
+        model: args.Modelo,
+        year: args.Ano,
+        odometerKm: 0,
+        kit: kit!,
+        now,
       });
-      return reply("OK");
+      store.run("UPDATE subscriptions SET vehicle_code = ? WHERE code = ?", code, args.CodActivacion);
+      return answer("RegistroFullCodigo", "OK");
     },
   },
 ];

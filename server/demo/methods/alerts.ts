@@ -1,5 +1,7 @@
 // Alert states and their arming, fuel-cut commands, and the history of notices.
 import {
+  answer,
+  declinedAnswer,
   entityId,
   oneOf,
   oneOrMany,
@@ -72,13 +74,10 @@ function applyTakenAlerts({ store, clock }: Context, code: string): void {
     code,
     clock.now(),
   );
-  if (due.length === 0) return;
-  store.transaction(() => {
-    for (const command of due) {
-      store.run(updates[command.setting], command.value, code);
-      store.run("DELETE FROM alert_commands WHERE id = ?", command.id);
-    }
-  });
+  for (const command of due) {
+    store.run(updates[command.setting], command.value, code);
+    store.run("DELETE FROM alert_commands WHERE id = ?", command.id);
+  }
 }
 
 const commandLabels = {
@@ -127,12 +126,9 @@ export const alertMethods: Method[] = [
       }
       const [alert] = chosen;
       const arm = args[alert.parameter] === "1";
-      const known = changeAlert(context, args.MovCodigo, alert.setting, arm ? 1 : 0);
-      return {
-        ActivaDesactivaBlindaje: {
-          Respuesta: !known ? "Móvil no encontrado." : arm ? alert.on : alert.off,
-        },
-      };
+      if (!changeAlert(context, args.MovCodigo, alert.setting, arm ? 1 : 0))
+        throw declinedAnswer("ActivaDesactivaBlindaje", "Móvil no encontrado.");
+      return answer("ActivaDesactivaBlindaje", arm ? alert.on : alert.off);
     },
   },
   {
@@ -146,13 +142,12 @@ export const alertMethods: Method[] = [
     ],
     handle(context, args) {
       const limit = Number(args.Velocidad);
-      const known = changeAlert(context, args.MovCodigo, "speed_limit_kmh", limit);
-      const respuesta = !known
-        ? "Móvil no encontrado."
-        : limit > 0
-          ? "Alerta de velocidad activada."
-          : "Alerta de velocidad desactivada.";
-      return { ADBlindajeVelocidad: { Respuesta: respuesta } };
+      if (!changeAlert(context, args.MovCodigo, "speed_limit_kmh", limit))
+        throw declinedAnswer("ADBlindajeVelocidad", "Móvil no encontrado.");
+      return answer(
+        "ADBlindajeVelocidad",
+        limit > 0 ? "Alerta de velocidad activada." : "Alerta de velocidad desactivada.",
+      );
     },
   },
   {
@@ -170,23 +165,21 @@ export const alertMethods: Method[] = [
         throw new Refusal(409, "El móvil no tiene corte de combustible instalado.");
       const command = args.TipoComando as keyof typeof commandLabels;
       const now = clock.now();
-      store.transaction(() => {
-        store.run(
-          "INSERT INTO fuel_commands (vehicle_code, command, account_id, sent_at, effective_at) VALUES (?, ?, ?, ?, ?)",
-          vehicle.code,
-          command,
-          vehicle.account_id,
-          now,
-          now + settings.fuelCutDelayMs,
-        );
-        store.run(
-          "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, 'C')",
-          vehicle.account_id,
-          vehicle.code,
-          now,
-          commandLabels[command],
-        );
-      });
+      store.run(
+        "INSERT INTO fuel_commands (vehicle_code, command, account_id, sent_at, effective_at) VALUES (?, ?, ?, ?, ?)",
+        vehicle.code,
+        command,
+        vehicle.account_id,
+        now,
+        now + settings.fuelCutDelayMs,
+      );
+      store.run(
+        "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, 'C')",
+        vehicle.account_id,
+        vehicle.code,
+        now,
+        commandLabels[command],
+      );
       return { EnvioComando: { Respuesta: "OK" } };
     },
   },

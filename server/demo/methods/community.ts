@@ -1,5 +1,15 @@
 // Community alerts: raising one, listing the current ones with their zones, likes and comments.
-import { decimal, digits, entityId, oneOf, oneOrMany, param, text, type Method } from "../protocol.ts";
+import {
+  declined,
+  decimal,
+  digits,
+  entityId,
+  oneOf,
+  oneOrMany,
+  param,
+  text,
+  type Method,
+} from "../protocol.ts";
 import { fullName, type Account } from "../store.ts";
 import {
   alertKinds,
@@ -81,6 +91,7 @@ const kindNames: Record<string, string> = {
 };
 
 const commentReply = (respuesta: string) => ({ ActivaAlertaComentario: { Respuesta: respuesta } });
+const commentRefused = (respuesta: string) => declined(commentReply(respuesta), respuesta);
 
 export const communityMethods: Method[] = [
   {
@@ -117,36 +128,35 @@ export const communityMethods: Method[] = [
     ],
     handle({ store, clock }, args) {
       const account = store.accountById(args.IdUsuario);
-      if (!account || account.state !== "OK") return { ActivaAlerta: { Resultado: "ERROR" } };
+      if (!account || account.state !== "OK")
+        throw declined({ ActivaAlerta: { Resultado: "ERROR" } }, "usuario no encontrado o no activo");
       const now = clock.now();
       const point = [Number(args.Latitud), Number(args.Longitud)] as const;
-      store.transaction(() => {
-        const { lastInsertRowid } = store.run(
-          `INSERT INTO community_alerts (kind, latitude, longitude, zone_half_degrees, account_id, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          args.Descripcion,
-          point[0],
-          point[1],
-          zoneHalfDegrees,
+      const { lastInsertRowid } = store.run(
+        `INSERT INTO community_alerts (kind, latitude, longitude, zone_half_degrees, account_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        args.Descripcion,
+        point[0],
+        point[1],
+        zoneHalfDegrees,
+        account.id,
+        now,
+      );
+      // The panic alert also goes into the history of the vehicle it was raised for: the one
+      // standing where the alert was raised.
+      const vehicles = store.vehiclesOf(account.id);
+      const near = vehicles
+        .map((vehicle) => ({ vehicle, km: distanceKm(store.motion(vehicle).live(now).point, point) }))
+        .sort((a, b) => a.km - b.km)[0];
+      if (near) {
+        store.run(
+          "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, 'P')",
           account.id,
+          near.vehicle.code,
           now,
+          `Alerta de pánico ${kindNames[args.Descripcion]} N° ${lastInsertRowid}`,
         );
-        // The panic alert also goes into the history of the vehicle it was raised for: the one
-        // standing where the alert was raised.
-        const vehicles = store.vehiclesOf(account.id);
-        const near = vehicles
-          .map((vehicle) => ({ vehicle, km: distanceKm(store.motion(vehicle).live(now).point, point) }))
-          .sort((a, b) => a.km - b.km)[0];
-        if (near) {
-          store.run(
-            "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, 'P')",
-            account.id,
-            near.vehicle.code,
-            now,
-            `Alerta de pánico ${kindNames[args.Descripcion]} N° ${lastInsertRowid}`,
-          );
-        }
-      });
+      }
       return { ActivaAlerta: { Resultado: "OK" } };
     },
   },
@@ -160,17 +170,18 @@ export const communityMethods: Method[] = [
     handle({ store, clock }, args) {
       const now = clock.now();
       if (args.IdUsuario === "-1") {
-        if (args.Comentario !== "-1") return commentReply("Usuario no válido.");
+        if (args.Comentario !== "-1") throw commentRefused("Usuario no válido.");
         const { changes } = store.run(
           "UPDATE community_alerts SET likes = likes + 1 WHERE id = ?",
           Number(args.IdAlarma),
         );
-        return commentReply(changes === 1 ? "OK" : "Alerta no encontrada.");
+        if (changes !== 1) throw commentRefused("Alerta no encontrada.");
+        return commentReply("OK");
       }
       const account = store.accountById(args.IdUsuario);
-      if (!account || account.state !== "OK") return commentReply("Usuario no válido.");
+      if (!account || account.state !== "OK") throw commentRefused("Usuario no válido.");
       const comment = args.Comentario.trim();
-      if (comment === "") return commentReply("El comentario está vacío.");
+      if (comment === "") throw commentRefused("El comentario está vacío.");
       // IdAlarma 0 means the alert this user has just raised, whose number the client never learns.
       const alert =
         args.IdAlarma === "0"
@@ -180,7 +191,7 @@ export const communityMethods: Method[] = [
               now - 24 * 3_600_000,
             )
           : store.get<{ id: number }>("SELECT id FROM community_alerts WHERE id = ?", Number(args.IdAlarma));
-      if (!alert) return commentReply("Alerta no encontrada.");
+      if (!alert) throw commentRefused("Alerta no encontrada.");
       store.run(
         "INSERT INTO alert_comments (alert_id, account_id, text, created_at) VALUES (?, ?, ?, ?)",
         alert.id,

@@ -1,6 +1,7 @@
 // Statistics, the day summary and day figures, and the per-vehicle settings (default, colour).
 import {
   dayText,
+  declinedAnswer,
   entityId,
   oneOf,
   oneOrMany,
@@ -152,7 +153,7 @@ export const vehicleMethods: Method[] = [
     ],
     handle({ store }, args) {
       const vehicle = store.ownedVehicle(args.UsuId, args.MovCodigo);
-      if (!vehicle) return { RegistroModificaPrioridad: { Respuesta: "El móvil no pertenece al usuario." } };
+      if (!vehicle) throw declinedAnswer("RegistroModificaPrioridad", "El móvil no pertenece al usuario.");
       if (args.Estado === "1") setDefault(store, vehicle);
       else store.run("UPDATE vehicles SET colour = ? WHERE code = ?", args.Estado, vehicle.code);
       return { RegistroModificaPrioridad: { Respuesta: "OK" } };
