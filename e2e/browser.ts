@@ -4,8 +4,12 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from "playwright-core";
 import { expect, inject } from "vitest";
+import { worldEnv, worldNow, type WorldTime } from "../server/testing/world-clock";
 
 export const DEMO = { rut: "12345678-5", password: "demo1234", name: "Valentina Soto Muñoz" };
+
+/** The world's clock of this run (e2e/global-setup.ts); none where the browser keeps real time. */
+const world = (): WorldTime | undefined => inject("world");
 
 export function chromePath(): string | null {
   const candidates = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
@@ -147,7 +151,10 @@ export async function phone(options: PhoneOptions = {}): Promise<Phone> {
   await context.addInitScript(() => {
     (window as unknown as { realPerformance: Performance }).realPerformance = performance;
   });
-  await page.clock.install();
+  // The page's clock starts at the world's time, so "today" and "the last hours" on the page are
+  // the server's; then it runs on with real time and whatever a journey adds.
+  const time = world();
+  await page.clock.install(time ? { time: worldNow(time) } : {});
   await context.addInitScript(() => {
     const real = (window as unknown as { realPerformance: Performance }).realPerformance;
     const faked = performance as unknown as Record<string, unknown>;
@@ -299,9 +306,12 @@ export async function serverProcess(
   ready: RegExp,
 ): Promise<{ url: string; stop(): Promise<void> }> {
   const root = path.resolve(import.meta.dirname, "..");
+  // The same world clock as the run's own server, or none where the pages keep real time.
+  const time = world();
+  const { RUVENDA_WORLD_AT: _at, RUVENDA_WORLD_SINCE: _since, ...inherited } = process.env;
   const child: ChildProcess = spawn(path.join(root, "node_modules", ".bin", "tsx"), [script, ...args], {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...inherited, ...(time ? worldEnv(time) : {}), ...env },
     stdio: ["ignore", "pipe", "ignore"],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -35,10 +35,14 @@ async function fromMenu(page: Page, submenu: string, entry: string) {
   await page.locator(`.frame.screen-${entry}`).waitFor();
 }
 
-/** The day `offset` days from the browser's today, as the screen writes, sends and picks it. */
+/**
+ * The day `offset` calendar days from the page's today, as the screen writes, sends and picks it
+ * (counted in days, not in 24 hours, which a change of the clocks makes differ).
+ */
 async function dayOf(page: Page, offset: number) {
   const [year, month, day] = await page.evaluate((days) => {
-    const date = new Date(Date.now() + days * 86_400_000);
+    const date = new Date(Date.now());
+    date.setDate(date.getDate() + days);
     return [date.getFullYear(), date.getMonth() + 1, date.getDate()];
   }, offset);
   const two = (n: number) => String(n).padStart(2, "0");

@@ -119,7 +119,8 @@ const serverLayers = {
     const file = context.filename;
     const from = serverPartOf(file);
     if (from === "testing") return {};
-    const test = /\.(test|e2e)\.[jt]sx?$/.test(file);
+    // The journeys and their support in e2e/ are test code as a whole.
+    const test = /\.(test|e2e)\.[jt]sx?$/.test(file) || /(^|\/)e2e\//.test(file.split(path.sep).join("/"));
     function check(node, source) {
       if (typeof source !== "string" || !source.startsWith(".")) return;
       const to = serverPartOf(path.resolve(path.dirname(file), source));

@@ -70,6 +70,7 @@ tester.run("server-layers", plugin.rules["server-layers"], {
     { filename: "/p/server/http/csp.test.ts", code: "import { t } from '../testing/demo-support.ts';" },
     { filename: "/p/server/testing/e2e-serve.ts", code: "import { a } from '../demo/app.ts';" },
     { filename: "/p/e2e/injection.e2e.ts", code: "import h from '../server/testing/hostile.json';" },
+    { filename: "/p/e2e/global-setup.ts", code: "import { w } from '../server/testing/world-clock';" },
   ],
   invalid: [
     {
@@ -93,7 +94,7 @@ tester.run("server-layers", plugin.rules["server-layers"], {
       errors: [{ messageId: "testing" }],
     },
     {
-      filename: "/p/e2e/browser.ts",
+      filename: "/p/scripts/serve.mjs",
       code: "import { h } from '../server/testing/hostile.ts';",
       errors: [{ messageId: "testing" }],
     },
