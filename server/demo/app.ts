@@ -6,6 +6,7 @@ import { systemClock, type Clock } from "./clock.ts";
 import { openDatabase } from "./db/database.ts";
 import { registerGarbage } from "./garbage.ts";
 import { methods } from "./methods/index.ts";
+import { parseJson } from "../http/json.ts";
 import { registerServing, servingOptions } from "../http/serving.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
@@ -67,7 +68,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
     if (body === "") return done(null, undefined);
     try {
-      done(null, JSON.parse(body as string));
+      done(null, parseJson(body as string));
     } catch {
       done(
         Object.assign(new Error("El cuerpo no es JSON válido."), { statusCode: 400, expose: true }),

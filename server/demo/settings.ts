@@ -2,6 +2,7 @@
 // environment variables over it. Nothing secret or deployment-specific lives in the code.
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { parseJson } from "../http/json.ts";
 import { projectDir } from "../http/project.ts";
 
 export const standinNames = [
@@ -61,7 +62,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 
 export function loadSettings(env: Env = process.env): Settings {
   const file = env.RUVENDA_SETTINGS ?? path.join(demoDir, "settings.json");
-  const settings = JSON.parse(readFileSync(file, "utf8")) as Settings;
+  const settings = parseJson(readFileSync(file, "utf8")) as Settings;
   return applyEnvironment(settings, env);
 }
 

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { proxyRange } from "./client-address.ts";
+import { parseJson } from "../http/json.ts";
 import { projectDir } from "../http/project.ts";
 
 /** The upstreams the gateway knows, each at one fixed path of the app's origin. */
@@ -306,7 +307,7 @@ export function loadGatewaySettings(file: string | undefined): GatewaySettings {
     );
   let raw: unknown;
   try {
-    raw = JSON.parse(readFileSync(file, "utf8"));
+    raw = parseJson(readFileSync(file, "utf8"));
   } catch (error) {
     const why = error instanceof SyntaxError ? `no es JSON válido (${error.message})` : "no se puede leer";
     throw new SettingsError(`Archivo de ajustes ${file}: ${why}.`);

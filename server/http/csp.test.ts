@@ -83,5 +83,16 @@ describe("Content-Security-Policy", () => {
       const framed = await app.app.inject({ url: "/widget.html" });
       expect(framed.headers["content-security-policy"]).toBe(FRAME_PAGE_POLICY);
     });
+
+    it("with a config.json saved with a byte-order mark", async () => {
+      writeFileSync(
+        path.join(dir, "config.json"),
+        "\uFEFF" + JSON.stringify({ apiurl: "https://bom.example.cl/", settings: {} }),
+      );
+      const page = await app.app.inject({ url: "/" });
+      expect(directive(page.headers["content-security-policy"] as string, "connect-src")).toBe(
+        "'self' https://bom.example.cl",
+      );
+    });
   });
 });

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from "fastify";
 import { readFileSync } from "node:fs";
 import path from "node:path";
+import { parseJson } from "./json.ts";
 
 const TILE_SETTINGS = ["tileRoad", "tileSatellite", "tileHybrid", "tileHybridLabels", "tileTerrain"];
 
@@ -71,7 +72,7 @@ export function contentSecurityPolicy(config: unknown): string {
 
 function readConfig(file: string): unknown {
   try {
-    return JSON.parse(readFileSync(file, "utf8"));
+    return parseJson(readFileSync(file, "utf8"));
   } catch {
     return null;
   }
