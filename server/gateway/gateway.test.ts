@@ -415,6 +415,21 @@ describe("start-up checks", () => {
       /rateLimits\.Acceso\.windowSeconds/,
     ],
     [
+      "a header name that is no name",
+      (raw) => (raw.upstreams.parking.headers["api key"] = "x"),
+      /^Ajuste upstreams\.parking\.headers\.api key: el nombre no es válido\.$/,
+    ],
+    [
+      "a limit with a key of its own",
+      (raw) => (raw.rateLimits = { Acceso: { max: 3, windowSeconds: 60, burst: 5 } }),
+      /^Ajuste rateLimits\.Acceso\.burst: no es un ajuste conocido\.$/,
+    ],
+    [
+      "a proxy that is no address",
+      (raw) => (raw.trustProxy = ["10.0.0.5", 7]),
+      /^Ajuste trustProxy\[1\]: no es una dirección ni un rango; /,
+    ],
+    [
       "a rate-limit store that is not Redis",
       (raw) => (raw.rateLimitStore = { url: "http://127.0.0.1:6379/" }),
       /rateLimitStore\.url/,

@@ -1,4 +1,4 @@
-// tsx server/gateway/main.ts <settings.json> (or GATEWAY_SETTINGS): the production gateway. A
+// node build/server/gateway/main.js <settings.json> (or GATEWAY_SETTINGS): the production gateway. A
 // setting that is missing or malformed stops it here, with a message naming the setting.
 import { startGateway } from "./app.ts";
 import { loadGatewaySettings, SettingsError } from "./settings.ts";

@@ -1,5 +1,7 @@
 // The gateway's settings: one JSON file, named on the command line or by GATEWAY_SETTINGS. Every
-// value is checked at start-up; a missing or malformed one stops it with a message naming it.
+// value is checked at start-up against one JSON Schema, which also holds the defaults; a missing
+// or malformed one stops it with a message naming it.
+import { Ajv, type ErrorObject } from "ajv";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { proxyRange } from "./client-address.ts";
@@ -90,212 +92,265 @@ const DEFAULT_RATE_LIMITS: Record<string, RateLimit> = {
 };
 
 type Json = Record<string, unknown>;
-const isRecord = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+type Schema = Record<string, unknown>;
 
 function fail(name: string, why: string): never {
   throw new SettingsError(`Ajuste ${name}: ${why}.`);
 }
 
-function known(record: Json, name: string, allowed: readonly string[]) {
-  for (const key of Object.keys(record))
-    if (!allowed.includes(key)) fail(name ? `${name}.${key}` : key, "no es un ajuste conocido");
-}
-
-function whole(record: Json, key: string, name: string, fallback: number, min = 0, max = 2 ** 31): number {
-  const value = record[key] ?? fallback;
-  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max)
-    fail(name, `debe ser un número entero entre ${min} y ${max}`);
-  return value;
-}
-
-function text(record: Json, key: string, name: string, fallback?: string): string {
-  const value = record[key] ?? fallback;
-  if (typeof value !== "string" || value === "") fail(name, "falta o no es un texto");
-  return value;
-}
+/** A whole number within bounds; `why` is what the message says of any other value. */
+const whole = (fallback: number | undefined, minimum = 0, maximum = 2 ** 31): Schema => ({
+  type: "integer",
+  minimum,
+  maximum,
+  ...(fallback !== undefined && { default: fallback }),
+  why: `debe ser un número entero entre ${minimum} y ${maximum}`,
+});
+const text: Schema = { type: "string", minLength: 1, why: "falta o no es un texto" };
+/** An object of the keys named and no other; `required` says what a missing one's message says. */
+const object = (
+  properties: Record<string, Schema>,
+  why: string,
+  required: Record<string, string> = {},
+): Schema => ({
+  type: "object",
+  properties,
+  required: Object.keys(required),
+  missing: required,
+  additionalProperties: false,
+  why,
+});
 
 /** Header and parameter names and values that cannot break the request they go into. */
-const TOKEN = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/;
-const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+const pairs: Schema = {
+  type: "object",
+  default: {},
+  propertyNames: { pattern: "^[A-Za-z0-9!#$%&'*+.^_`|~-]+$", why: "el nombre no es válido" },
+  additionalProperties: {
+    type: "string",
+    pattern: "^[\\t\\x20-\\x7e\\x80-\\xff]*$",
+    why: "debe ser un texto de una línea",
+  },
+  why: "debe ser un objeto de nombres y textos",
+};
 
-function pairs(record: Json, key: string, name: string): Record<string, string> {
-  const value = record[key] ?? {};
-  if (!isRecord(value)) fail(name, "debe ser un objeto de nombres y textos");
-  const result: Record<string, string> = {};
-  for (const [field, given] of Object.entries(value)) {
-    if (!TOKEN.test(field)) fail(`${name}.${field}`, "el nombre no es válido");
-    if (typeof given !== "string" || !FIELD_VALUE.test(given))
-      fail(`${name}.${field}`, "debe ser un texto de una línea");
-    result[field] = given;
-  }
-  return result;
+const upstreamSchema = (service: ServiceName): Schema =>
+  object(
+    {
+      url: text,
+      query: pairs,
+      headers: pairs,
+      ttlSeconds: UNCACHED.has(service)
+        ? { ...whole(0, 0, 0), why: "sus respuestas nunca se comparten" }
+        : whole(DEFAULT_TTL[service]),
+      forwardClientAddress: { type: "boolean", default: false, why: "debe ser true o false" },
+    },
+    "debe ser un objeto con url",
+    { url: "falta" },
+  );
+
+const proxies = 'escriba las direcciones o rangos de sus proxies, por ejemplo ["10.0.0.5", "10.0.1.0/24"]';
+
+const SCHEMA = object(
+  {
+    host: { ...text, default: "127.0.0.1" },
+    port: whole(8080, 0, 65_535),
+    clientDir: text,
+    publicHosts: {
+      type: "array",
+      items: { type: "string", pattern: "^[a-zA-Z0-9.:[\\]-]+$", why: "no es un nombre de host" },
+      default: [],
+      why: "debe ser una lista de nombres de host",
+    },
+    trustProxy: {
+      default: false,
+      allOf: [
+        {
+          not: { const: true },
+          why: `true creería la dirección que el propio cliente escribe en X-Forwarded-For, y cualquiera pasaría los límites; ${proxies}`,
+        },
+        {
+          not: { type: "number" },
+          why: `un número de saltos no se aplica y todos los clientes compartirían un mismo límite; ${proxies}`,
+        },
+        {
+          anyOf: [
+            { const: false },
+            { type: "array", items: { type: "string", why: `no es una dirección ni un rango; ${proxies}` } },
+          ],
+          why: `debe ser false o una lista; ${proxies}`,
+        },
+      ],
+    },
+    tls: {
+      ...object(
+        { cert: text, key: text, hstsMaxAgeSeconds: whole(31_536_000) },
+        "debe ser un objeto con cert y key",
+        { cert: "falta", key: "falta" },
+      ),
+      type: ["object", "null"],
+    },
+    connectTimeoutMs: whole(5000, 1),
+    // Below the page's own bound for outside services (15 s), so that the page gets the gateway's 504.
+    totalTimeoutMs: whole(10_000, 1),
+    maxAnswerBytes: whole(8 * 1024 * 1024, 1),
+    maxBodyBytes: whole(16 * 1024),
+    cacheMegabytes: whole(64),
+    drainMs: whole(5000),
+    shutdownTimeoutMs: whole(10_000),
+    rateLimits: {
+      type: "object",
+      default: DEFAULT_RATE_LIMITS,
+      propertyNames: { pattern: "^[A-Za-z0-9]+$", why: "no es un nombre de método" },
+      additionalProperties: object(
+        { max: whole(undefined, 1), windowSeconds: whole(undefined, 1) },
+        "debe ser un objeto con max y windowSeconds",
+        { max: "falta", windowSeconds: "falta" },
+      ),
+      why: "debe ser un objeto de métodos",
+    },
+    rateLimitStore: {
+      ...object(
+        {
+          url: { ...text, pattern: "^rediss?://", why: "debe ser una dirección redis:// o rediss://" },
+          timeoutMs: whole(250, 1, 60_000),
+        },
+        "debe ser un objeto con url",
+        { url: "falta" },
+      ),
+      type: ["object", "null"],
+    },
+    upstreams: object(
+      Object.fromEntries(serviceNames.map((service) => [service, upstreamSchema(service)])),
+      "debe ser un objeto de servicios",
+      { api: "falta: es el servidor propio del operador" },
+    ),
+    client: {
+      // Whatever else the client reads passes on as it is.
+      ...object(
+        { autorizacion: text, settings: { type: "object", why: "debe ser un objeto" } },
+        "debe ser un objeto",
+        { autorizacion: "falta" },
+      ),
+      additionalProperties: true,
+    },
+  },
+  "",
+  {
+    upstreams: "falta (al menos upstreams.api)",
+    client: "falta: lo que config.json lleva (autorizacion, settings)",
+  },
+);
+
+// Defaults are written into the settings as they are checked; `why` and `missing` are the
+// messages the schema carries for its values and its required keys.
+const ajv = new Ajv({ useDefaults: true, verbose: true, allErrors: false });
+ajv.addKeyword({ keyword: "why", schemaType: "string" });
+ajv.addKeyword({ keyword: "missing", schemaType: "object" });
+const validate = ajv.compile(SCHEMA);
+
+/** "upstreams.fuel.url", "trustProxy[0]": the setting an error is about, as the file names it. */
+function settingName(error: ErrorObject): string {
+  const parts = error.instancePath
+    .split("/")
+    .slice(1)
+    .map((part) => part.replace(/~1/g, "/").replace(/~0/g, "~"));
+  const key = error.params.missingProperty ?? error.params.additionalProperty ?? error.params.propertyName;
+  if (key !== undefined) parts.push(String(key));
+  return parts.reduce(
+    (name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part),
+    "",
+  );
 }
 
-function upstream(service: ServiceName, given: unknown): Upstream {
-  const name = `upstreams.${service}`;
-  if (!isRecord(given)) fail(name, "debe ser un objeto con url");
-  known(given, name, ["url", "query", "headers", "ttlSeconds", "forwardClientAddress"]);
+type Described = { why?: string; missing?: Record<string, string>; propertyNames?: { why?: string } };
+
+/** What the schema says of an error, or null where an error further on says it (inside anyOf). */
+function why(error: ErrorObject): string | null {
+  const schema = (error.parentSchema ?? {}) as Described;
+  if (error.keyword === "required") return schema.missing![error.params.missingProperty as string];
+  if (error.keyword === "additionalProperties" && error.params.additionalProperty !== undefined)
+    return "no es un ajuste conocido";
+  if (error.keyword === "propertyNames") return schema.propertyNames?.why ?? null;
+  // A property name's own error: the one that follows names the property.
+  if (error.schemaPath.includes("/propertyNames/")) return null;
+  return schema.why ?? null;
+}
+
+function checked(raw: Json): Json {
+  // Checked on a copy, which the defaults are written into.
+  const settings = structuredClone(raw);
+  if (validate(settings)) return settings;
+  const errors = validate.errors ?? [];
+  const error = errors.find((each) => why(each) !== null) ?? errors[0];
+  fail(settingName(error), why(error) ?? "no es válido");
+}
+
+function upstream(service: ServiceName, given: Json): Upstream {
+  const name = `upstreams.${service}.url`;
   let url: URL;
   try {
-    url = new URL(text(given, "url", `${name}.url`));
+    url = new URL(given.url as string);
   } catch {
-    fail(`${name}.url`, "no es una dirección");
+    fail(name, "no es una dirección");
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") fail(`${name}.url`, "debe ser http o https");
-  if (url.username || url.password) fail(`${name}.url`, "no lleva usuario ni contraseña");
-  if (url.search || url.hash) fail(`${name}.url`, "no lleva consulta ni fragmento");
+  if (url.protocol !== "https:" && url.protocol !== "http:") fail(name, "debe ser http o https");
+  if (url.username || url.password) fail(name, "no lleva usuario ni contraseña");
+  if (url.search || url.hash) fail(name, "no lleva consulta ni fragmento");
   if (!url.pathname.endsWith("/")) url.pathname += "/";
-  const ttlSeconds = whole(given, "ttlSeconds", `${name}.ttlSeconds`, DEFAULT_TTL[service]);
-  if (ttlSeconds > 0 && UNCACHED.has(service))
-    fail(`${name}.ttlSeconds`, "sus respuestas nunca se comparten");
-  const forward = given.forwardClientAddress ?? false;
-  if (typeof forward !== "boolean") fail(`${name}.forwardClientAddress`, "debe ser true o false");
-  return {
-    url,
-    query: pairs(given, "query", `${name}.query`),
-    headers: pairs(given, "headers", `${name}.headers`),
-    ttlSeconds,
-    forwardClientAddress: forward,
-  };
+  return { ...(given as unknown as Upstream), url };
 }
 
-function trustProxy(value: unknown): GatewaySettings["trustProxy"] {
-  if (value === undefined || value === false) return [];
-  const example = 'escriba las direcciones o rangos de sus proxies, por ejemplo ["10.0.0.5", "10.0.1.0/24"]';
-  if (value === true)
-    fail(
-      "trustProxy",
-      `true creería la dirección que el propio cliente escribe en X-Forwarded-For, y cualquiera pasaría los límites; ${example}`,
-    );
-  if (typeof value === "number")
-    fail(
-      "trustProxy",
-      `un número de saltos no se aplica y todos los clientes compartirían un mismo límite; ${example}`,
-    );
-  if (!Array.isArray(value)) fail("trustProxy", `debe ser false o una lista; ${example}`);
-  return value.map((entry, i) => {
-    const range = typeof entry === "string" ? proxyRange(entry.trim()) : null;
-    if (range === null) fail(`trustProxy[${i}]`, `no es una dirección ni un rango; ${example}`);
-    return range;
-  });
-}
-
-function tls(value: unknown, base: string): GatewaySettings["tls"] {
-  if (value === undefined || value === null) return null;
-  if (!isRecord(value)) fail("tls", "debe ser un objeto con cert y key");
-  known(value, "tls", ["cert", "key", "hstsMaxAgeSeconds"]);
-  const file = (key: string) => {
-    const where = path.resolve(base, text(value, key, `tls.${key}`));
-    try {
-      return readFileSync(where, "utf8");
-    } catch {
-      fail(`tls.${key}`, `no se puede leer el archivo ${where}`);
-    }
-  };
-  return {
-    cert: file("cert"),
-    key: file("key"),
-    hstsMaxAgeSeconds: whole(value, "hstsMaxAgeSeconds", "tls.hstsMaxAgeSeconds", 31_536_000),
-  };
-}
-
-function rateLimits(value: unknown): Record<string, RateLimit> {
-  if (value === undefined) return DEFAULT_RATE_LIMITS;
-  if (!isRecord(value)) fail("rateLimits", "debe ser un objeto de métodos");
-  const limits: Record<string, RateLimit> = {};
-  for (const [method, limit] of Object.entries(value)) {
-    const name = `rateLimits.${method}`;
-    if (!/^[A-Za-z0-9]+$/.test(method)) fail(name, "no es un nombre de método");
-    if (!isRecord(limit)) fail(name, "debe ser un objeto con max y windowSeconds");
-    known(limit, name, ["max", "windowSeconds"]);
-    limits[method] = {
-      max: whole(limit, "max", `${name}.max`, Number.NaN, 1),
-      windowSeconds: whole(limit, "windowSeconds", `${name}.windowSeconds`, Number.NaN, 1),
-    };
-  }
-  return limits;
-}
-
-function rateLimitStore(value: unknown): GatewaySettings["rateLimitStore"] {
-  if (value === undefined || value === null) return null;
-  if (!isRecord(value)) fail("rateLimitStore", "debe ser un objeto con url");
-  known(value, "rateLimitStore", ["url", "timeoutMs"]);
-  const url = text(value, "url", "rateLimitStore.url");
-  let protocol = "";
+function readFile(base: string, name: string, file: string): string {
+  const where = path.resolve(base, file);
   try {
-    protocol = new URL(url).protocol;
+    return readFileSync(where, "utf8");
   } catch {
-    fail("rateLimitStore.url", "no es una dirección");
+    fail(name, `no se puede leer el archivo ${where}`);
   }
-  if (protocol !== "redis:" && protocol !== "rediss:")
-    fail("rateLimitStore.url", "debe ser redis:// o rediss://");
-  return { url, timeoutMs: whole(value, "timeoutMs", "rateLimitStore.timeoutMs", 250, 1, 60_000) };
 }
+
+/** The settings as the schema passed them, with its defaults: what is left to read from them. */
+type Checked = Omit<GatewaySettings, "clientDir" | "tls" | "upstreams" | "trustProxy" | "rateLimitStore"> & {
+  clientDir?: string;
+  tls?: { cert: string; key: string; hstsMaxAgeSeconds: number } | null;
+  upstreams: Record<ServiceName, Json | undefined>;
+  trustProxy: false | string[];
+  rateLimitStore?: GatewaySettings["rateLimitStore"];
+};
 
 /** Checks parsed settings; `base` is the folder relative paths are read from. */
 export function parseGatewaySettings(raw: unknown, base: string): GatewaySettings {
-  if (!isRecord(raw)) throw new SettingsError("Los ajustes deben ser un objeto JSON.");
-  known(raw, "", [
-    "host",
-    "port",
-    "clientDir",
-    "publicHosts",
-    "trustProxy",
-    "tls",
-    "connectTimeoutMs",
-    "totalTimeoutMs",
-    "maxAnswerBytes",
-    "maxBodyBytes",
-    "cacheMegabytes",
-    "drainMs",
-    "shutdownTimeoutMs",
-    "rateLimits",
-    "rateLimitStore",
-    "upstreams",
-    "client",
-  ]);
-  const hosts = raw.publicHosts ?? [];
-  if (
-    !Array.isArray(hosts) ||
-    !hosts.every((host) => typeof host === "string" && /^[a-z0-9.:[\]-]+$/i.test(host))
-  )
-    fail("publicHosts", "debe ser una lista de nombres de host");
-  const upstreams = raw.upstreams;
-  if (!isRecord(upstreams)) fail("upstreams", "falta (al menos upstreams.api)");
-  known(upstreams, "upstreams", serviceNames);
-  const parsed: GatewaySettings["upstreams"] = {};
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw))
+    throw new SettingsError("Los ajustes deben ser un objeto JSON.");
+  const given = checked(raw as Json) as unknown as Checked;
+  if (given.totalTimeoutMs < given.connectTimeoutMs)
+    fail("totalTimeoutMs", `debe ser un número entero entre ${given.connectTimeoutMs} y ${2 ** 31}`);
+  const upstreams: GatewaySettings["upstreams"] = {};
   for (const service of serviceNames)
-    if (upstreams[service] !== undefined) parsed[service] = upstream(service, upstreams[service]);
-  if (!parsed.api) fail("upstreams.api", "falta: es el servidor propio del operador");
-  const client = raw.client;
-  if (!isRecord(client)) fail("client", "falta: lo que config.json lleva (autorizacion, settings)");
-  text(client, "autorizacion", "client.autorizacion");
-  if (client.settings !== undefined && !isRecord(client.settings))
-    fail("client.settings", "debe ser un objeto");
-  const connectTimeoutMs = whole(raw, "connectTimeoutMs", "connectTimeoutMs", 5000, 1);
+    if (given.upstreams[service] !== undefined)
+      upstreams[service] = upstream(service, given.upstreams[service]);
+  if (given.rateLimitStore && !URL.canParse(given.rateLimitStore.url))
+    fail("rateLimitStore.url", "no es una dirección");
   return {
-    host: text(raw, "host", "host", "127.0.0.1"),
-    port: whole(raw, "port", "port", 8080, 0, 65_535),
+    ...given,
     clientDir:
-      raw.clientDir === undefined
-        ? path.join(projectDir, "dist")
-        : path.resolve(base, text(raw, "clientDir", "clientDir")),
-    publicHosts: hosts.map((host: string) => host.toLowerCase()),
-    trustProxy: trustProxy(raw.trustProxy),
-    tls: tls(raw.tls, base),
-    connectTimeoutMs,
-    // Below the page's own bound for outside services (15 s), so that the page gets the gateway's 504.
-    totalTimeoutMs: whole(raw, "totalTimeoutMs", "totalTimeoutMs", 10_000, connectTimeoutMs),
-    maxAnswerBytes: whole(raw, "maxAnswerBytes", "maxAnswerBytes", 8 * 1024 * 1024, 1),
-    maxBodyBytes: whole(raw, "maxBodyBytes", "maxBodyBytes", 16 * 1024, 0),
-    cacheMegabytes: whole(raw, "cacheMegabytes", "cacheMegabytes", 64, 0),
-    drainMs: whole(raw, "drainMs", "drainMs", 5000, 0),
-    shutdownTimeoutMs: whole(raw, "shutdownTimeoutMs", "shutdownTimeoutMs", 10_000, 0),
-    rateLimits: rateLimits(raw.rateLimits),
-    rateLimitStore: rateLimitStore(raw.rateLimitStore),
-    upstreams: parsed,
-    client,
+      given.clientDir === undefined ? path.join(projectDir, "dist") : path.resolve(base, given.clientDir),
+    publicHosts: given.publicHosts.map((host) => host.toLowerCase()),
+    trustProxy: (given.trustProxy || []).map((entry, i) => {
+      const range = proxyRange(entry.trim());
+      if (range === null) fail(`trustProxy[${i}]`, `no es una dirección ni un rango; ${proxies}`);
+      return range;
+    }),
+    tls: given.tls
+      ? {
+          cert: readFile(base, "tls.cert", given.tls.cert),
+          key: readFile(base, "tls.key", given.tls.key),
+          hstsMaxAgeSeconds: given.tls.hstsMaxAgeSeconds,
+        }
+      : null,
+    rateLimitStore: given.rateLimitStore ?? null,
+    upstreams,
   };
 }
 
@@ -303,7 +358,7 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
 export function loadGatewaySettings(file: string | undefined): GatewaySettings {
   if (!file)
     throw new SettingsError(
-      "Falta el archivo de ajustes: tsx server/gateway/main.ts <ajustes.json> o GATEWAY_SETTINGS.",
+      "Falta el archivo de ajustes: node build/server/gateway/main.js <ajustes.json> o GATEWAY_SETTINGS.",
     );
   let raw: unknown;
   try {
