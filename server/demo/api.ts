@@ -50,7 +50,7 @@ function refuse(
 }
 
 export function registerApi(app: FastifyInstance, methods: readonly Method[], context: Context): void {
-  const byName = new Map(methods.map((method) => [method.name, method]));
+  const byName = new Map<string, Method>(methods.map((method) => [method.name, method]));
 
   const run = async (request: FastifyRequest<{ Params: { method: string } }>, reply: FastifyReply) => {
     const method = byName.get(request.params.method);

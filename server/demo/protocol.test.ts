@@ -392,3 +392,12 @@ describe("request log", () => {
     }
   });
 });
+
+describe("the method table", () => {
+  it("holds each of the protocol's methods once, and nothing else", async () => {
+    const { methods } = await import("./methods/index.ts");
+    const { protocolMethods } = await import("../http/protocol-methods.ts");
+    const names = methods.map((method) => method.name);
+    expect([...names].sort()).toEqual([...protocolMethods].sort());
+  });
+});

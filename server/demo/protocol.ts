@@ -1,6 +1,7 @@
 // The own-server protocol: a method is a GET of /api/<Method> with its parameters in the query,
 // in a fixed order, answered with one JSON envelope. Each method group declares its methods
 // with the checks that its parameters must pass before any data is read or written.
+import type { ProtocolMethod } from "../http/protocol-methods.ts";
 import type { Clock } from "./clock.ts";
 import type { Settings } from "./settings.ts";
 import type { Store } from "./store.ts";
@@ -22,7 +23,7 @@ export interface Param {
 }
 
 export interface Method {
-  name: string;
+  name: ProtocolMethod;
   params: readonly Param[];
   /** The one method that the client sends without a Content-Type header. */
   withoutContentType?: boolean;
