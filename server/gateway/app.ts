@@ -1,9 +1,7 @@
 // The production gateway: the built client, config.json written from the settings, and one
 // forwarding mount per upstream, all on the app's origin. It keeps no state but its cache and its
 // rate counters, so any number of instances can run side by side.
-import replyFrom from "@fastify/reply-from";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import type { Readable } from "node:stream";
 import { Agent } from "undici";
 import { bufferedLog } from "../http/log.ts";
 import { registerServing, servingOptions, type Log } from "../http/serving.ts";
@@ -13,7 +11,9 @@ import { clientConfig, mountPath } from "./config.ts";
 import { longestWindowMs, MemoryCounters, RateLimiter } from "./rate-limit.ts";
 import { SharedCounters } from "./shared-counters.ts";
 import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
-import { targetOf, withSecrets } from "./target.ts";
+import { Forwarder } from "./forward.ts";
+import { COMMON_HEADERS, match, routesOf, shapeQuery } from "./routes.ts";
+import { targetOf } from "./target.ts";
 
 export interface GatewayOptions {
   log?: Log;
@@ -28,61 +28,22 @@ export interface Gateway {
    * and lets those in flight finish, for at most the shutdown bound.
    */
   shutdown(): Promise<void>;
+  /** Bytes and requests it holds now, and its bounds for them. */
+  held(): {
+    cacheBytes: number;
+    cacheBound: number;
+    compressions: number;
+    inFlight: number;
+    inFlightBytes: number;
+    inFlightBound: { requests: number; bytes: number };
+  };
 }
-
-/** Methods each upstream is asked with; every other one is refused at the gateway. */
-const METHODS: Partial<Record<ServiceName, readonly string[]>> = { parking: ["GET", "POST"] };
-
-/** Request headers the page's requests carry to every upstream (nothing that names a host). */
-const REQUEST_HEADERS = ["accept", "accept-language", "content-type", "user-agent"];
-/** And to the one upstream that reads them. */
-const SERVICE_HEADERS: Partial<Record<ServiceName, readonly string[]>> = {
-  api: ["authorization"],
-  parking: ["apikey", "token"],
-};
-/** Answer headers that reach the page; cookies and everything about the connection stay behind. */
-const ANSWER_HEADERS = [
-  "content-type",
-  "content-encoding",
-  "cache-control",
-  "etag",
-  "last-modified",
-  "expires",
-  "content-language",
-  "retry-after",
-];
 
 /**
  * Every forwarded answer is data for the page's scripts, never a page of the app's origin: were
  * one opened by itself (an upstream's HTML, an SVG tile), it could run nothing.
  */
 const ANSWER_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
-
-function own(status: number, message: string, fault: string): Answer {
-  return {
-    status,
-    headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" },
-    body: Buffer.from(JSON.stringify({ Error: message })),
-    fault,
-  };
-}
-
-function answerHeaders(headers: Record<string, unknown>): Record<string, string | string[]> {
-  const kept: Record<string, string | string[]> = {};
-  for (const name of ANSWER_HEADERS) {
-    const value = headers[name];
-    if (typeof value === "string" || Array.isArray(value)) kept[name] = value as string | string[];
-  }
-  // The page reads every answer as text; HTML is never served as a page of the app's origin.
-  const type = String(kept["content-type"] ?? "");
-  if (/html|xml/i.test(type) && !/svg/i.test(type)) kept["content-type"] = "text/plain; charset=utf-8";
-  return kept;
-}
-
-/** Nothing is retried: an upstream's 503 is the answer. */
-const never = () => null;
-/** The answer's headers are set when it is sent, from those kept of the upstream's. */
-const noHeaders = () => ({});
 
 function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | null) {
   if (answer === null) {
@@ -154,6 +115,14 @@ export async function buildGateway(
   // A request names a path of this origin, and this origin only.
   app.addHook("onRequest", (request, reply, done) => {
     const raw = request.raw.url ?? "";
+    // One Host, or the request names no one server (RFC 9112, 3.2).
+    let hosts = 0;
+    for (let i = 0; i < request.raw.rawHeaders.length; i += 2)
+      if (request.raw.rawHeaders[i].toLowerCase() === "host") hosts++;
+    if (hosts > 1) {
+      request.fault = "más de un Host";
+      return void reply.code(400).send({ Error: "Solicitud mal formada." });
+    }
     if (!raw.startsWith("/") || raw.startsWith("//")) {
       request.fault = "destino que no es una ruta de este sitio";
       return void reply.code(400).send({ Error: "Solicitud mal formada." });
@@ -205,9 +174,16 @@ export async function buildGateway(
     connections: 256,
   });
   app.addHook("onClose", async () => agent.close());
-  await app.register(replyFrom, { undici: agent, disableRequestLogging: true, disableCache: true });
-
-  const cache = new AnswerCache(settings.cacheMegabytes * 1024 * 1024, now);
+  const cacheBytes = settings.cacheMegabytes * 1024 * 1024;
+  const bounds = {
+    totalTimeoutMs: settings.totalTimeoutMs,
+    maxAnswerBytes: settings.maxAnswerBytes,
+    // Answers on their way hold at most as much again as the cache, and always room for a few.
+    maxInFlight: 1024,
+    maxInFlightBytes: Math.max(cacheBytes, 4 * settings.maxAnswerBytes),
+  };
+  const forwarder = new Forwarder(agent, bounds);
+  const cache = new AnswerCache(cacheBytes, now);
   const counters = new MemoryCounters(longestWindowMs(settings.rateLimits), now);
   const limiter = new RateLimiter(
     settings.rateLimits,
@@ -216,162 +192,109 @@ export async function buildGateway(
       : counters,
   );
   app.addHook("onClose", async () => limiter.close());
-
-  // What each upstream is sent of the page's request headers, and what it is sent always.
-  const passed = new Map<ServiceName, readonly string[]>();
-  const added = new Map<ServiceName, [string, string][]>();
-  for (const [service, upstream] of Object.entries(settings.upstreams) as [ServiceName, Upstream][]) {
-    passed.set(service, [...REQUEST_HEADERS, ...(SERVICE_HEADERS[service] ?? [])]);
-    added.set(
-      service,
-      Object.entries(upstream.headers).map(([name, value]) => [name.toLowerCase(), value]),
-    );
-  }
-
-  /** The upstream's answer, read whole within the size and time bounds; null if the client left. */
-  function forward(request: FastifyRequest, reply: FastifyReply, service: ServiceName, url: URL) {
-    const upstream = settings.upstreams[service] as Upstream;
-    return new Promise<Answer | null>((resolve) => {
-      let stream: Readable | null = null;
-      let settled = false;
-      const done = (answer: Answer | null) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        reply.raw.off("close", left);
-        if (answer?.fault) stream?.destroy();
-        resolve(answer);
-      };
-      const timer = setTimeout(
-        () => done(own(504, "El servicio no respondió a tiempo.", `${service}: sin respuesta a tiempo`)),
-        settings.totalTimeoutMs,
-      );
-      const left = () => {
-        if (!reply.raw.writableFinished) done(null);
-      };
-      reply.raw.on("close", left);
-      const body = request.method === "POST" ? (request.body as Buffer | undefined) : undefined;
-      reply.from(url.href, {
-        ...(body !== undefined && {
-          body: body.length > 0 ? body : null,
-          contentType: request.headers["content-type"] ?? "application/octet-stream",
-        }),
-        timeout: settings.totalTimeoutMs,
-        retryDelay: never,
-        rewriteRequestHeaders: (_request, given) => {
-          const headers: Record<string, string> = { host: url.host };
-          for (const name of passed.get(service)!) {
-            const value = request.headers[name];
-            if (typeof value === "string") headers[name] = value;
-          }
-          for (const [name, value] of added.get(service)!)
-            if (request.headers[name] !== undefined) headers[name] = value;
-          if (given["content-length"] !== undefined)
-            headers["content-length"] = String(given["content-length"]);
-          if (upstream.forwardClientAddress) headers["x-forwarded-for"] = request.ip;
-          return headers;
-        },
-        rewriteHeaders: noHeaders,
-        onError: (_reply, { error }) => {
-          const code = String((error as { code?: string }).code ?? "");
-          const cause = String((error as { cause?: { code?: string } }).cause?.code ?? "");
-          const timedOut = /TIMEOUT/.test(code) || /TIMEOUT/.test(cause);
-          done(
-            timedOut
-              ? own(504, "El servicio no respondió a tiempo.", `${service}: sin respuesta a tiempo`)
-              : own(
-                  502,
-                  "El servicio no está disponible.",
-                  `${service}: ${cause || code || "respuesta ilegible"}`,
-                ),
-          );
-        },
-        onResponse: (_request, _reply, response) => {
-          const res = response as unknown as {
-            statusCode: number;
-            headers: Record<string, unknown>;
-            stream: Readable;
-          };
-          stream = res.stream;
-          if (settled) return void stream.destroy();
-          const tooLarge = () =>
-            done(
-              own(
-                502,
-                "La respuesta del servicio es demasiado grande.",
-                `${service}: respuesta sobre el límite`,
-              ),
-            );
-          if (Number(res.headers["content-length"]) > settings.maxAnswerBytes) return tooLarge();
-          const chunks: Buffer[] = [];
-          let size = 0;
-          stream.on("data", (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > settings.maxAnswerBytes) tooLarge();
-            else chunks.push(chunk);
-          });
-          stream.on("error", () =>
-            done(own(502, "El servicio no está disponible.", `${service}: respuesta cortada`)),
-          );
-          stream.on("end", () =>
-            done({
-              status: res.statusCode,
-              headers: answerHeaders(res.headers),
-              body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size),
-            }),
-          );
-        },
-      });
-    });
-  }
+  const routes = routesOf(settings);
 
   for (const service of Object.keys(settings.upstreams) as ServiceName[]) {
     const upstream = settings.upstreams[service] as Upstream;
     const prefix = `/${mountPath(service)}`;
-    const methods = METHODS[service] ?? ["GET"];
+    const secretHeaders = Object.entries(upstream.headers).map(([name, value]) => [
+      name.toLowerCase(),
+      value,
+    ]);
     app.all(`${prefix}*`, async (request, reply) => {
-      if (!methods.includes(request.method)) {
-        request.fault = `método ${request.method} no permitido en ${service}`;
-        return reply.code(405).header("Allow", methods.join(", ")).send({ Error: "Método no permitido." });
-      }
       const raw = request.raw.url ?? "";
       const mark = raw.indexOf("?");
       const rawPath = mark < 0 ? raw : raw.slice(0, mark);
       const query = mark < 0 ? null : raw.slice(mark + 1);
-      const target = rawPath.startsWith(prefix)
-        ? targetOf(upstream.url, rawPath.slice(prefix.length), query)
-        : { ok: false as const, why: "ruta fuera del servicio" };
+      const tail = rawPath.startsWith(prefix) ? rawPath.slice(prefix.length) : null;
+      const target =
+        tail === null
+          ? { ok: false as const, why: "ruta fuera del servicio" }
+          : targetOf(upstream.url, tail, query);
       if (!target.ok) {
         request.fault = `${service}: ${target.why}`;
         return reply.code(400).send({ Error: "Solicitud mal formada." });
       }
+      const found = match(routes, service, request.method, tail!);
+      if (!found.ok) {
+        if (found.status === 405) {
+          request.fault = `método ${request.method} no permitido en ${service}`;
+          return reply.code(405).header("Allow", found.allow).send({ Error: "Método no permitido." });
+        }
+        // Only the protocol's methods, as it spells them, reach the own server.
+        if (service === "api") {
+          request.fault = "método que no es del protocolo";
+          return reply.code(400).send({ Error: "Método desconocido." });
+        }
+        request.fault = `${service}: ruta que la app no usa`;
+        return reply.code(404).send({ Error: "No encontrado." });
+      }
+      const { route } = found;
       if (service === "api") {
-        const method = rawPath.slice(prefix.length).split("/")[0];
-        const wait = await limiter.take(method, clientKey(request.ip));
+        // The route holds only the protocol's method names, spelled exactly: this is one of them.
+        const wait = await limiter.take(tail!, clientKey(request.ip));
         if (wait > 0) {
-          request.fault = `límite de ${method} para esta dirección`;
+          request.fault = `límite de ${tail} para esta dirección`;
           return reply
             .code(429)
             .header("Retry-After", String(wait))
             .send({ Error: "Demasiadas solicitudes. Intente más tarde." });
         }
       }
+      const shaped = shapeQuery(query, route, upstream.query);
       const url = target.url;
-      const secret = withSecrets(query, upstream.query);
-      if (secret !== null && secret !== query) url.search = `?${secret}`;
-      if (request.method !== "GET" || upstream.ttlSeconds === 0)
-        return send(request, reply, await forward(request, reply, service, url));
-      // The key is the page's own address: the same for every subscriber, and free of secrets.
-      const key = `${service} ${raw}`;
-      const answer = await cache.answer(key, upstream.ttlSeconds * 1000, () =>
-        forward(request, reply, service, url),
-      );
+      url.search = shaped.upstream === "" ? "" : `?${shaped.upstream}`;
+      const headers: Record<string, string> = {};
+      for (const name of [...COMMON_HEADERS, ...route.headers]) {
+        const value = request.headers[name];
+        if (typeof value === "string") headers[name] = value;
+      }
+      // A secret goes where the page's request carries its name, on a route that sends it.
+      const secrets = [...shaped.secrets];
+      for (const [name, value] of secretHeaders)
+        if (headers[name] !== undefined) {
+          headers[name] = value;
+          secrets.push(value);
+        }
+      if (upstream.forwardClientAddress) headers["x-forwarded-for"] = request.ip;
+      const body = route.method === "POST" ? (request.body as Buffer | undefined) : undefined;
+      if (body !== undefined && headers["content-type"] === undefined)
+        headers["content-type"] = "application/octet-stream";
+      const outgoing = {
+        ...{ service, url, method: route.method, headers, secrets },
+        body: body?.length ? body : undefined,
+      };
+      if (route.method !== "GET" || upstream.ttlSeconds === 0) {
+        // Only this client waits for the answer: when it leaves, so does the upstream request.
+        const gone = new AbortController();
+        const left = () => {
+          if (!reply.raw.writableFinished) gone.abort();
+        };
+        reply.raw.once("close", left);
+        const answer = await forwarder.forward({ ...outgoing, signal: gone.signal });
+        reply.raw.off("close", left);
+        return send(request, reply, answer);
+      }
+      // The key is the page's own address, with the app's parameters only: the same for every
+      // subscriber, and free of secrets.
+      const key = `${service} ${tail}?${shaped.key}`;
+      const answer = await cache.answer(key, upstream.ttlSeconds * 1000, () => forwarder.forward(outgoing));
       const shared =
         answer &&
         (await cache.representation(key, answer, acceptedEncoding(request.headers["accept-encoding"])));
       return shared ? sendShared(request, reply, answer, shared) : send(request, reply, answer);
     });
   }
+
+  /** What the gateway holds at this moment, against its bounds. */
+  const held = () => ({
+    cacheBytes: cache.size,
+    cacheBound: cacheBytes,
+    compressions: cache.compressions,
+    inFlight: forwarder.inFlight,
+    inFlightBytes: forwarder.inFlightBytes,
+    inFlightBound: { requests: bounds.maxInFlight, bytes: bounds.maxInFlightBytes },
+  });
 
   let stopped: Promise<void> | null = null;
   /** /readyz answers 503 at once, so a load balancer takes the instance out while it still answers. */
@@ -386,7 +309,7 @@ export async function buildGateway(
   }
   // A second signal while stopping waits for the same stop.
   const shutdown = () => (stopped ??= stop());
-  return { app, shutdown };
+  return { app, shutdown, held };
 }
 
 export interface RunningGateway extends Gateway {

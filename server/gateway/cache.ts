@@ -1,7 +1,10 @@
-// Public answers shared between subscribers: a cache bounded in bytes, each entry kept for its
-// service's time to live, and one upstream request for any number of identical ones at once. A
-// kept answer is compressed once per encoding a client asks for, and that copy is kept with it
-// (and counted against the bound), so serving it costs no compression at all.
+// Public answers shared between subscribers, in an LRU bounded in bytes (lru-cache): each kept
+// for its service's time to live, one upstream request for any number of identical ones at once.
+// A kept answer is compressed once per encoding a client asks for, and that copy is kept beside it
+// (and counted against the bound), so serving it costs no compression at all. Compressions run a
+// few at a time: while they are all busy an answer goes as it is, so a flood of misses never
+// compresses without a bound.
+import { LRUCache } from "lru-cache";
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
@@ -26,16 +29,12 @@ export interface Representation {
   varies: boolean;
 }
 
-interface Entry {
-  answer: Answer;
-  expires: number;
-  /** The tag of the answer's bytes; each compressed form adds its encoding to it. */
-  tag: string;
-  compressible: boolean;
-  encoded: Partial<Record<Encoding, Buffer>>;
-  encoding: Partial<Record<Encoding, Promise<Buffer>>>;
-  bytes: number;
-}
+/** A kept answer, or one compressed form of one. */
+type Kept =
+  { kind: "answer"; answer: Answer; tag: string; compressible: boolean } | { kind: "form"; body: Buffer };
+
+/** How to ask for an answer that is not kept. */
+type Fetch = () => Promise<Answer | null>;
 
 /** Smaller answers gain nothing worth a header from compression. */
 const MIN_COMPRESSED_BYTES = 1024;
@@ -64,7 +63,10 @@ const COMPRESS: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 export function shareable(answer: Answer): boolean {
   if (answer.status !== 200 || answer.fault) return false;
   const control = String(answer.headers["cache-control"] ?? "").toLowerCase();
-  return !/(^|[\s,])(no-store|private)([\s,=]|$)/.test(control);
+  if (/(^|[\s,])(no-store|private)([\s,=]|$)/.test(control)) return false;
+  // An answer that differs by a request header other than the encoding is not the same for everyone.
+  const vary = [answer.headers.vary ?? []].flat().join(",").toLowerCase();
+  return vary.split(",").every((name) => ["", "accept-encoding"].includes(name.trim()));
 }
 
 /**
@@ -83,124 +85,113 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return wanted("br") ? "br" : wanted("gzip") ? "gzip" : null;
 }
 
+/** Compressions at once: each runs off the event loop, on one of libuv's few threads. */
+export const COMPRESSIONS = 2;
+
+const ENCODINGS: readonly Encoding[] = ["br", "gzip"];
+const formKey = (key: string, encoding: Encoding) => `${key}\n${encoding}`;
+
 export class AnswerCache {
-  private readonly entries = new Map<string, Entry>();
-  private readonly flights = new Map<string, Promise<Answer | null>>();
-  private bytes = 0;
+  private readonly lru: LRUCache<string, Kept, Fetch> | null;
+  /** Compressions under way, by the key of the form they make. */
+  private readonly compressing = new Map<string, Promise<Buffer | null>>();
 
-  constructor(
-    private readonly maxBytes: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(maxBytes: number, now: () => number = Date.now) {
+    this.lru =
+      maxBytes <= 0
+        ? null
+        : new LRUCache<string, Kept, Fetch>({
+            maxSize: maxBytes,
+            sizeCalculation: (kept, key) =>
+              kept.kind === "form" ? kept.body.length : key.length + kept.answer.body.length,
+            perf: { now },
+            ttlResolution: 0,
+            // The fetch goes on for those who wait, even when its entry is pushed out meanwhile.
+            ignoreFetchAbort: true,
+            fetchMethod: async (key, _stale, { context }) => {
+              const answer = await context().catch(() => null);
+              // Nobody waits any more: nothing is kept, and the next request asks again.
+              if (!answer) return undefined;
+              return {
+                kind: "answer",
+                answer,
+                tag: createHash("sha256").update(answer.body).digest("base64url").slice(0, 27),
+                compressible:
+                  answer.body.length >= MIN_COMPRESSED_BYTES &&
+                  COMPRESSIBLE.test(String(answer.headers["content-type"] ?? "")) &&
+                  // An answer the upstream sent compressed although it was not asked to stays as it came.
+                  [undefined, "identity"].includes(answer.headers["content-encoding"] as string | undefined),
+              };
+            },
+            // An answer's compressed forms go with it.
+            disposeAfter: (kept, key) => {
+              if (kept.kind === "answer")
+                for (const encoding of ENCODINGS) this.lru!.delete(formKey(key, encoding));
+            },
+          });
+  }
 
-  /** Bytes held: every kept answer with its key and all its compressed forms. */
+  /** Bytes held: every kept answer with its key, and all its compressed forms. */
   get size(): number {
-    return this.bytes;
+    return this.lru?.calculatedSize ?? 0;
+  }
+
+  /** Compressions under way. */
+  get compressions(): number {
+    return this.compressing.size;
   }
 
   /**
    * The kept answer for `key`, or the one `fetch` gives; while a fetch runs every other caller of
-   * the same key waits for it. A fetch that ends without an answer (`null`: its caller went away)
-   * lets the next waiting caller fetch.
+   * the same key waits for it. An answer that may not be shared goes to those who waited, and is
+   * not kept.
    */
-  async answer(key: string, ttlMs: number, fetch: () => Promise<Answer | null>): Promise<Answer | null> {
-    for (;;) {
-      const kept = this.entries.get(key);
-      if (kept && kept.expires > this.now()) {
-        // Most recently used last, so the oldest is dropped first.
-        this.entries.delete(key);
-        this.entries.set(key, kept);
-        return kept.answer;
-      }
-      if (kept) this.remove(key);
-      const flight = this.flights.get(key);
-      if (!flight) break;
-      const answer = await flight;
-      if (answer) return answer;
-      // Its caller went away before the answer came: the first caller to wake up asks again.
-    }
-    const flight = fetch().catch(() => null);
-    this.flights.set(key, flight);
-    const answer = await flight;
-    this.flights.delete(key);
-    if (answer && shareable(answer)) this.keep(key, answer, ttlMs);
-    return answer;
+  async answer(key: string, ttlMs: number, fetch: Fetch): Promise<Answer | null> {
+    if (!this.lru) return fetch();
+    const kept = await this.lru.fetch(key, { ttl: ttlMs, context: fetch }).catch(() => undefined);
+    if (kept?.kind !== "answer") return null;
+    if (!shareable(kept.answer) && this.lru.peek(key) === kept) this.lru.delete(key);
+    return kept.answer;
   }
 
   /**
    * The form of `answer`, kept under `key`, to send to a client that accepts `accepted`: its
-   * compressed copy, made on the first request that asks for it (one compression however many
-   * ask at once); null when the answer is not the one kept there (it was not shared).
+   * compressed copy, made on the first request that asks for it while a compression is free (one
+   * compression however many ask at once); null when the answer is not the one kept there.
    */
   async representation(
     key: string,
     answer: Answer,
     accepted: Encoding | null,
   ): Promise<Representation | null> {
-    const entry = this.entries.get(key);
-    if (!entry || entry.answer !== answer) return null;
+    const entry = this.lru?.get(key);
+    if (entry?.kind !== "answer" || entry.answer !== answer) return null;
     const plain = { body: answer.body, encoding: null, etag: `"${entry.tag}"`, varies: entry.compressible };
     if (!accepted || !entry.compressible) return plain;
-    const kept = entry.encoded[accepted];
-    if (kept) return { ...plain, body: kept, encoding: accepted, etag: `"${entry.tag}-${accepted}"` };
-    let pending = entry.encoding[accepted];
-    if (!pending) {
-      pending = COMPRESS[accepted](answer.body);
-      entry.encoding[accepted] = pending;
-      void pending.then(
-        (body) => this.keepEncoded(key, entry, accepted, body),
-        () => delete entry.encoding[accepted],
-      );
-    }
-    const body = await pending.catch(() => null);
-    // Should the compression fail (it does not, but memory can run out), the plain answer serves.
-    if (!body) return plain;
-    return { ...plain, body, encoding: accepted, etag: `"${entry.tag}-${accepted}"` };
-  }
-
-  private keep(key: string, answer: Answer, ttlMs: number) {
-    const size = answer.body.length + key.length;
-    if (size > this.maxBytes) return;
-    const type = String(answer.headers["content-type"] ?? "");
-    this.entries.set(key, {
-      answer,
-      expires: this.now() + ttlMs,
-      tag: createHash("sha256").update(answer.body).digest("base64url").slice(0, 27),
-      compressible:
-        answer.body.length >= MIN_COMPRESSED_BYTES &&
-        COMPRESSIBLE.test(type) &&
-        // An answer the upstream sent compressed although it was not asked to stays as it came.
-        [undefined, "identity"].includes(answer.headers["content-encoding"] as string | undefined),
-      encoded: {},
-      encoding: {},
-      bytes: size,
+    const name = formKey(key, accepted);
+    const compressed = (body: Buffer) => ({
+      ...plain,
+      body,
+      encoding: accepted,
+      etag: `"${entry.tag}-${accepted}"`,
     });
-    this.bytes += size;
-    this.makeRoom(key);
-  }
-
-  private keepEncoded(key: string, entry: Entry, encoding: Encoding, body: Buffer) {
-    delete entry.encoding[encoding];
-    // Dropped or replaced while it was being compressed: the copy went to those who waited for it.
-    if (this.entries.get(key) !== entry || entry.bytes + body.length > this.maxBytes) return;
-    entry.encoded[encoding] = body;
-    entry.bytes += body.length;
-    this.bytes += body.length;
-    this.makeRoom(key);
-  }
-
-  /** Drops the least recently used entries, other than `key`'s, until all fit. */
-  private makeRoom(key: string) {
-    for (const [oldest] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      if (oldest !== key) this.remove(oldest);
+    const kept = this.lru!.get(name);
+    if (kept?.kind === "form") return compressed(kept.body);
+    let pending = this.compressing.get(name);
+    if (!pending) {
+      if (this.compressing.size >= COMPRESSIONS) return plain;
+      // Should the compression fail (it does not, but memory can run out), the plain answer serves.
+      pending = COMPRESS[accepted](answer.body).catch(() => null);
+      this.compressing.set(name, pending);
+      void pending.then((body) => {
+        this.compressing.delete(name);
+        const ttl = this.lru!.getRemainingTTL(key);
+        // Dropped or replaced while it was being compressed: the copy went to those who waited for it.
+        if (body && this.lru!.peek(key) === entry && ttl > 0)
+          this.lru!.set(name, { kind: "form", body }, { ttl });
+      });
     }
-  }
-
-  private remove(key: string) {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.bytes -= entry.bytes;
+    const body = await pending;
+    return body ? compressed(body) : plain;
   }
 }

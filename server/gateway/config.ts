@@ -18,7 +18,7 @@ const ADDRESS: Partial<Record<ServiceName, string>> = {
   geocoder: "settings.geocoderUrl",
 };
 
-const TILE_SETTINGS = ["tileRoad", "tileSatellite", "tileHybrid", "tileHybridLabels", "tileTerrain"];
+export const TILE_SETTINGS = ["tileRoad", "tileSatellite", "tileHybrid", "tileHybridLabels", "tileTerrain"];
 
 /** Settings that only the gateway may hold: the page receives them empty. */
 export const SECRET_SETTINGS = [
@@ -29,7 +29,8 @@ export const SECRET_SETTINGS = [
   "suggestAppCode",
 ];
 
-const isAbsolute = (address: string) => /^([a-z][a-z0-9+.-]*:|\/\/|\/)/i.test(address);
+/** Whether a template names a host or a root path of its own, rather than one under a mount. */
+export const isAbsolute = (address: string) => /^([a-z][a-z0-9+.-]*:|\/\/|\/)/i.test(address);
 
 type Json = Record<string, unknown>;
 

@@ -1,6 +1,8 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  FUEL,
+  FUEL_TAIL,
   SECRETS,
   rawRequest,
   statusOf,
@@ -16,38 +18,40 @@ let port: number;
 
 beforeAll(async () => {
   upstream = await testUpstream((request, response) => {
-    if (request.url?.startsWith("/geocoder/hung")) return; // never answers
-    if (request.url?.startsWith("/geocoder/slow")) {
+    // The geocoder's fault is chosen by the request's `format`.
+    const fault = new URL(request.url ?? "/", "http://upstream").searchParams.get("format");
+    if (fault === "hung") return; // never answers
+    if (fault === "slow") {
       response.writeHead(200, { "content-type": "application/json" });
       response.write("[");
       const drip = setInterval(() => response.write(" "), 50);
       response.on("close", () => clearInterval(drip));
       return;
     }
-    if (request.url?.startsWith("/geocoder/late")) {
+    if (fault === "late") {
       setTimeout(() => response.end('{"late":true}'), 150);
       return;
     }
-    if (request.url?.startsWith("/geocoder/huge")) {
+    if (fault === "huge") {
       response.writeHead(200, { "content-type": "application/json" });
       return response.end("x".repeat(100 * 1024));
     }
-    if (request.url?.startsWith("/geocoder/declared-huge")) {
+    if (fault === "declared-huge") {
       response.writeHead(200, { "content-length": String(10 * 1024 * 1024) });
       return response.write("x");
     }
-    if (request.url?.startsWith("/geocoder/garbage")) {
+    if (fault === "garbage") {
       return request.socket.end("garbage that is no HTTP at all\r\n\r\n");
     }
-    if (request.url?.startsWith("/geocoder/error")) {
+    if (fault === "error") {
       response.writeHead(500, { "content-type": "text/plain" });
       return response.end("upstream trouble");
     }
-    if (request.url?.startsWith("/geocoder/busy")) {
+    if (fault === "busy") {
       response.writeHead(503, { "retry-after": "0" });
       return response.end("busy");
     }
-    if (request.url?.startsWith("/geocoder/html")) {
+    if (fault === "html") {
       response.writeHead(200, { "content-type": "text/html" });
       return response.end("<script>alert(1)</script>");
     }
@@ -75,10 +79,7 @@ const get = (url: string, headers: Record<string, string> = {}) =>
 describe("forwarding", () => {
   it.each([
     ["api/ObtieneMovil?MovCodigo=7101", "GET /own/ObtieneMovil?MovCodigo=7101"],
-    [
-      "svc/fuel/bencina-en-linea/v1/estaciones.json/?auth_key=",
-      `GET /fuel/bencina-en-linea/v1/estaciones.json/?auth_key=${SECRETS.fuelKey}`,
-    ],
+    [`${FUEL}?auth_key=`, `GET /fuel/${FUEL_TAIL}?auth_key=${SECRETS.fuelKey}`],
     [
       "svc/suggest/6.2/suggest.json?prox=-33.4%2C-70.6&query=Av+Matta&app_id=suggest-app&app_code=",
       `GET /suggest/6.2/suggest.json?prox=-33.4%2C-70.6&query=Av+Matta&app_id=suggest-app&app_code=${SECRETS.suggestCode}`,
@@ -117,7 +118,7 @@ describe("forwarding", () => {
       apikey: "leak",
       forwarded: "for=203.0.113.9",
     };
-    await get("/svc/fuel/x", headers);
+    await get(`/${FUEL}`, headers);
     expect(Object.keys(upstream.last).sort()).toEqual(["connection", "host", "user-agent"]);
     expect(upstream.last.host).toBe(new URL(upstream.url).host);
     const answer = await get("/api/ObtieneAlarmas", headers);
@@ -130,7 +131,7 @@ describe("forwarding", () => {
   });
 
   it("never serves an upstream's HTML as a page of the app", async () => {
-    const answer = await get("/svc/geocoder/html");
+    const answer = await get("/svc/geocoder/reverse?format=html");
     expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
     expect(answer.headers["content-security-policy"]).toMatch(/^sandbox/);
     expect(answer.headers["x-content-type-options"]).toBe("nosniff");
@@ -158,11 +159,11 @@ describe("attacks, each refused without an upstream request", () => {
     ["an absolute target of the own host", line("http://127.0.0.1/svc/fuel/x")],
     ["an @ in the path", line("/svc/fuel/@evil.example/x")],
     ["an encoded CR/LF in the path", line("/svc/fuel/x%0d%0aHost:%20evil.example")],
-    ["an encoded CR/LF in the query", line("/svc/fuel/x?a=%0d%0aHost:%20evil")],
+    ["an encoded CR/LF in the query", line(`/${FUEL}?auth_key=%0d%0aHost:%20evil`)],
     ["an encoded NUL", line("/svc/fuel/x%00")],
-    ["a Host override", "GET /svc/fuel/x HTTP/1.1\r\nHost: evil.example"],
-    ["an X-Forwarded-Host override", `${line("/svc/fuel/x")}\r\nX-Forwarded-Host: evil.example`],
-    ["a method the mount does not allow", line("/svc/fuel/x", "POST")],
+    ["a Host override", `GET /${FUEL} HTTP/1.1\r\nHost: evil.example`],
+    ["an X-Forwarded-Host override", `${line(`/${FUEL}`)}\r\nX-Forwarded-Host: evil.example`],
+    ["a method the mount does not allow", line(`/${FUEL}`, "POST")],
     ["DELETE on the own server", line("/api/Acceso", "DELETE")],
     ["HEAD on the own server", line("/api/Acceso", "HEAD")],
     ["a mount that does not exist", line("/svc/other/x")],
@@ -194,18 +195,18 @@ describe("upstream faults", () => {
     ["garbage instead of HTTP", "garbage", 502],
   ])("%s", async (_name, path, status) => {
     const started = Date.now();
-    const answer = await get(`/svc/geocoder/${path}`);
+    const answer = await get(`/svc/geocoder/reverse?format=${path}`);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toEqual({ Error: expect.any(String) });
     expect(answer.headers["cache-control"]).toBe("no-store");
     // The gateway's bound (400 ms here), with room for a loaded machine.
     expect(Date.now() - started).toBeLessThan(2500);
-    expect(gateway.lines.at(-1)).toMatch(new RegExp(`^GET /svc/geocoder/${path} ${status} .* — geocoder: `));
+    expect(gateway.lines.at(-1)).toMatch(new RegExp(`^GET /svc/geocoder/reverse ${status} .* — geocoder: `));
   });
 
   it.each([
-    ["/svc/geocoder/error", 500],
-    ["/svc/geocoder/busy", 503],
+    ["/svc/geocoder/reverse?format=error", 500],
+    ["/svc/geocoder/reverse?format=busy", 503],
   ])("passes an upstream's own failure on, asked once: %s", async (path, status) => {
     upstream.requests.length = 0;
     const answer = await get(path);
@@ -214,12 +215,12 @@ describe("upstream faults", () => {
   });
 
   it("lets a slow answer within the bound through", async () => {
-    const answer = await get("/svc/geocoder/late");
+    const answer = await get("/svc/geocoder/reverse?format=late");
     expect(answer.json()).toEqual({ late: true });
   });
 
   it("keeps Set-Cookie from the browser", async () => {
-    const answer = await get("/svc/geocoder/cookie");
+    const answer = await get("/svc/geocoder/reverse?format=cookie");
     expect(answer.statusCode).toBe(200);
     expect(answer.headers["set-cookie"]).toBeUndefined();
   });
@@ -228,14 +229,14 @@ describe("upstream faults", () => {
 describe("the log", () => {
   it("has one line per request, with neither the query nor any secret", async () => {
     gateway.lines.length = 0;
-    await get("/svc/fuel/estaciones.json/?auth_key=");
+    await get(`/${FUEL}?auth_key=`);
     await gateway.app.inject({
       method: "POST",
       url: "/svc/parking/login?username=&password=",
       headers: { host: "127.0.0.1", apikey: "" },
     });
     expect(gateway.lines).toEqual([
-      expect.stringMatching(/^GET \/svc\/fuel\/estaciones\.json\/ 200 [\d.]+ms$/),
+      expect.stringMatching(new RegExp(`^GET /${FUEL.replace(/\./g, "\\.")} 200 [\\d.]+ms$`)),
       expect.stringMatching(/^POST \/svc\/parking\/login 200 [\d.]+ms$/),
     ]);
     for (const secret of Object.values(SECRETS)) expect(gateway.lines.join("\n")).not.toContain(secret);

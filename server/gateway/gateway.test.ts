@@ -11,6 +11,7 @@ import { AnswerCache, type Answer } from "./cache.ts";
 import { clientConfig } from "./config.ts";
 import { parseGatewaySettings } from "./settings.ts";
 import {
+  FUEL,
   SECRETS,
   testGateway,
   testSettings,
@@ -50,7 +51,7 @@ describe("the shared cache", () => {
     const upstream = await counting();
     let now = 1_000_000;
     const { app } = await gatewayOn(upstream, {}, () => now);
-    const fuel = () => app.inject("/svc/fuel/estaciones.json/?auth_key=");
+    const fuel = () => app.inject(`/${FUEL}?auth_key=`);
     const answers = await Promise.all(Array.from({ length: 100 }, fuel));
     expect(new Set(answers.map((answer) => answer.body))).toEqual(new Set(['{"served":1}']));
     expect(upstream.requests).toHaveLength(1);
@@ -62,8 +63,8 @@ describe("the shared cache", () => {
   });
 
   it.each([
-    ["an answer marked no-store", "svc/fuel/x", "no-store"],
-    ["an answer marked private", "svc/pharmacy/x", "private, max-age=60"],
+    ["an answer marked no-store", FUEL, "no-store"],
+    ["an answer marked private", "svc/pharmacy/maps/index.php/ws/getLocales", "private, max-age=60"],
     ["the own server", "api/ObtieneAlarmas", undefined],
     ["the parking operator", "svc/parking/branches", undefined],
     ["a service without a time to live", "svc/geocoder/reverse?lat=1", undefined],
@@ -81,25 +82,26 @@ describe("the shared cache", () => {
     );
     closing.push(() => upstream.close());
     const { app } = await gatewayOn(upstream, { cacheMegabytes: 1, maxAnswerBytes: 1024 * 1024 });
-    for (const n of [1, 2, 1, 3, 1]) await app.inject(`/svc/fuel/${n}`);
+    for (const n of [1, 2, 1, 3, 1]) await app.inject(`/svc/transit/v1/stops?limit=${n}`);
     // 1 was used last before 3 came; 2 made room.
-    expect(upstream.requests).toEqual(["GET /fuel/1", "GET /fuel/2", "GET /fuel/3"]);
+    expect(upstream.requests).toEqual([1, 2, 3].map((n) => `GET /transit/v1/stops?limit=${n}`));
   });
 
-  it("lets the next waiting request ask when the first one's caller has gone", async () => {
+  it("answers a waiting request when the first one's caller has gone, from the same upstream request", async () => {
     const upstream = await counting(150);
     const gateway = await gatewayOn(upstream);
     await gateway.app.listen({ port: 0, host: "127.0.0.1" });
     const base = `http://127.0.0.1:${(gateway.app.server.address() as AddressInfo).port}`;
     const gone = new AbortController();
-    const first = fetch(`${base}/svc/fuel/x`, { signal: gone.signal }).catch(() => null);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const second = fetch(`${base}/svc/fuel/x`);
+    const first = fetch(`${base}/${FUEL}`, { signal: gone.signal }).catch(() => null);
+    await vi.waitFor(() => expect(upstream.requests).toHaveLength(1));
+    const second = fetch(`${base}/${FUEL}`);
     gone.abort();
     await first;
     const answer = await second;
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ served: 2 });
+    expect(await answer.json()).toEqual({ served: 1 });
+    expect(upstream.requests).toHaveLength(1);
   });
 });
 
@@ -120,8 +122,7 @@ describe("compressed forms of a kept answer", () => {
     });
     closing.push(() => upstream.close());
     const { app } = await gatewayOn(upstream);
-    const fuel = (headers: Record<string, string> = {}) =>
-      app.inject({ url: "/svc/fuel/estaciones.json/?auth_key=", headers });
+    const fuel = (headers: Record<string, string> = {}) => app.inject({ url: `/${FUEL}?auth_key=`, headers });
     return { upstream, fuel };
   }
 

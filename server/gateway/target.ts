@@ -1,5 +1,5 @@
 // Where a forwarded request may go: the path after the mount, checked and appended to that
-// upstream's base address only, and the query with the gateway's secrets put in.
+// upstream's base address only.
 
 /** Characters a path after the mount may hold as they are; anything else must be refused. */
 const PATH_CHARACTERS = /^[A-Za-z0-9\-._~!$&'()*+,;=:%/]*$/;
@@ -48,19 +48,4 @@ export function targetOf(base: URL, tail: string, query: string | null): Target 
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname))
     return { ok: false, why: "fuera del servicio" };
   return { ok: true, url };
-}
-
-/**
- * The query with the value of each named parameter that it carries replaced by the gateway's
- * (the page sends them empty); every other parameter travels exactly as it came.
- */
-export function withSecrets(query: string | null, secrets: Readonly<Record<string, string>>): string | null {
-  if (query === null || Object.keys(secrets).length === 0) return query;
-  return query
-    .split("&")
-    .map((pair) => {
-      const name = pair.split("=")[0];
-      return Object.hasOwn(secrets, name) ? `${name}=${encodeURIComponent(secrets[name])}` : pair;
-    })
-    .join("&");
 }

@@ -56,6 +56,10 @@ export function testClientDir(): string {
   return dir;
 }
 
+/** The stations path the app's fuel search asks for, after the mount, and on the mount. */
+export const FUEL_TAIL = "bencina-en-linea/v1/combustibles/vehicular/estaciones.json/";
+export const FUEL = `svc/fuel/${FUEL_TAIL}`;
+
 export const SECRETS = {
   fuelKey: "fuel-secret-key",
   suggestCode: "suggest-secret-code",
