@@ -8,7 +8,7 @@ import { registerServing, servingOptions, type Log } from "../http/serving.ts";
 import { AnswerCache, acceptedEncoding, type Answer, type Representation } from "./cache.ts";
 import { clientKey } from "./client-address.ts";
 import { clientConfig, mountPath } from "./config.ts";
-import { longestWindowMs, MemoryCounters, RateLimiter } from "./rate-limit.ts";
+import { longestWindowMs, MemoryCounters, RateLimiter } from "../http/rate-limit.ts";
 import { SharedCounters } from "./shared-counters.ts";
 import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
 import { Forwarder } from "./forward.ts";

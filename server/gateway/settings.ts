@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { proxyRange } from "./client-address.ts";
 import { parseJson } from "../http/json.ts";
+import type { RateLimit } from "../http/rate-limit.ts";
 import { projectDir } from "../http/project.ts";
 
 /** The upstreams the gateway knows, each at one fixed path of the app's origin. */
@@ -36,10 +37,7 @@ export interface Upstream {
   forwardClientAddress: boolean;
 }
 
-export interface RateLimit {
-  max: number;
-  windowSeconds: number;
-}
+export type { RateLimit } from "../http/rate-limit.ts";
 
 export interface GatewaySettings {
   host: string;

@@ -5,7 +5,7 @@
 // number of instances, as without the store.
 import { Redis } from "ioredis";
 import type { Log } from "../http/serving.ts";
-import { MemoryCounters, type CounterStore, type Counted } from "./rate-limit.ts";
+import { MemoryCounters, type CounterStore, type Counted } from "../http/rate-limit.ts";
 
 /**
  * One request more on a key; its window opens with its first request and ends with the key. A

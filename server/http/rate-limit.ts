@@ -1,7 +1,12 @@
-// Requests per client address in fixed windows, for the own-server methods that guess at
-// accounts (sign-in, password recovery). The counters live in this process, or in a store that
-// every instance shares (Redis), so that a limit holds however many instances answer.
-import type { RateLimit } from "./settings.ts";
+// Requests per client address in fixed windows: the gateway's for the own-server methods that
+// guess at accounts (sign-in, password recovery), the push service's for its messages method.
+// The counters live in this process, or in a store that every instance shares (Redis), so that a
+// limit holds however many instances answer.
+
+export interface RateLimit {
+  max: number;
+  windowSeconds: number;
+}
 
 /** One more request on `key`, in a window of `windowMs` that its first request opened. */
 export interface Counted {
