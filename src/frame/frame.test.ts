@@ -158,6 +158,35 @@ describe("scope", () => {
     expect(scope.size).toBe(0);
   });
 
+  it("aborts its signal when disposed", () => {
+    const scope = new Scope(browserClock);
+    expect(scope.signal.aborted).toBe(false);
+    scope.dispose();
+    expect(scope.signal).toMatchObject({ aborted: true, reason: { name: "AbortError" } });
+  });
+
+  it.each([
+    ["the latest turn only", [1, 2], [false, true]],
+    ["the latest turn only, whatever the answers' order", [2, 1], [false, true]],
+  ])("counts %s as latest", (_case, order, latest) => {
+    const sequence = new Scope(browserClock).latest();
+    const turns = [sequence.next(), sequence.next()];
+    expect(order.map((id) => turns[id - 1].latest)).toEqual(order.map((id) => latest[id - 1]));
+  });
+
+  it("counts a turn as outdated once a later one is shown, until then each answer counts", () => {
+    const scope = new Scope(browserClock);
+    const sequence = scope.latest();
+    const [first, second, third] = [sequence.next(), sequence.next(), sequence.next()];
+    expect([first, second, third].map((turn) => turn.outdated)).toEqual([false, false, false]);
+    second.show();
+    expect([first, second, third].map((turn) => turn.outdated)).toEqual([true, false, false]);
+    sequence.drop();
+    expect([second, third, sequence.next()].map((turn) => turn.outdated)).toEqual([true, true, false]);
+    scope.dispose();
+    expect([sequence.next().outdated, sequence.next().latest]).toEqual([true, false]);
+  });
+
   it("forgets a timer that has fired", async () => {
     const scope = new Scope(browserClock);
     scope.after(10, () => {});

@@ -100,3 +100,52 @@ it.each([
     ]);
   },
 );
+
+it.each([
+  ["the code of a screen opened before it", "code"],
+  ["an answer of the screen it replaced, which opens another", "answer"],
+] as const)("stays on the screen opened last when %s arrives afterwards", async (_case, late) => {
+  const code = deferred<Definition>();
+  const answer = deferred<void>();
+  const first: Definition = {
+    // Its answer opens the slow screen, as a sign-in opens the next screen.
+    create: (ctx: ScreenContext) => void answer.promise.then(() => ctx.open("metro")),
+    View: () => null,
+  };
+  const app = testApp({
+    screens: { index: async () => first, metro: () => code.promise, avisos: async () => blank },
+  });
+  await app.host.open("index");
+  const slow = late === "code" ? app.host.open("metro") : null;
+  await app.host.open("avisos");
+  if (slow) {
+    code.resolve(blank);
+    await slow;
+  } else {
+    code.resolve(blank);
+    answer.resolve();
+  }
+  await app.flush();
+  expect([app.screen, app.shown]).toEqual(["avisos", ["index", "avisos"]]);
+});
+
+it("aborts every request of a screen when it is left, and its late replies reach nothing", async () => {
+  const app = testApp({ screens: { index: async () => blank } });
+  await app.host.open("index");
+  const connection = (await app.model<{ ctx: ScreenContext }>().ctx.connect())!;
+  const settled: string[] = [];
+  const note = (what: string) => (outcome: Promise<unknown>) =>
+    void outcome.then(
+      () => settled.push(`${what} answered`),
+      () => settled.push(`${what} failed`),
+    );
+  note("call")(connection.server.call("ObtieneMovil", [["MovCodigo", "M1"]]));
+  note("outside")(connection.outside.get("https://fuel.test/estaciones.json"));
+  const limit = new AbortController();
+  note("bounded")(connection.outside.get("https://fuel.test/otra.json", { signal: limit.signal }));
+  await app.host.open("metro");
+  expect(app.server.requests.map((request) => request.aborted)).toEqual([true, true, true]);
+  app.server.requests.forEach((request) => request.answer({}));
+  await app.flush();
+  expect(settled).toEqual([]);
+});

@@ -1,10 +1,11 @@
 import { h, render } from "preact";
 import { boundedHttp } from "../platform/http-bounds";
 import type { Platform } from "../platform/platform";
+import type { Http } from "../platform/ports";
 import type { Connection, ScreenContext, ScreenDefinition } from "./context";
 import type { ScreenName } from "./screens";
 import { drawScreen } from "./focus";
-import { Scope } from "./scope";
+import { Scope, Sequence } from "./scope";
 import { createServerClient, scopedClient } from "./server";
 import { Session } from "./session";
 
@@ -26,7 +27,8 @@ export function createHost({ platform, screens, root }: HostOptions) {
   const session = new Session(platform.store, platform.credentials);
   let current: { name: ScreenName; scope: Scope; model: unknown } | null = null;
   let back: (() => void) | null = null;
-  let opening = 0;
+  /** The user's latest choice of screen wins, whichever screen's code arrives last. */
+  const openings = new Sequence();
   /** Screen modules loaded or loading; a failed load is forgotten, so the next open tries again. */
   const loaded = new Map<ScreenName, Promise<ScreenDefinition<unknown>>>();
 
@@ -43,7 +45,7 @@ export function createHost({ platform, screens, root }: HostOptions) {
   }
 
   async function open(name: ScreenName): Promise<void> {
-    const ticket = ++opening;
+    const turn = openings.next();
     // The current screen goes on until the next one's code is here: a screen whose code cannot
     // be loaded (offline, a new version deployed meanwhile) leaves the user on a working screen,
     // from which the next tap tries again, not on a dead one.
@@ -54,7 +56,7 @@ export function createHost({ platform, screens, root }: HostOptions) {
       platform.log(`screen ${name} could not be loaded`, error);
       return;
     }
-    if (ticket !== opening) return;
+    if (!turn.latest) return;
     const from = current?.name ?? null;
     current?.scope.dispose();
     current = null;
@@ -69,22 +71,28 @@ export function createHost({ platform, screens, root }: HostOptions) {
       scope,
       platform,
       session,
-      open: (next) => void open(next),
+      // A screen already left opens nothing: a late answer of it never replaces the screen now shown.
+      open: (next) => void (scope.disposed ? undefined : open(next)),
       preload(next) {
         load(next).catch((error: unknown) => platform.log(`screen ${next} could not be preloaded`, error));
       },
       connect() {
         connection ??= scope.track(platform.config.read()).then((config) => {
           if (!config) return null;
-          const http = boundedHttp(platform.http, config.settings);
+          const http = boundedHttp(platform.http, config.settings, scope.signal);
+          // Leaving the screen aborts these requests; the abort reaches no one, as no late reply does.
+          const outside: Http = {
+            get: (url, request) => scope.track(http.outside.get(url, request)),
+            post: (url, request) => scope.track(http.outside.post(url, request)),
+          };
           // Built when the screen first asks for them: most screens never do.
           let ports: Connection["ports"] | null = null;
           return {
             config,
             server: scopedClient(createServerClient(http.server, config), scope),
-            outside: http.outside,
+            outside,
             get ports() {
-              return (ports ??= platform.configure(config, http.outside));
+              return (ports ??= platform.configure(config, outside));
             },
           };
         });

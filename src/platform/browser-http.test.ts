@@ -15,6 +15,7 @@ function heldFetch() {
     new Promise<Response>((resolve, reject) => {
       const signal = init!.signal!;
       held.signal = signal;
+      if (signal.aborted) reject(signal.reason);
       signal.addEventListener("abort", () => reject(signal.reason));
       held.answer = () =>
         resolve({
@@ -56,6 +57,27 @@ describe("a request with a time bound", () => {
     await vi.advanceTimersByTimeAsync(10);
     held.body('{"a":1}');
     expect(await outcome).toEqual({ status: 200, ok: true, body: '{"a":1}' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("a request with the caller's signal", () => {
+  it.each([
+    ["before it is sent", 0],
+    ["while waiting for the headers", 1],
+    ["while the body comes", 2],
+  ])("is given up when the signal aborts %s, with the signal's reason", async (_case, stage) => {
+    const { fetcher, held } = heldFetch();
+    const caller = new AbortController();
+    if (stage === 0) caller.abort();
+    const outcome = fetchWithin(fetcher, "https://api.test/x", { signal: caller.signal }, 30000).catch(
+      (error: unknown) => error,
+    );
+    if (stage === 2) held.answer();
+    await vi.advanceTimersByTimeAsync(10);
+    caller.abort();
+    expect(held.signal!.aborted).toBe(true);
+    expect(await outcome).toMatchObject({ name: "AbortError" });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

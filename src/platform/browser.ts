@@ -103,7 +103,7 @@ async function send(method: "GET" | "POST", url: string, request?: HttpRequest):
     return await fetchWithin(
       fetch,
       url,
-      { method, headers: request?.headers, cache: "no-store" },
+      { method, headers: request?.headers, cache: "no-store", signal: request?.signal },
       request?.timeoutMs,
     );
   } finally {

@@ -16,18 +16,41 @@ function milliseconds(setting: string | undefined, fallback: number): number {
   return setting !== undefined && /^\s*\d+\s*$/.test(setting) && value > 0 ? value : fallback;
 }
 
-/** Every request of `http` carrying the bound. */
-export function bounded(http: Http, timeoutMs: number): Http {
-  return {
-    get: (url, request) => http.get(url, { ...request, timeoutMs }),
-    post: (url, request) => http.post(url, { ...request, timeoutMs }),
-  };
+/**
+ * Every request of `http` carrying the bound and, when given, `owner`: the signal of whoever
+ * owns the requests (a screen), which aborts them together with the request's own signal.
+ */
+export function bounded(http: Http, timeoutMs: number, owner?: AbortSignal): Http {
+  const send =
+    (verb: "get" | "post"): Http["get"] =>
+    (url, request) => {
+      const own = request?.signal;
+      if (!owner || !own || owner === own)
+        return http[verb](url, { ...request, timeoutMs, signal: own ?? owner });
+      const both = new AbortController();
+      const abort = () => both.abort(owner.aborted ? owner.reason : own.reason);
+      if (owner.aborted || own.aborted) abort();
+      owner.addEventListener("abort", abort, { once: true });
+      own.addEventListener("abort", abort, { once: true });
+      return http[verb](url, { ...request, timeoutMs, signal: both.signal }).finally(() => {
+        owner.removeEventListener("abort", abort);
+        own.removeEventListener("abort", abort);
+      });
+    };
+  return { get: send("get"), post: send("post") };
 }
 
-/** The Http port for one configuration: to the own server, and to the outside services. */
-export function boundedHttp(http: Http, settings: AppConfig["settings"]): { server: Http; outside: Http } {
+/**
+ * The Http port for one configuration: to the own server, and to the outside services; every
+ * request aborted with `owner`.
+ */
+export function boundedHttp(
+  http: Http,
+  settings: AppConfig["settings"],
+  owner?: AbortSignal,
+): { server: Http; outside: Http } {
   return {
-    server: bounded(http, milliseconds(settings.requestTimeoutMs, REQUEST_TIMEOUT_MS)),
-    outside: bounded(http, milliseconds(settings.serviceTimeoutMs, SERVICE_TIMEOUT_MS)),
+    server: bounded(http, milliseconds(settings.requestTimeoutMs, REQUEST_TIMEOUT_MS), owner),
+    outside: bounded(http, milliseconds(settings.serviceTimeoutMs, SERVICE_TIMEOUT_MS), owner),
   };
 }

@@ -49,10 +49,12 @@ export interface HttpRequest {
   secret?: boolean;
   /** Given up after this many milliseconds without the whole answer: rejects as a broken connection. */
   timeoutMs?: number;
+  /** Aborts the request (the connection closed): it rejects with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export interface Http {
-  /** Rejects only when no answer arrived (connection refused or broken, or not in time). */
+  /** Rejects only when no answer arrived (connection refused or broken, not in time, or aborted). */
   get(url: string, request?: HttpRequest): Promise<HttpResponse>;
   /** A POST without a body: what it sends travels in the query and the headers. */
   post(url: string, request?: HttpRequest): Promise<HttpResponse>;

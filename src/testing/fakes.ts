@@ -129,6 +129,8 @@ export interface RecordedRequest {
   answer(response: Answer): void;
   fail(): void;
   settled: boolean;
+  /** Given up by its sender (the screen was left): a reply to it reaches no one. */
+  aborted: boolean;
 }
 
 /** A JSON reply, a raw response, or "fail" for a broken connection. */
@@ -189,9 +191,12 @@ export class FakeServer implements Http {
       secret: request?.secret ?? false,
       timeoutMs: request?.timeoutMs,
       settled: false,
+      aborted: false,
       answer(answer) {
+        if (recorded.aborted) return;
         if (recorded.settled) throw new Error(`${method} answered twice`);
         recorded.settled = true;
+        request?.signal?.removeEventListener("abort", abort);
         if (answer === "fail") return reject(new TypeError("Failed to fetch"));
         if (isRaw(answer))
           return resolve({ status: answer.status, ok: answer.status < 300, body: answer.body });
@@ -199,6 +204,15 @@ export class FakeServer implements Http {
       },
       fail: () => recorded.answer("fail"),
     };
+    // As fetch does: an aborted request rejects with the signal's reason, and its reply is lost.
+    const signal = request?.signal;
+    const abort = () => {
+      if (recorded.settled) return;
+      recorded.aborted = true;
+      reject(signal!.reason);
+    };
+    if (signal?.aborted) abort();
+    else signal?.addEventListener("abort", abort, { once: true });
     this.requests.push(recorded);
     const responder = this.responders.get(method);
     if (responder) recorded.answer(responder(Object.fromEntries(params)));
