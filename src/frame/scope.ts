@@ -25,17 +25,18 @@ export class Sequence {
 
   next(): Turn {
     const id = ++this.begun;
-    const sequence = this;
+    const latest = () => id === this.begun && !this.ended();
+    const outdated = () => id < this.shown || this.ended();
     return {
       id,
       get latest() {
-        return id === sequence.begun && !sequence.ended();
+        return latest();
       },
       get outdated() {
-        return id < sequence.shown || sequence.ended();
+        return outdated();
       },
-      show() {
-        sequence.shown = Math.max(sequence.shown, id);
+      show: () => {
+        this.shown = Math.max(this.shown, id);
       },
     };
   }
