@@ -108,18 +108,18 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     volverindex,
   };
 
-  let panelTaps = 0;
+  const panelTaps = scope.latest();
 
   /**
    * The panel's code (fetched on the first touch of a panel's button, or now, under the loading
    * overlay), then the panel; the last tap wins.
    */
   async function openPanel(panel: "recovery" | "registration") {
-    const tap = ++panelTaps;
+    const tap = panelTaps.next();
     const waiting = panelCode.code.value === null;
     if (waiting) status.cargando();
     const code = await panelCode.get();
-    if (tap !== panelTaps) return;
+    if (!tap.latest) return;
     if (waiting) status.terminal();
     if (!code) return status.showFor(INDEX_TEXTS.connection, 2000);
     if (panel === "recovery") {

@@ -149,7 +149,7 @@ export function createRegistration(host: PanelHost) {
   let idgps = "";
   let simcard = "";
   let codigocliente = 0;
-  let checks = 0;
+  const checks = scope.latest();
   let preparing = false;
 
   // Leaving the screen mid-scan releases the camera.
@@ -163,13 +163,13 @@ export function createRegistration(host: PanelHost) {
 
   /** The IMEI check: only a kit sold through this network is accepted. */
   async function validarcodigo() {
-    const ticket = ++checks;
+    const turn = checks.next();
     status.cargando();
     const reply = await callServer(host.server(), "ValidaCodigo", [
       ["Codigo", fields.codigogps.value.toUpperCase()],
     ]);
     // Of several checks under way, the last one started decides.
-    if (ticket !== checks) return;
+    if (!turn.latest) return;
     const kit = reply === FAILED ? null : kitReply(reply);
     if (kit?.dealer === 1) {
       codigocliente = 1;

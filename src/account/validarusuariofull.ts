@@ -62,7 +62,7 @@ export function createValidarusuariofull(ctx: ScreenContext) {
   let server: ServerClient | null = null;
   let idgps = "";
   let simcard = "";
-  let checks = 0;
+  const checks = ctx.scope.latest();
 
   async function start() {
     const started = await frame.start();
@@ -81,10 +81,10 @@ export function createValidarusuariofull(ctx: ScreenContext) {
 
   /** The IMEI check: here any kit the server knows is accepted, whatever its network. */
   async function validarcodigo() {
-    const ticket = ++checks;
+    const turn = checks.next();
     frame.cargando();
     const reply = await callServer(server, "ValidaCodigo", [["Codigo", codigogps.value.toUpperCase()]]);
-    if (ticket !== checks) return;
+    if (!turn.latest) return;
     const read = reply === FAILED ? null : kitReply(reply);
     // The activation sends both values: a kit record without them cannot be activated from here.
     const kit = read && read.idGps !== "" && read.simcard !== "" ? read : null;

@@ -71,7 +71,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   /** A command is on its way, or its state read still runs: nothing else may be sent meanwhile. */
   const sending = signal(false);
   let connection: Connection | null = null;
-  let reads = 0;
+  const reads = scope.latest();
   /** An accepted change the state read did not show yet: read again until it does. */
   let unconfirmed: (Confirmation & { code: string }) | null = null;
   /**
@@ -112,20 +112,20 @@ export function createAlertamovimiento(ctx: ScreenContext) {
    */
   async function read(code: string, quiet = false): Promise<StatesRead> {
     if (!connection) return "failed";
-    const ticket = ++reads;
+    const turn = reads.next();
     let reply: unknown;
     try {
       reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       // A later read speaks for the screen now, and a quiet follow-up never speaks: either says nothing.
-      if (quiet || ticket !== reads) return "failed";
+      if (quiet || !turn.latest) return "failed";
       frame.showThenCancel(ALERTAMOVIMIENTO_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed";
     }
     const states = alertStates(reply);
-    if (ticket !== reads || movil.value !== code) return states;
+    if (!turn.latest || movil.value !== code) return states;
     if (states)
       for (const spec of ALERT_KINDS) {
         const value = states[spec.flag];

@@ -1,3 +1,4 @@
+import type { Turn } from "../frame/scope";
 import { SANTIAGO } from "../geo/geo";
 import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
@@ -100,7 +101,7 @@ export function createCortecombustible(ctx: ScreenContext) {
   let vehicleLayer: MapGroup | null = null;
   let banderaposicion = false;
   let banderaprimeraposicion = false;
-  let reads = 0;
+  const reads = scope.latest();
   /** A sent command whose state read did not agree yet: each refresh reads the state again. */
   let unconfirmed: { command: Command; code: string } | null = null;
   /**
@@ -109,8 +110,7 @@ export function createCortecombustible(ctx: ScreenContext) {
    */
   const desconocido = signal(false);
   // Position answers may come back in any order: only the newest request drawn so far counts.
-  let requested = 0;
-  let drawn = 0;
+  const positions = scope.latest();
 
   const frame = createFrame(ctx, {
     info: CORTE_INFO,
@@ -167,20 +167,20 @@ export function createCortecombustible(ctx: ScreenContext) {
    */
   async function read(code: string, quiet = false) {
     if (!connection) return "failed" as const;
-    const ticket = ++reads;
+    const turn = reads.next();
     let reply: unknown;
     try {
       reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       // A later read speaks for the screen now: an earlier one's failure says nothing.
-      if (quiet || ticket !== reads) return "failed" as const;
+      if (quiet || !turn.latest) return "failed" as const;
       frame.showThenCancel(CORTE_TEXTS.readFailed, 3000);
       frame.terminal();
       return "failed" as const;
     }
     const corte = alertStates(reply)?.Corte ?? null;
-    if (ticket === reads && movil.value === code && corte !== null) {
+    if (turn.latest && movil.value === code && corte !== null) {
       cortado.value = corte;
       desconocido.value = false;
     }
@@ -280,7 +280,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     }
     banderaposicion = true;
     if (!connection) return;
-    const ticket = ++requested;
+    const turn = positions.next();
     // The colour and the plate come from the full lists, not only the vehicles offered here.
     const vehicle = vehicles.find((candidate) => candidate.code === code);
     const color = vehicle?.color ?? "PREDETERMINADO";
@@ -289,17 +289,17 @@ export function createCortecombustible(ctx: ScreenContext) {
       reply = await connection.server.call("ObtieneMovil", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      if (stale(ticket, code)) return;
+      if (stale(turn, code)) return;
       frame.showThenCancel(CORTE_TEXTS.noData, 3000);
       return terminal();
     }
-    if (stale(ticket, code)) return;
+    if (stale(turn, code)) return;
     const found = vehiclePosition(reply);
     if (!found) {
       frame.showThenCancel(envelope(reply, "Movil") ? CORTE_TEXTS.noData : CORTE_TEXTS.noLocation, 3000);
       return terminal();
     }
-    drawn = ticket;
+    turn.show();
     const position = { lat: found.lat, lng: found.lng };
     const vehicleMarkers = layer();
     if (vehicleMarkers) {
@@ -326,8 +326,8 @@ export function createCortecombustible(ctx: ScreenContext) {
   }
 
   /** An answer for a vehicle no longer chosen, or older than one already drawn. */
-  function stale(ticket: number, code: string) {
-    return ticket < drawn || movil.value !== code;
+  function stale(turn: Turn, code: string) {
+    return turn.outdated || movil.value !== code;
   }
 
   async function start() {

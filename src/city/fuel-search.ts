@@ -2,7 +2,8 @@
 // of the zone for each petrol grade and diesel picked out.
 import { FUEL_PATH, type FuelMode, type FuelResult } from "./fuel-reader";
 import { fuelTask } from "./fuel-task";
-import { serviceUrl, zoneAround } from "./reading";
+import { serviceUrl } from "../frame/outside";
+import { zoneAround } from "./reading";
 import { activate, LOADING, place, type ServiceContext } from "./service-context";
 
 /** Half the side of the zone, in degrees (about 5.6 by 4.6 km at Santiago). */
@@ -12,8 +13,7 @@ export function createFuelSearch(services: ServiceContext) {
   const { frame, buttons, ctx } = services;
   // Answers are read in the background and may be done in another order than they arrived:
   // as when they are read at once, the last answer to arrive is the one the map keeps.
-  let arrived = 0;
-  let shown = 0;
+  const arrivals = ctx.scope.latest();
 
   /** Puts the stations of one answer on the map; an answer that is no station table changes nothing. */
   function show(result: FuelResult | null, mode: FuelMode) {
@@ -44,7 +44,7 @@ export function createFuelSearch(services: ServiceContext) {
       ctx.platform.log("fuel service unreachable");
       return frame.cancelar();
     }
-    const arrival = ++arrived;
+    const arrival = arrivals.next();
     const job = { status: response.status, ok: response.ok, body: response.body, zone, mode };
     let outcome;
     try {
@@ -53,8 +53,8 @@ export function createFuelSearch(services: ServiceContext) {
       ctx.platform.log("fuel answer unreadable", error);
       return frame.cancelar();
     }
-    if (outcome.kind === "failed" || arrival < shown) return frame.cancelar();
-    shown = arrival;
+    if (outcome.kind === "failed" || arrival.outdated) return frame.cancelar();
+    arrival.show();
     if (outcome.repaired) frame.cancelar();
     show(outcome.result, mode);
     frame.cancelar();

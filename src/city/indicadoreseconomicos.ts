@@ -23,7 +23,7 @@ export function createIndicadoresEconomicos(ctx: ScreenContext, date = dateLine(
     const base = started.connection.config.settings.indicatorsUrl;
     const answer = base
       ? await getOutsideJson(ctx, started.connection, joinAddress(base, "api"), {
-          "Content-Type": "application/json; charset=utf-8",
+          headers: { "Content-Type": "application/json; charset=utf-8" },
         })
       : null;
     const read = answer && readIndicators(answer.reply, date);

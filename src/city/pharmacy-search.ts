@@ -1,6 +1,7 @@
 // "Farmacias": nearby (around the map centre), on-duty and popular pharmacies, each with its
 // address and opening hours. The service answers with its whole list for each operation.
-import { serviceUrl, zoneAround, type Zone } from "./reading";
+import { serviceUrl } from "../frame/outside";
+import { zoneAround, type Zone } from "./reading";
 import { PHARMACY_ICON, readPharmacies } from "./pharmacy-reader";
 import { activate, LOADING, place, type SearchButton, type ServiceContext } from "./service-context";
 

@@ -1,6 +1,5 @@
-// What every reader of an outside service shares: a set of records that may come as one record, coordinates as numbers or as text with a decimal
-// comma, and addresses built from a base address that may or may not end in "/".
-import { joinAddress } from "../frame/outside";
+// What every reader of an outside service shares: a set of records that may come as one record,
+// and coordinates as numbers or as text with a decimal comma.
 import { isRecord, number, type Record_ } from "../frame/replies";
 import type { LatLng } from "../platform/ports";
 
@@ -25,13 +24,6 @@ export function placeAt(latValue: unknown, lngValue: unknown): LatLng | null {
   if (lat === null || lng === null) return null;
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180 || (lat === 0 && lng === 0)) return null;
   return { lat, lng };
-}
-
-/** A service's address: its base, the path (exactly one "/" between them), then the query. */
-export function serviceUrl(base: string, path: string, query: ReadonlyArray<[string, string]> = []): string {
-  const joined = joinAddress(base, path);
-  const search = new URLSearchParams(query as [string, string][]).toString();
-  return search ? `${joined}?${search}` : joined;
 }
 
 /** A square of ±half degrees around a centre; a place inside lies strictly within its four edges. */

@@ -135,6 +135,7 @@ describe("top-up points", () => {
     expect(app.server.calls(RED)).toHaveLength(1);
     expect(markers("arraybip")).toEqual([["Antes", ""]]);
     expect(model.frame.status.message.value).toBeNull();
+    expect(app.server.calls(BIP).map((request) => request.aborted)).toEqual([false, true]); // given up
     app.server.pending(BIP)[0].answer({ results: [spot("Tarde")] }); // too late: ignored
     await app.flush();
     expect(markers("arraybip")).toEqual([["Antes", ""]]);

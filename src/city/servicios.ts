@@ -3,7 +3,7 @@ import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
 import { createMapScreen } from "../frame/map-screen";
-import { getOutsideJson } from "../frame/outside";
+import { getOutsideJson, type OutsideAnswer } from "../frame/outside";
 import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 import { createFuelSearch } from "./fuel-search";
@@ -187,19 +187,25 @@ export function createServicios(ctx: ScreenContext) {
     empty(["arrayparaderos", "arraybip"]);
   }
 
-  /** An outside service's JSON answer, dropped with the screen; a limit turns a late one into none. */
+  /**
+   * An outside service's JSON answer, dropped with the screen; past a limit, the request is given
+   * up and counts as none.
+   */
   function json(url: string, limitMs?: number): Promise<unknown | null> {
     if (!connection) return Promise.resolve(null);
-    const answer = getOutsideJson(ctx, connection, url).then((found) => (found ? found.reply : null));
-    if (limitMs === undefined) return answer;
+    const reply = (found: OutsideAnswer | null) => (found ? found.reply : null);
+    if (limitMs === undefined) return getOutsideJson(ctx, connection, url).then(reply);
+    const limit = new AbortController();
+    const answer = getOutsideJson(ctx, connection, url, { signal: limit.signal });
     return new Promise((resolve) => {
       const stop = scope.after(limitMs, () => {
         platform.log(`outside service silent for ${limitMs} ms`, url);
+        limit.abort();
         resolve(null);
       });
-      void answer.then((reply) => {
+      void answer.then((found) => {
         stop();
-        resolve(reply);
+        resolve(reply(found));
       });
     });
   }

@@ -3,7 +3,7 @@
 // searches show no loading text and no failure message: a failure leaves the map as it is.
 import type { MapMarker } from "../platform/map";
 import type { LatLng } from "../platform/ports";
-import { serviceUrl } from "./reading";
+import { serviceUrl } from "../frame/outside";
 import { readRedPoints, redBipSnippet, type RedPoint } from "./red-reader";
 import { activate, place, type ServiceContext } from "./service-context";
 import { readBipSpots, readStopRoutes, readStops, routesText } from "./transit-reader";

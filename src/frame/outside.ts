@@ -1,6 +1,8 @@
-// Requests to outside services (indicators, fuel prices, transit, ...): one GET through the
-// connection's Http port for them, owned by the screen's scope, its answer read as JSON.
+// Requests to outside services (indicators, fuel prices, transit, the parking operator...): one
+// request through the connection's Http port for them, owned by the screen's scope, its answer
+// read as JSON.
 import { readJson } from "../platform/json";
+import type { HttpRequest } from "../platform/ports";
 import type { Connection, ScreenContext } from "./context";
 
 /** An answer that arrived with a success status and a JSON body (a byte-order mark allowed). */
@@ -16,18 +18,22 @@ export async function getOutsideJson(
   ctx: Pick<ScreenContext, "platform" | "scope">,
   connection: Pick<Connection, "outside">,
   url: string,
-  headers?: Readonly<Record<string, string>>,
+  request: HttpRequest & { verb?: "GET" | "POST" } = {},
 ): Promise<OutsideAnswer | null> {
   let body: string;
+  const { verb = "GET", ...sent } = request;
   try {
-    const response = await ctx.scope.track(connection.outside.get(url, { headers }));
+    const response = await ctx.scope.track(
+      verb === "GET" ? connection.outside.get(url, sent) : connection.outside.post(url, sent),
+    );
     if (!response.ok) {
       ctx.platform.log(`outside service answered ${response.status}`, url);
       return null;
     }
     body = response.body;
   } catch {
-    ctx.platform.log("outside service unreachable", url);
+    // Given up by its sender, the request failed nothing.
+    if (!request.signal?.aborted) ctx.platform.log("outside service unreachable", url);
     return null;
   }
   const read = readJson(body);
@@ -39,4 +45,11 @@ export async function getOutsideJson(
 /** A base address (a setting) and a path, with exactly one slash between them. */
 export function joinAddress(base: string, path: string): string {
   return base.replace(/\/+$/, "") + "/" + path.replace(/^\/+/, "");
+}
+
+/** A service's address: its base, the path (exactly one "/" between them), then the query. */
+export function serviceUrl(base: string, path: string, query: ReadonlyArray<[string, string]> = []): string {
+  const joined = joinAddress(base, path);
+  const search = new URLSearchParams(query as [string, string][]).toString();
+  return search ? `${joined}?${search}` : joined;
 }

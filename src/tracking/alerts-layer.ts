@@ -32,7 +32,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
   let markers: MapGroup | null = null;
   /** Alerts answered before the map was there; drawn once it is. */
   let waiting: AlertZone[] | null = null;
-  let loads = 0;
+  const loads = host.ctx.scope.latest();
 
   function layer(): MapGroup | null {
     if (markers) return markers;
@@ -74,7 +74,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
   async function obteneralertas() {
     const server = host.connection()?.server;
     if (!server) return;
-    const ticket = ++loads;
+    const load = loads.next();
     let reply: unknown;
     try {
       reply = await server.call("ObtieneAlarmas");
@@ -83,7 +83,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
       return frame.showThenCancel(ALERTS_FAILED, ALERTS_FAILED_MS);
     }
     // A reload after a like may overtake the first load: the newest answer stands.
-    if (ticket < loads) return;
+    if (!load.latest) return;
     const zones = alertsReply(reply);
     if (zones) {
       puntosalertas.splice(0, puntosalertas.length, ...zones);

@@ -63,8 +63,8 @@ export function createMisrecorridos(ctx: ScreenContext) {
   let vehicles: Vehicle[] = [];
   let connection: Connection | null = null;
   let trip: MapGroup | null = null;
-  // Each load takes a ticket; only the latest load's answer is drawn.
-  let loads = 0;
+  // Only the latest load's answer is drawn.
+  const loads = scope.latest();
 
   const frame = createFrame(ctx, {
     info: [TRIP_TEXTS.info],
@@ -149,7 +149,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
   }
 
   async function cargarrecorrido() {
-    const ticket = ++loads;
+    const load = loads.next();
     frame.status.show(LOADING_TEXT);
     borrarcamino();
     const code = movil.value;
@@ -163,12 +163,12 @@ export function createMisrecorridos(ctx: ScreenContext) {
       reply = await connection.server.call(method, params);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      if (ticket !== loads) return;
+      if (!load.latest) return;
       frame.showThenCancel(TRIP_TEXTS.noRecords, MESSAGE_MS);
       frame.terminal();
       return;
     }
-    if (ticket !== loads) return;
+    if (!load.latest) return;
     dibujar(reply, vehicle);
     frame.terminal();
   }

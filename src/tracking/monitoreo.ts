@@ -1,3 +1,4 @@
+import type { Turn } from "../frame/scope";
 import { SANTIAGO } from "../geo/geo";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
@@ -56,8 +57,7 @@ export function createMonitoreo(ctx: ScreenContext) {
   let map: MapView | null = null;
   let vehicleMarkers: MapGroup | null = null;
   // Position answers may come back in any order: only the newest request drawn so far counts.
-  let requested = 0;
-  let drawn = 0;
+  const positions = scope.latest();
 
   const frame = createFrame(ctx, {
     info: [MONITOREO_TEXTS.info],
@@ -178,20 +178,20 @@ export function createMonitoreo(ctx: ScreenContext) {
 
   async function drawVehicle(code: string) {
     if (!connection) return;
-    const ticket = ++requested;
+    const turn = positions.next();
     const color = vehicles[arraycodigos.indexOf(code)]?.color ?? "";
     let reply: unknown;
     try {
       reply = await connection.server.call("ObtieneMovil", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      if (stale(ticket, code)) return;
+      if (stale(turn, code)) return;
       return noVehicle();
     }
-    if (stale(ticket, code)) return;
+    if (stale(turn, code)) return;
     const found = vehiclePosition(reply);
     if (!found) return noVehicle();
-    drawn = ticket;
+    turn.show();
     const position = { lat: found.lat, lng: found.lng };
     if (!map || !vehicleMarkers) return;
     vehicleMarkers.clear();
@@ -206,8 +206,8 @@ export function createMonitoreo(ctx: ScreenContext) {
   }
 
   /** An answer for a vehicle no longer chosen, or older than one already drawn. */
-  function stale(ticket: number, code: string) {
-    return ticket < drawn || movil.value !== code;
+  function stale(turn: Turn, code: string) {
+    return turn.outdated || movil.value !== code;
   }
 
   function noVehicle() {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { arbitraryReply, MALFORMED_BODIES, malformedValues } from "../testing/malformed";
-import { branchesOf, parkingBranches, parkingToken, tokenOf } from "./parking-replies";
+import { arbitraryReply, malformedValues } from "../testing/malformed";
+import { branchesOf, tokenOf } from "./parking-replies";
 
 const FIELDS = [
   "latitude",
@@ -13,8 +13,6 @@ const FIELDS = [
   "schedule",
 ];
 
-const body = (value: unknown) => JSON.stringify(value) ?? "";
-
 describe("the login's token", () => {
   it.each([
     ["a token", { token: "abc123", expires_in: 600 }, "abc123"],
@@ -22,15 +20,11 @@ describe("the login's token", () => {
     ["a number for a token", { token: 42 }, null],
     ["no token", { message: "Credenciales inválidas." }, null],
   ])("reads %s", (_case, answer, expected) => {
-    expect(parkingToken(body(answer))).toBe(expected);
+    expect(tokenOf(answer)).toBe(expected);
   });
 
   it.each(malformedValues("answer"))("finds no token in %s", (_case, answer) => {
     expect(tokenOf(answer)).toBeNull();
-  });
-
-  it.each(MALFORMED_BODIES)("refuses a body that is %s", (_case, raw) => {
-    expect(parkingToken(raw)).toBeNull();
   });
 });
 
@@ -50,7 +44,7 @@ describe("the car parks", () => {
       { latitude: -133, longitude: -70.6, name: "Fuera del globo" },
       "not a branch",
     ];
-    expect(parkingBranches(body(answer))).toEqual([
+    expect(branchesOf(answer)).toEqual([
       {
         latitude: -33.42,
         longitude: -70.61,
@@ -73,15 +67,8 @@ describe("the car parks", () => {
   });
 
   it("reads an empty list as no car parks", () => {
-    expect(parkingBranches("[]")).toEqual([]);
+    expect(branchesOf([])).toEqual([]);
   });
-
-  it.each(MALFORMED_BODIES.filter(([name]) => name !== "an empty array"))(
-    "refuses a body that is %s",
-    (_case, raw) => {
-      expect(parkingBranches(raw)).toBeNull();
-    },
-  );
 
   it.each(malformedValues("name"))("reads %s as no list, or a list without car parks", (_case, answer) => {
     expect([null, []]).toContainEqual(branchesOf(answer));
@@ -96,7 +83,6 @@ describe("the car parks", () => {
       fc.property(answers, (answer) => {
         const token = tokenOf(answer);
         expect(token === null || typeof token === "string").toBe(true);
-        expect(parkingToken(body(answer))).toBe(token);
         for (const branch of branchesOf(answer) ?? []) {
           expect(Math.abs(branch.latitude)).toBeLessThanOrEqual(90);
           expect(Math.abs(branch.longitude)).toBeLessThanOrEqual(180);

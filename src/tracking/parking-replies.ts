@@ -1,7 +1,5 @@
 // Readers of the parking operator's answers: the login's token and the list of its car parks
-// (branches). Both come as raw bodies from the Http port; anything malformed is a refusal.
-
-import { readJson } from "../platform/json";
+// (branches), as parsed JSON; anything malformed is a refusal.
 
 export interface Branch {
   latitude: number;
@@ -17,10 +15,6 @@ type Fields = Record<string, unknown>;
 
 const isFields = (value: unknown): value is Fields =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-
-function parse(body: string): unknown {
-  return readJson(body)?.value;
-}
 
 const text = (value: unknown) =>
   typeof value === "string"
@@ -40,18 +34,16 @@ function degrees(value: unknown, limit: number): number | null {
 }
 
 /** The login's access token, or null when the answer carries none. */
-export const parkingToken = (body: string) => tokenOf(parse(body));
-
-/** The car parks in answer order, or null when the answer is no list. */
-export const parkingBranches = (body: string) => branchesOf(parse(body));
-
 export function tokenOf(answer: unknown): string | null {
   if (!isFields(answer)) return null;
   const token = answer.token;
   return typeof token === "string" && token.trim() !== "" ? token : null;
 }
 
-/** A branch without a position is left out: there is nowhere to put its marker. */
+/**
+ * The car parks in answer order, or null when the answer is no list. A branch without a position
+ * is left out: there is nowhere to put its marker.
+ */
 export function branchesOf(answer: unknown): Branch[] | null {
   if (!Array.isArray(answer)) return null;
   const branches: Branch[] = [];

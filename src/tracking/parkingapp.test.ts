@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppConfig, LatLng } from "../platform/ports";
 import { FakeMapFactory, type FakeMap, type FakeMarker } from "../testing/fake-map";
 import { fullSession, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
+import { MALFORMED_BODIES } from "../testing/malformed";
 import type { Branch } from "./parking-replies";
 import { branchDetail, SANTIAGO, type ParkingappModel } from "./parkingapp";
 
@@ -51,10 +52,12 @@ interface OpenOptions {
   vehicle?: ((code: string) => Answer) | "hold";
   login?: Answer | "hold";
   branches?: Answer | "hold";
+  apiparking?: string;
 }
 
 async function open(options: OpenOptions = {}) {
-  const app = testApp({ store: options.store ?? fullSession(), config: CONFIG, screens });
+  const config = { ...CONFIG, apiparking: options.apiparking ?? CONFIG.apiparking };
+  const app = testApp({ store: options.store ?? fullSession(), config, screens });
   const maps = new FakeMapFactory();
   app.platform.maps = maps;
   const vehicle = options.vehicle ?? found;
@@ -181,6 +184,18 @@ describe("the chosen vehicle and the car parks around it", () => {
 
 const PARKING_ICON = { url: "img/07/Parking.png", width: 45, height: 55 };
 
+it.each(["https://parking.test", "https://parking.test//"])(
+  "puts exactly one slash between the operator's address %s and its paths",
+  async (apiparking) => {
+    const { parking, run } = await open({ apiparking });
+    await run(1500);
+    expect(parking().map((request) => request.url.split("?")[0])).toEqual([
+      "https://parking.test/login",
+      "https://parking.test/branches",
+    ]);
+  },
+);
+
 describe("when the operator refuses", () => {
   it.each<[string, Partial<OpenOptions>, number]>([
     ["the login is refused", { login: { status: 401, body: '{"message":"Credenciales inválidas."}' } }, 1],
@@ -189,6 +204,18 @@ describe("when the operator refuses", () => {
     ["the branch list is refused", { branches: { status: 401, body: "{}" } }, 2],
     ["the branch list is no list", { branches: { message: "x" } }, 2],
     ["the branch list cannot be reached", { branches: "fail" }, 2],
+    ...MALFORMED_BODIES.flatMap(([name, body]): Array<[string, Partial<OpenOptions>, number]> => [
+      [`the login's body is ${name}`, { login: { status: 200, body } }, 1],
+      ...(name === "an empty array"
+        ? []
+        : [
+            [`the branch list's body is ${name}`, { branches: { status: 200, body } }, 2] as [
+              string,
+              Partial<OpenOptions>,
+              number,
+            ],
+          ]),
+    ]),
   ])('says "Error al obtener la parquímetros" for 3000 ms when %s', async (_case, options, requests) => {
     const { model, message, parking, run } = await open(options);
     await run(1500);

@@ -1,3 +1,4 @@
+import type { Turn } from "../frame/scope";
 import { SANTIAGO } from "../geo/geo";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
@@ -8,8 +9,8 @@ import type { Vehicle } from "../frame/session";
 import { vehicleMarkerIcon } from "../frame/vehicle-marker";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 import type { InfoContent, MapGroup, MapView } from "../platform/map";
-import type { HttpResponse } from "../platform/ports";
-import { parkingBranches, parkingToken, type Branch } from "./parking-replies";
+import { getOutsideJson, serviceUrl } from "../frame/outside";
+import { branchesOf, tokenOf, type Branch } from "./parking-replies";
 
 export { SANTIAGO };
 export const VEHICLE_ZOOM = 13;
@@ -51,8 +52,8 @@ export function createParkingapp(ctx: ScreenContext) {
   let map: MapView | null = null;
   let vehicleMarkers: MapGroup | null = null;
   let parkingMarkers: MapGroup | null = null;
-  // Every drawing takes a ticket; an answer to an earlier drawing no longer draws anything.
-  let drawing = 0;
+  // An answer to an earlier drawing no longer draws anything.
+  const drawings = scope.latest();
 
   const frame = createFrame(ctx, {
     info: [PARKING_TEXTS.info],
@@ -117,7 +118,7 @@ export function createParkingapp(ctx: ScreenContext) {
   }
 
   function obtenerposicion() {
-    const ticket = ++drawing;
+    const turn = drawings.next();
     const value = movil.value;
     if (value === NO_VEHICLE.value) {
       if (banderaposicion === 1) frame.showThenCancel(PARKING_TEXTS.choose, MESSAGE_MS);
@@ -126,16 +127,16 @@ export function createParkingapp(ctx: ScreenContext) {
     }
     if (!map || !vehicleMarkers || !connection) return;
     banderaposicion = 1;
-    if (value === ALL_VEHICLES.value) return drawAll(ticket, map, vehicleMarkers);
-    void drawVehicle(ticket, value, map, vehicleMarkers);
+    if (value === ALL_VEHICLES.value) return drawAll(turn, map, vehicleMarkers);
+    void drawVehicle(turn, value, map, vehicleMarkers);
   }
 
   /** TODOS: every vehicle asked for at once, each answer drawn as it comes. */
-  function drawAll(ticket: number, view: MapView, layers: MapGroup) {
+  function drawAll(turn: Turn, view: MapView, layers: MapGroup) {
     layers.clear();
     for (const vehicle of vehicles) {
       void lookup(vehicle.code).then((found) => {
-        if (ticket !== drawing) return;
+        if (!turn.latest) return;
         if (found === "failed") frame.showThenCancel(PARKING_TEXTS.allError, MESSAGE_MS);
         else if (found === null)
           frame.showThenCancel(PARKING_TEXTS.vehicleError + " " + vehicle.code, MESSAGE_MS);
@@ -155,9 +156,9 @@ export function createParkingapp(ctx: ScreenContext) {
     view.animateCamera({ target: SANTIAGO, zoom: ALL_ZOOM, durationMs: CAMERA_MS });
   }
 
-  async function drawVehicle(ticket: number, code: string, view: MapView, layers: MapGroup) {
+  async function drawVehicle(turn: Turn, code: string, view: MapView, layers: MapGroup) {
     const found = await lookup(code);
-    if (ticket !== drawing) return;
+    if (!turn.latest) return;
     if (found === "failed" || found === null) {
       frame.showThenCancel(PARKING_TEXTS.vehicleError, MESSAGE_MS);
       frame.terminal();
@@ -175,39 +176,28 @@ export function createParkingapp(ctx: ScreenContext) {
     if (firstDrawing()) void obtenerestacionamiento();
   }
 
-  /** The operator's answer, or null when it did not come or was no success. */
-  async function ask(send: () => Promise<HttpResponse>): Promise<string | null> {
-    try {
-      const response = await scope.track(send());
-      return response.ok ? response.body : null;
-    } catch {
-      return null;
-    }
-  }
-
   /** Logs in, fetches the car parks with the token, and draws them. The token lives only here. */
   async function obtenerestacionamiento() {
     if (!connection) return;
-    const { config, outside } = connection;
+    const { config } = connection;
     const { apiparking, settings } = config;
     const apiKey = settings.parkingApiKey ?? "";
-    const account = new URLSearchParams({
-      username: settings.parkingUser ?? "",
-      password: settings.parkingPassword ?? "",
+    const account: [string, string][] = [
+      ["username", settings.parkingUser ?? ""],
+      ["password", settings.parkingPassword ?? ""],
+    ];
+    const login = await getOutsideJson(ctx, connection, serviceUrl(apiparking, "login", account), {
+      verb: "POST",
+      headers: { apiKey, Accept: "application/json" },
+      // The operator takes the account's password in the query: the page keeps no record of it.
+      secret: true,
     });
-    const login = await ask(() =>
-      outside.post(`${apiparking}login?${account}`, {
-        headers: { apiKey, Accept: "application/json" },
-        // The operator takes the account's password in the query: the page keeps no record of it.
-        secret: true,
-      }),
-    );
-    const token = login === null ? null : parkingToken(login);
+    const token = login === null ? null : tokenOf(login.reply);
     if (token === null) return frame.showThenCancel(PARKING_TEXTS.parkingError, MESSAGE_MS);
-    const list = await ask(() =>
-      outside.get(`${apiparking}branches`, { headers: { apiKey, token, Accept: "application/json" } }),
-    );
-    const branches = list === null ? null : parkingBranches(list);
+    const list = await getOutsideJson(ctx, connection, serviceUrl(apiparking, "branches"), {
+      headers: { apiKey, token, Accept: "application/json" },
+    });
+    const branches = list === null ? null : branchesOf(list.reply);
     if (branches === null || !parkingMarkers)
       return frame.showThenCancel(PARKING_TEXTS.parkingError, MESSAGE_MS);
     parkingMarkers.clear();

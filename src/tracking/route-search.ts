@@ -31,8 +31,7 @@ export function createRouteSearch(host: MonitoreoLayerHost) {
   const textoinicio = signal("");
   const textofin = signal("");
   const sugerencias = signal<string[]>([]);
-  let asked = 0;
-  let shown = 0;
+  const asked = ctx.scope.latest();
 
   async function mostrarbuscador() {
     abierto.value = true;
@@ -51,11 +50,11 @@ export function createRouteSearch(host: MonitoreoLayerHost) {
   async function addressAC(typed: string, give: (texts: string[]) => void) {
     const suggestions = host.connection()?.ports.suggestions;
     if (!suggestions) return;
-    const ticket = ++asked;
+    const turn = asked.next();
     const found = await ctx.scope.track(suggestions.suggest(typed).catch(() => []));
     // Requests are not cancelled; an answer older than the one shown is simply dropped.
-    if (ticket < shown) return;
-    shown = ticket;
+    if (turn.outdated) return;
+    turn.show();
     give(suggestionTexts(found));
   }
 
@@ -64,7 +63,7 @@ export function createRouteSearch(host: MonitoreoLayerHost) {
     textofin.value = typed;
     if (typed.length < SUGGEST_FROM) {
       // Whatever is still on its way belongs to a longer text.
-      shown = ++asked;
+      asked.drop();
       sugerencias.value = [];
       return;
     }
@@ -74,7 +73,7 @@ export function createRouteSearch(host: MonitoreoLayerHost) {
   function elegirsugerencia(text: string) {
     textofin.value = text;
     sugerencias.value = [];
-    shown = ++asked;
+    asked.drop();
   }
 
   async function buscardireccion() {

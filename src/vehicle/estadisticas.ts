@@ -48,7 +48,7 @@ export function createEstadisticas(ctx: ScreenContext) {
   const empty = signal<keyof typeof ESTADISTICAS_TEXTS.area>("choose");
   let connection: Connection | null = null;
   // Every change starts a new request; only the answer to the newest one is drawn.
-  let latest = 0;
+  const requests = ctx.scope.latest();
 
   const frame = createFrame(ctx, {
     info: [ESTADISTICAS_TEXTS.info],
@@ -56,7 +56,7 @@ export function createEstadisticas(ctx: ScreenContext) {
   });
 
   async function change() {
-    const ticket = ++latest;
+    const turn = requests.next();
     frame.cargando();
     chart.value = null;
     empty.value = "choose";
@@ -72,12 +72,12 @@ export function createEstadisticas(ctx: ScreenContext) {
       ]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      if (ticket !== latest) return;
+      if (!turn.latest) return;
       empty.value = "failed";
       frame.showThenCancel(ESTADISTICAS_TEXTS.failed, 3000);
       return frame.terminal();
     }
-    if (ticket !== latest) return;
+    if (!turn.latest) return;
     empty.value = "choose";
     const entries = statisticsEntries(reply);
     frame.terminal();
@@ -86,7 +86,7 @@ export function createEstadisticas(ctx: ScreenContext) {
         range,
         options.value.find((option) => option.value === movil.value),
       );
-      chart.value = { id: ticket, entries: range === WEEK ? entries.slice(0, WEEK_DAYS) : entries, caption };
+      chart.value = { id: turn.id, entries: range === WEEK ? entries.slice(0, WEEK_DAYS) : entries, caption };
       // The chart is drawn again without a word: its caption tells a screen reader what it shows now.
       frame.status.announce(caption);
     } else {

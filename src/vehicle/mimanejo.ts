@@ -1,3 +1,4 @@
+import type { Turn } from "../frame/scope";
 import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import type { InfoText } from "../frame/frame";
@@ -94,7 +95,7 @@ export function createMimanejo(ctx: ScreenContext) {
   let connection: Connection | null = null;
   // Every vehicle change or date choice starts a new pair of requests: what comes back for an
   // earlier one would describe another vehicle or day, so it is dropped.
-  let latest = 0;
+  const requests = scope.latest();
 
   const frame = createFrame(ctx, {
     info: MIMANEJO_INFO,
@@ -108,17 +109,17 @@ export function createMimanejo(ctx: ScreenContext) {
 
   /** The vehicle's summary of today, whatever day the date field shows. */
   function change() {
-    const ticket = ++latest;
+    const turn = requests.next();
     frame.cargando();
     if (movil.value === NO_VEHICLE.value) return frame.showThenCancel(MIMANEJO_TEXTS.choose, 3000);
-    void load(ticket, today);
+    void load(turn, today);
   }
 
   /** A day handed back by the date picker as "dd-mm-yyyy"; days after today are refused. */
   function elegirfecha(picked: string) {
     const day = readPickerText(picked);
     if (!day || day.year < FIRST_YEAR || compareDays(day, today) > 0) return;
-    const ticket = ++latest;
+    const turn = requests.next();
     if (movil.value === NO_VEHICLE.value) {
       tiempo.value = picked;
       return frame.showThenCancel(MIMANEJO_TEXTS.choose, 3000);
@@ -127,7 +128,7 @@ export function createMimanejo(ctx: ScreenContext) {
     dia.value = day;
     tiempo.value = dayText(day);
     hoy.value = tiempo.value === todayText ? MIMANEJO_TEXTS.today : MIMANEJO_TEXTS.otherDay;
-    void load(ticket, day);
+    void load(turn, day);
   }
 
   function emptyDayValues() {
@@ -142,7 +143,7 @@ export function createMimanejo(ctx: ScreenContext) {
     emptyDayValues();
   }
 
-  async function load(ticket: number, day: Day) {
+  async function load(turn: Turn, day: Day) {
     if (!connection) return frame.terminal();
     const code = movil.value;
     const params: Params = [
@@ -154,10 +155,10 @@ export function createMimanejo(ctx: ScreenContext) {
       reply = await connection.server.call("ObtieneResumen", params);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      if (ticket === latest) noSummary(MIMANEJO_TEXTS.summaryFailed);
+      if (turn.latest) noSummary(MIMANEJO_TEXTS.summaryFailed);
       return;
     }
-    if (ticket !== latest) return;
+    if (!turn.latest) return;
     const summary = daySummary(reply);
     if (!summary) return noSummary(MIMANEJO_TEXTS.noSummary);
     emptyDayValues();
@@ -168,23 +169,23 @@ export function createMimanejo(ctx: ScreenContext) {
     kmrec.value = summary.distance + " Kms";
     const fills = speedFills(summary.maxSpeedValue, summary.averageSpeedValue);
     velocidades.value = {
-      id: ticket,
+      id: turn.id,
       max: { text: summary.maxSpeed, fill: fills.max },
       avg: { text: summary.averageSpeed, fill: fills.avg },
     };
-    void loadFigures(ticket, connection.server, params);
-    void locate(ticket, summary.start, direccioninicio);
-    void locate(ticket, summary.end, direccionfin);
+    void loadFigures(turn, connection.server, params);
+    void locate(turn, summary.start, direccioninicio);
+    void locate(turn, summary.end, direccionfin);
   }
 
-  async function loadFigures(ticket: number, server: ServerClient, params: Params) {
+  async function loadFigures(turn: Turn, server: ServerClient, params: Params) {
     let reply: unknown = null;
     try {
       reply = await server.call("EstadisticaDiaFecha", params);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
     }
-    if (ticket !== latest) return;
+    if (!turn.latest) return;
     const figures = dayFigures(reply);
     if (!figures) {
       frame.showThenCancel(MIMANEJO_TEXTS.noFigures, 3000);
@@ -196,7 +197,7 @@ export function createMimanejo(ctx: ScreenContext) {
     frame.terminal();
   }
 
-  async function locate(ticket: number, position: LatLng | null, place: typeof direccioninicio) {
+  async function locate(turn: Turn, position: LatLng | null, place: typeof direccioninicio) {
     let found = "";
     if (position && connection) {
       try {
@@ -206,7 +207,7 @@ export function createMimanejo(ctx: ScreenContext) {
         // A geocoder that fails has found nothing.
       }
     }
-    if (ticket !== latest) return;
+    if (!turn.latest) return;
     place.value = found === "" ? MIMANEJO_TEXTS.noAddress : found;
   }
 
