@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { APIResponse, Page, Route } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
 import { closeBrowser, found, ownServer, phone, signInToMonitoreo, zoomOut } from "./browser";
@@ -97,6 +97,36 @@ it("finds fuel prices and the cheapest stations, the pharmacies of each search, 
   await settle(page);
   await shot(page, "servicios-farmacias");
   await expectAccessible(page, "servicios with a pharmacy's info window");
+  expect(refused).toEqual([]);
+  await close();
+});
+
+it("gives up the fuel download when the user leaves the services map, and draws nothing of it", async () => {
+  const { context, page, refused, close } = await phone();
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(CENTRE);
+  const failed: string[] = [];
+  page.on("requestfailed", (request) => failed.push(`${request.failure()?.errorText} ${request.url()}`));
+  // The fuel answer is held on its way, as a long download would be.
+  let held: { route: Route; answer: APIResponse } | null = null;
+  await page.route(
+    "**/estaciones.json/**",
+    async (route) => void (held = { route, answer: await route.fetch() }),
+  );
+  await signInToMonitoreo(page);
+  await openFromMenu(page, "bencineras");
+  await page.clock.runFor(1100);
+  await page.locator("#bencinerascercanas").tap();
+  await expect.poll(() => held !== null).toBe(true);
+  await page.locator("#home").tap();
+  await page.waitForURL(/#monitoreo$/);
+  await expect.poll(() => failed).toEqual([expect.stringMatching(/^net::ERR_ABORTED .*estaciones\.json/)]);
+  // The whole answer, arriving now, reaches no one.
+  const { route, answer } = held!;
+  await route.fulfill({ response: answer }).catch(() => {});
+  await page.clock.runFor(2000);
+  expect(await markers(page, "img/07/bencinera").count()).toBe(0);
+  expect(page.url()).toMatch(/#monitoreo$/);
   expect(refused).toEqual([]);
   await close();
 });
