@@ -6,6 +6,7 @@ import { afterAll, expect, it } from "vitest";
 import { inject } from "vitest";
 import { expectAccessible } from "./a11y";
 import { closeBrowser, DEMO, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
+import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
@@ -186,16 +187,21 @@ const COMMANDS: ReadonlyArray<readonly [kind: string, sent: string]> = [
   ["truncated", "Reactivación de combustible enviado exitosamente."],
 ];
 
-it("fuel cut: a command answered with a malformed body counts as sent, and its state read follows", async () => {
-  const { context, page, close } = await phone();
-  // An account of its own: the fuel-cut journeys of the alert screens run at the same time on
-  // the demo account's fitted vehicle, and expect its fuel where they left it.
+/** The fuel-cut screen of an account of its own, its fitted vehicle chosen and its state read. */
+async function openFuelCut(page: Page) {
   await signInToMonitoreo(page, JOAQUIN);
   await page.locator("#menuderecho").tap();
   await page.locator("#menu-cortecombustible").tap();
   await page.waitForURL(/#cortecombustible$/);
   await page.locator("#movil").selectOption(JOAQUIN.fitted);
   await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
+}
+
+it("fuel cut: a command answered with a malformed body counts as sent, and its state read follows", async () => {
+  const { context, page, close } = await phone();
+  // An account of its own: the fuel-cut journeys of the alert screens run at the same time on
+  // the demo account's fitted vehicle, and expect its fuel where they left it.
+  await openFuelCut(page);
   const sent: string[] = [];
   page.on("request", (request) => {
     const method = /\/api\/(EnvioComando|VerificaEstadoBlindaje)\?/.exec(request.url())?.[1];
@@ -213,6 +219,37 @@ it("fuel cut: a command answered with a malformed body counts as sent, and its s
     await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
     await runUntil(page, async () => (await message(page).count()) === 0, 40_000);
   }
+  await close();
+});
+
+it("fuel cut: a malformed state read after a sent command leaves the state unknown until a read gives it", async () => {
+  const { context, page, close } = await phone();
+  await openFuelCut(page);
+  const state = () => page.locator("#estadocorte").textContent();
+  const before = await state();
+  const after =
+    before === "Combustible habilitado" ? "Corte de combustible activo" : "Combustible habilitado";
+  await garbage(context, "VerificaEstadoBlindaje=html");
+  await page.locator("#botoncorte").tap();
+  await page.locator("#si").tap();
+  await page.clock.runFor(5000);
+  await expect
+    .poll(() => message(page).textContent())
+    .toContain("no se pudo confirmar el estado del vehículo");
+  expect(await state()).toBe("Estado sin confirmar");
+  await shot(page, "cortecombustible-unknown");
+  await expectAccessible(page, "fuel cut whose state is not confirmed");
+  await context.clearCookies();
+  // The next refresh reads the state the vehicle is in now.
+  await page.clock.runFor(30_000);
+  await expect.poll(state).toBe(after);
+  await expect.poll(() => message(page).textContent()).toMatch(/^El vehículo confirmó/);
+  // Back as it was, for the other journeys of this account.
+  await runUntil(page, async () => (await message(page).count()) === 0);
+  await page.locator("#botoncorte").tap();
+  await page.locator("#si").tap();
+  await page.clock.runFor(5000);
+  await expect.poll(state).toBe(before);
   await close();
 });
 
