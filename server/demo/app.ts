@@ -6,7 +6,7 @@ import { systemClock, type Clock } from "./clock.ts";
 import { openDatabase } from "./db/database.ts";
 import { registerGarbage } from "./garbage.ts";
 import { methods } from "./methods/index.ts";
-import { parseJson } from "../http/json.ts";
+import { jsonBodyParser } from "../http/json.ts";
 import { registerServing, servingOptions } from "../http/serving.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
@@ -65,17 +65,7 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   app.addHook("onClose", async () => store.db.close());
   // Some callers (the parking operator's login) send a JSON Content-Type with no body at all.
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    if (body === "") return done(null, undefined);
-    try {
-      done(null, parseJson(body as string));
-    } catch {
-      done(
-        Object.assign(new Error("El cuerpo no es JSON válido."), { statusCode: 400, expose: true }),
-        undefined,
-      );
-    }
-  });
+  app.addContentTypeParser("application/json", { parseAs: "string" }, jsonBodyParser({ empty: true }));
   await registerServing(app, { log, clientDir: options.clientDir });
   if (options.api ?? true) {
     registerApi(app, methods, { store, clock, settings });

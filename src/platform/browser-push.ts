@@ -1,4 +1,5 @@
 import { fetchWithin } from "./browser-http";
+import { readJson } from "./json";
 import type { KeyValueStore, OpenedNotification, Push, PushActivation, PushSettings } from "./ports";
 
 /** The store's key of this installation's registration: its subscription's endpoint and identifier. */
@@ -47,7 +48,7 @@ export async function registerInstallation(
       REGISTER_TIMEOUT_MS,
     );
     if (!response.ok) return null;
-    const id = (JSON.parse(response.body) as { id?: unknown }).id;
+    const id = (readJson(response.body)?.value as { id?: unknown } | null | undefined)?.id;
     return typeof id === "string" && IDENTIFIER.test(id) ? id : null;
   } catch {
     return null;

@@ -20,6 +20,7 @@ import {
 import { MAX_IDENTIFIER_LENGTH, Sealer } from "./identifiers.ts";
 import { isRecord, type PushSettings } from "./settings.ts";
 import { checkSubscription } from "./subscription.ts";
+import { jsonBodyParser } from "../json.ts";
 
 export interface PushOptions {
   /** Posts to the push services (default: undici with keep-alive connections). */
@@ -148,13 +149,7 @@ export class PushService {
     const messagesBytes = this.settings.maxIdentifiers * (MAX_IDENTIFIER_LENGTH + 3) + 8192;
     await app.register(async (scope) => {
       scope.removeAllContentTypeParsers();
-      scope.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-        try {
-          done(null, JSON.parse(body as string));
-        } catch {
-          done(Object.assign(new Error("El cuerpo no es JSON válido."), { statusCode: 400, expose: true }));
-        }
-      });
+      scope.addContentTypeParser("application/json", { parseAs: "string" }, jsonBodyParser({ empty: false }));
       scope.setErrorHandler((error, request, reply) => {
         if (error instanceof Refused) return this.refuse(request, reply, error.status, error.message);
         throw error;
