@@ -1,6 +1,10 @@
 // The reference server: the own-server protocol under /api/, the outside-service stand-ins under
 // /demo/, and the built client at /, all on one port.
 import Fastify, { type FastifyInstance } from "fastify";
+import path from "node:path";
+import { readConfig } from "../http/csp.ts";
+import { PushService } from "../http/push/push.ts";
+import type { PushSettings } from "../http/push/settings.ts";
 import { registerApi } from "./api.ts";
 import { systemClock, type Clock } from "./clock.ts";
 import { openDatabase } from "./db/database.ts";
@@ -8,9 +12,12 @@ import { registerGarbage } from "./garbage.ts";
 import { methods } from "./methods/index.ts";
 import { jsonBodyParser } from "../http/json.ts";
 import { registerServing, servingOptions } from "../http/serving.ts";
+import { WorldNotifier } from "./notifier.ts";
+import { demoPushSettings } from "./push-keys.ts";
 import { loadSettings, type Settings } from "./settings.ts";
 import { standins } from "./standins/index.ts";
 import { Store } from "./store.ts";
+import { liveInterval } from "./world/motion.ts";
 import { isSeeded, seedDemoWorld } from "./world/seed.ts";
 
 export interface AppOptions {
@@ -34,6 +41,10 @@ export interface AppOptions {
   api?: boolean;
   /** The outside-service stand-ins under /demo/ (default true). */
   standins?: boolean;
+  /** The push service's settings (default: the demo's, with keys under data/ or in memory). */
+  push?: PushSettings;
+  /** Certificate authorities the push service trusts instead of the system's (a test's own service). */
+  pushCa?: string;
 }
 
 export interface App {
@@ -41,6 +52,22 @@ export interface App {
   store: Store;
   settings: Settings;
   clock: Clock;
+  push: PushService;
+  /** The world's events for the subscribers with an installation; stepped by startServer. */
+  world: WorldNotifier;
+}
+
+/** The build's config.json with the push service's application id and public key. */
+function configWithPush(clientDir: string, push: PushService): () => unknown {
+  const file = path.join(clientDir, "config.json");
+  return () => {
+    const config = (readConfig(file) ?? {}) as Record<string, unknown>;
+    const settings = (config.settings ?? {}) as Record<string, unknown>;
+    return {
+      ...config,
+      settings: { ...settings, pushAppId: push.settings.appId, pushPublicKey: push.publicKey },
+    };
+  };
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<App> {
@@ -66,13 +93,24 @@ export async function buildApp(options: AppOptions = {}): Promise<App> {
   // Some callers (the parking operator's login) send a JSON Content-Type with no body at all.
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, jsonBodyParser({ empty: true }));
-  await registerServing(app, { log, clientDir: options.clientDir });
+  const push = new PushService(options.push ?? demoPushSettings(settings, options.database ?? ":memory:"), {
+    ca: options.pushCa,
+  });
+  app.addHook("onClose", () => push.close());
+  const clientDir = options.clientDir && path.resolve(options.clientDir);
+  await registerServing(app, {
+    log,
+    clientDir,
+    config: clientDir ? configWithPush(clientDir, push) : undefined,
+  });
   if (options.api ?? true) {
     registerApi(app, methods, { store, clock, settings });
     registerGarbage(app, options.garbage ?? process.env.RUVENDA_GARBAGE ?? "");
+    await push.register(app);
   }
   if (options.standins ?? true) for (const standin of standins) standin.register(app, settings, clock);
-  return { app, store, settings, clock };
+  const world = new WorldNotifier(store, push, clock, { seed: settings.worldSeed, log });
+  return { app, store, settings, clock, push, world };
 }
 
 export interface ServerOptions extends AppOptions {
@@ -85,15 +123,23 @@ export interface RunningServer {
   url: string;
   port: number;
   store: Store;
+  push: PushService;
+  world: WorldNotifier;
   close(): Promise<void>;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const { app, store } = await buildApp(options);
+  const { app, store, push, world } = await buildApp(options);
+  // The world moves as the clock does: its events are looked for at each of its live reports.
+  if (options.api ?? true) {
+    const ticker = setInterval(() => void world.step(), liveInterval);
+    ticker.unref();
+    app.addHook("onClose", async () => clearInterval(ticker));
+  }
   const host = options.host ?? "127.0.0.1";
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : (options.port ?? 0);
   const shown = host === "0.0.0.0" || host === "127.0.0.1" || host === "::" ? "localhost" : host;
-  return { url: `http://${shown}:${port}/`, port, store, close: () => app.close() };
+  return { url: `http://${shown}:${port}/`, port, store, push, world, close: () => app.close() };
 }

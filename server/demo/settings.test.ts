@@ -10,7 +10,9 @@ describe("settings", () => {
       RUVENDA_STRICT: "1",
       RUVENDA_AUTHORIZATION: "Basic otra",
       RUVENDA_STANDINS: "fuel=tabs,transit=slow",
+      RUVENDA_PUSH_HOSTS: "127.0.0.1:8443, push.test:*",
     });
+    expect(settings.push.extraHosts).toEqual(["127.0.0.1:8443", "push.test:*"]);
     expect(settings).toMatchObject({ port: 9090, strict: true, authorization: "Basic otra" });
     expect(settings.standins.modes).toMatchObject({ fuel: "tabs", transit: "slow", red: "ok" });
     expect(loadSettings({}).authorization).toBe("Basic cnV2ZW5kYS1kZW1vOmRlbW8tYXV0b3JpemFjaW9u");

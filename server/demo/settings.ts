@@ -53,6 +53,18 @@ export interface Settings {
   /** Above 0, `ObtieneAlarmas` serves this many generated alerts instead of the world's (benchmarks). */
   benchAlerts: number;
   standins: StandinSettings;
+  push: DemoPushSettings;
+}
+
+/** The demo's push service: what is not secret. Its keys are made on first start (push-keys.ts). */
+export interface DemoPushSettings {
+  /** The `pushAppId` the demo's config.json carries. */
+  appId: string;
+  subject: string;
+  /** Push-service hosts besides the browsers' own ones. */
+  extraHosts: string[];
+  /** Where the keys are kept when the database is a file, relative to the project folder. */
+  keysFile: string;
 }
 
 /** The demo's settings file stays in the sources; the build holds only code. */
@@ -67,7 +79,11 @@ export function loadSettings(env: Env = process.env): Settings {
 }
 
 function applyEnvironment(base: Settings, env: Env): Settings {
-  const settings: Settings = { ...base, standins: { ...base.standins, modes: { ...base.standins.modes } } };
+  const settings: Settings = {
+    ...base,
+    standins: { ...base.standins, modes: { ...base.standins.modes } },
+    push: { ...base.push },
+  };
   const text = (name: string, apply: (value: string) => void) => {
     const value = env[name];
     if (value !== undefined && value !== "") apply(value);
@@ -98,6 +114,7 @@ function applyEnvironment(base: Settings, env: Env): Settings {
   text("RUVENDA_PARKING_PASSWORD", (v) => (standins.parkingPassword = v));
   text("RUVENDA_PARKING_API_KEY", (v) => (standins.parkingApiKey = v));
   integer("RUVENDA_SLOW_DELAY_MS", (v) => (standins.slowDelayMs = v));
+  text("RUVENDA_PUSH_HOSTS", (v) => (settings.push.extraHosts = v.split(",").map((host) => host.trim())));
   text("RUVENDA_STANDINS", (v) => Object.assign(standins.modes, parseStandinModes(v)));
   return settings;
 }

@@ -70,7 +70,8 @@ export function contentSecurityPolicy(config: unknown): string {
   ].join("; ");
 }
 
-function readConfig(file: string): unknown {
+/** The config.json file of a build; null when it cannot be read. */
+export function readConfig(file: string): unknown {
   try {
     return parseJson(readFileSync(file, "utf8"));
   } catch {

@@ -14,6 +14,7 @@ import { fullName, type Account } from "../store.ts";
 import {
   alertKinds,
   alertLifetime,
+  kindNames,
   materialiseAlerts,
   pinnedLifetime,
   pinnedSlot,
@@ -82,13 +83,6 @@ export function benchAlerts(count: number, now: number) {
   }
   return rows.map(alertRecord);
 }
-
-const kindNames: Record<string, string> = {
-  ROBO: "Robo",
-  PORTONAZO: "Portonazo",
-  CHOQUE: "Choque",
-  DELINCUENCIA: "Delincuencia",
-};
 
 const commentReply = (respuesta: string) => ({ ActivaAlertaComentario: { Respuesta: respuesta } });
 const commentRefused = (respuesta: string) => declined(commentReply(respuesta), respuesta);

@@ -10,6 +10,14 @@ import { day, hour, minute } from "./time.ts";
 
 export const alertKinds = ["ROBO", "PORTONAZO", "CHOQUE", "DELINCUENCIA"] as const;
 
+/** How each kind of alert is named in a sentence. */
+export const kindNames: Record<string, string> = {
+  ROBO: "Robo",
+  PORTONAZO: "Portonazo",
+  CHOQUE: "Choque",
+  DELINCUENCIA: "Delincuencia",
+};
+
 /** Half the side of an alert's square zone, in degrees (about 1.3 km). */
 export const zoneHalfDegrees = 0.012;
 
