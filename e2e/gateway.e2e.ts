@@ -8,13 +8,16 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { CONFIG_ENTRIES } from "../src/platform/config-schema";
 import { closeBrowser, found, phone, runUntil, serverProcess, signInToMonitoreo } from "./browser";
 
 afterAll(closeBrowser);
 
 const root = path.resolve(import.meta.dirname, "..");
 const demo = JSON.parse(readFileSync(path.join(root, "public", "config.json"), "utf8"));
-const SECRETS = ["parkingUser", "parkingPassword", "parkingApiKey", "fuelKey", "suggestAppCode"];
+const SECRETS: string[] = CONFIG_ENTRIES.filter((entry) => entry.inner && entry.spec.secret).map(
+  (entry) => entry.name,
+);
 const secretValues: string[] = SECRETS.map((name) => demo.settings[name]);
 
 type Running = Awaited<ReturnType<typeof serverProcess>>;

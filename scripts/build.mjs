@@ -24,10 +24,11 @@ const PARTS = {
   },
   server: {
     output: "build/server/demo/main.js",
-    sources: ["server", "package-lock.json"],
+    // The server also takes the description of config.json from the client's platform layer.
+    sources: ["server", "src/platform/config-schema.ts", "package-lock.json"],
     build: () => {
       // A source that was removed leaves nothing behind.
-      rmSync(path.join(root, "build", "server"), { recursive: true, force: true });
+      rmSync(path.join(root, "build"), { recursive: true, force: true });
       run("tsc", ["-p", "server/tsconfig.build.json"]);
     },
   },

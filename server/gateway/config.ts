@@ -1,33 +1,23 @@
 // config.json as the gateway writes it: the `client` section of its settings, with every service
 // it forwards pointing at that service's path on the app's own origin and every secret emptied.
+import { CONFIG_ENTRIES } from "../../src/platform/config-schema.ts";
 import { SettingsError, type GatewaySettings, type ServiceName } from "./settings.ts";
 
 /** Where each upstream is mounted, relative to the app (the page resolves it against itself). */
 export const mountPath = (service: ServiceName) => (service === "api" ? "api/" : `svc/${service}/`);
 
-/** The config.json entry that names each service's base address. */
-const ADDRESS: Partial<Record<ServiceName, string>> = {
-  api: "apiurl",
-  parking: "apiparking",
-  fuel: "settings.fuelUrl",
-  transit: "settings.transitUrl",
-  red: "settings.redUrl",
-  pharmacy: "settings.pharmacyUrl",
-  indicators: "settings.indicatorsUrl",
-  suggest: "settings.suggestUrl",
-  geocoder: "settings.geocoderUrl",
-};
+/** The config.json entries that name a service's base address, each with its upstream. */
+const ADDRESSES = CONFIG_ENTRIES.flatMap((entry) => {
+  const service: ServiceName | undefined = entry.spec.service;
+  return service ? [{ ...entry, service }] : [];
+});
 
-export const TILE_SETTINGS = ["tileRoad", "tileSatellite", "tileHybrid", "tileHybridLabels", "tileTerrain"];
+export const TILE_SETTINGS = CONFIG_ENTRIES.filter((entry) => entry.inner && entry.spec.tile).map(
+  (entry) => entry.name,
+);
 
-/** Settings that only the gateway may hold: the page receives them empty. */
-export const SECRET_SETTINGS = [
-  "parkingUser",
-  "parkingPassword",
-  "parkingApiKey",
-  "fuelKey",
-  "suggestAppCode",
-];
+/** Entries that only the gateway may hold: the page receives them empty. */
+const SECRETS = CONFIG_ENTRIES.filter((entry) => entry.spec.secret);
 
 /** Whether a template names a host or a root path of its own, rather than one under a mount. */
 export const isAbsolute = (address: string) => /^([a-z][a-z0-9+.-]*:|\/\/|\/)/i.test(address);
@@ -38,19 +28,17 @@ export function clientConfig(settings: GatewaySettings): Json {
   const config: Json = structuredClone(settings.client);
   const inner: Json = { ...((config.settings as Json | undefined) ?? {}) };
   config.settings = inner;
-  for (const name of SECRET_SETTINGS) {
-    const given = inner[name];
+  for (const { path, name, inner: isInner } of SECRETS) {
+    const holder = isInner ? inner : config;
+    const given = holder[name];
     if (typeof given === "string" && given !== "")
       throw new SettingsError(
-        `Ajuste client.settings.${name}: es secreto y no va a config.json; póngalo en la query o los headers de su upstream.`,
+        `Ajuste client.${path}: es secreto y no va a config.json; póngalo en la query o los headers de su upstream.`,
       );
-    inner[name] = "";
+    holder[name] = "";
   }
-  for (const [service, entry] of Object.entries(ADDRESS) as [ServiceName, string][]) {
-    if (!settings.upstreams[service]) continue;
-    const [outer, key] = entry.split(".");
-    if (key) inner[key] = mountPath(service);
-    else config[outer] = mountPath(service);
+  for (const { service, name, inner: isInner } of ADDRESSES) {
+    if (settings.upstreams[service]) (isInner ? inner : config)[name] = mountPath(service);
   }
   // A relative tile template names a path of the tile upstream; an absolute one a host the page
   // reaches itself (one that serves pictures to any page, as tile hosts do).

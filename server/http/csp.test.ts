@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { CONFIG_ENTRIES } from "../../src/platform/config-schema.ts";
 import { contentSecurityPolicy, FRAME_PAGE_POLICY } from "./csp.ts";
 import { testApp, type TestApp } from "../testing/demo-support.ts";
 
@@ -55,6 +56,17 @@ describe("Content-Security-Policy", () => {
     expect(directive(policy, "img-src")).toBe(images);
     expect(directive(policy, "connect-src")).toBe(connections);
   });
+
+  it.each(CONFIG_ENTRIES.map((entry) => [entry.path, entry] as const))(
+    "allows a host in %s only where the page uses it",
+    (_path, { name, inner, spec }) => {
+      const host = "https://host.example.org";
+      const config = inner ? { settings: { [name]: `${host}/x/` } } : { [name]: `${host}/x/` };
+      const policy = contentSecurityPolicy(config);
+      const allowed = (directiveName: string) => directive(policy, directiveName)!.includes(host);
+      expect([allowed("img-src"), allowed("connect-src")]).toEqual([!!spec.tile, !!spec.service]);
+    },
+  );
 
   describe("served", () => {
     let app: TestApp;

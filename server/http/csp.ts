@@ -4,25 +4,19 @@
 // setting is followed without a restart. (index.html carries a looser copy in a meta tag, which
 // holds wherever the app is served from; this header narrows it to the deployment's hosts.)
 import type { FastifyInstance } from "fastify";
+import { CONFIG_ENTRIES } from "../../src/platform/config-schema.ts";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { parseJson } from "./json.ts";
 
-const TILE_SETTINGS = ["tileRoad", "tileSatellite", "tileHybrid", "tileHybridLabels", "tileTerrain"];
+const TILES = CONFIG_ENTRIES.filter((entry) => entry.spec.tile);
 
 /**
- * The outside services the page itself fetches. The other addresses among the settings are only
- * opened, shared or loaded by the sandboxed timeline frame, so the page may not send data there.
+ * The own server and the outside services the page itself fetches. The other addresses among the
+ * settings are only opened, shared or loaded by the sandboxed timeline frame, so the page may not
+ * send data there.
  */
-const SERVICE_SETTINGS = [
-  "geocoderUrl",
-  "suggestUrl",
-  "fuelUrl",
-  "transitUrl",
-  "redUrl",
-  "pharmacyUrl",
-  "indicatorsUrl",
-];
+const SERVICES = CONFIG_ENTRIES.filter((entry) => entry.spec.service);
 
 /**
  * The source of an absolute http(s) address, or null for a relative one. A template's host
@@ -51,15 +45,16 @@ export function contentSecurityPolicy(config: unknown): string {
     typeof record.settings === "object" && record.settings !== null
       ? (record.settings as Record<string, unknown>)
       : {};
-  const tiles = TILE_SETTINGS.map((name) => originOf(settings[name]));
-  const services = SERVICE_SETTINGS.map((name) => originOf(settings[name]));
+  const value = (entry: (typeof CONFIG_ENTRIES)[number]) => (entry.inner ? settings : record)[entry.name];
+  const tiles = TILES.map((entry) => originOf(value(entry)));
+  const services = SERVICES.map((entry) => originOf(value(entry)));
   return [
     "default-src 'self'",
     // WebAssembly may be compiled (the QR decoder's), never JavaScript from text.
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src ${sources(tiles)} data:`,
-    `connect-src ${sources([originOf(record.apiurl), originOf(record.apiparking), ...services])}`,
+    `connect-src ${sources(services)}`,
     "font-src 'self'",
     "worker-src 'self'",
     "manifest-src 'self'",

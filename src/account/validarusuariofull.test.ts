@@ -1,3 +1,4 @@
+import { settingsFrom } from "../platform/config-schema";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fullSession, TEST_CONFIG, testApp } from "../testing/fakes";
 import { ACTIVATION_ERRORS, VALIDAR_TEXTS, type ValidarusuariofullModel } from "./validarusuariofull";
@@ -7,7 +8,7 @@ const screens = {
 };
 const config = {
   ...TEST_CONFIG,
-  settings: { supportPhone: "+56222223333", supportEmail: "soporte@ruvenda.cl" },
+  settings: settingsFrom({ supportPhone: "+56222223333", supportEmail: "soporte@ruvenda.cl" }),
 };
 const ONE = { Moviles: { Movil: { CodigoUsuario: "SUS-4471", Patente: "PTRS18" } } };
 const KIT = (Concesionaria: number) => ({

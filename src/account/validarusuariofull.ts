@@ -69,7 +69,7 @@ export function createValidarusuariofull(ctx: ScreenContext) {
     if (!started) return;
     server = started.connection.server;
     const settings = started.connection.config.settings;
-    support.value = { phone: settings.supportPhone ?? "", email: settings.supportEmail ?? "" };
+    support.value = { phone: settings.supportPhone, email: settings.supportEmail };
     const reply = await callServer(server, "SuscritosObtieneMoviles", [
       ["Usuario", session.get("usuario") ?? ""],
     ]);

@@ -33,7 +33,7 @@ export function createFuelSearch(services: ServiceContext) {
     if (!connection || !target) return;
     frame.status.show(LOADING);
     const zone = zoneAround(services.phone() ?? target, FUEL_ZONE);
-    const { fuelUrl = "", fuelKey = "" } = connection.config.settings;
+    const { fuelUrl, fuelKey } = connection.config.settings;
     // The raw answer: a body that is not strict JSON is repaired, so no JSON helper here.
     let response;
     try {

@@ -22,7 +22,7 @@ export function createPharmacySearch(services: ServiceContext) {
     const target = services.saveTarget();
     if (!connection || !target) return frame.cancelar();
     const zone: Zone | null = nearby ? zoneAround(target, PHARMACY_ZONE) : null;
-    const base = connection.config.settings.pharmacyUrl ?? "";
+    const base = connection.config.settings.pharmacyUrl;
     const reply = await services.json(serviceUrl(base, `/maps/index.php/ws/${operation}`));
     const pharmacies = readPharmacies(reply, zone);
     const layer = services.layer("arrayfarmacias");

@@ -50,7 +50,7 @@ export function createTransitSearch(services: ServiceContext) {
     const target = services.saveTarget();
     const config = settings();
     if (!target || !config) return;
-    const url = serviceUrl(config.transitUrl ?? "", "/v1/bip_spots", transitQuery(target, 20));
+    const url = serviceUrl(config.transitUrl, "/v1/bip_spots", transitQuery(target, 20));
     const spots = readBipSpots(await ask(url, TRANSIT_LIMIT_MS));
     if (spots) {
       services.borrartodo();
@@ -95,7 +95,7 @@ export function createTransitSearch(services: ServiceContext) {
     const target = services.saveTarget();
     const config = settings();
     if (!target || !config) return;
-    const url = serviceUrl(config.transitUrl ?? "", "/v1/stops", transitQuery(target, 100));
+    const url = serviceUrl(config.transitUrl, "/v1/stops", transitQuery(target, 100));
     const stops = readStops(await ask(url, TRANSIT_LIMIT_MS));
     if (stops) {
       services.borrartodo();
@@ -132,7 +132,7 @@ export function createTransitSearch(services: ServiceContext) {
     const config = settings();
     if (!config || data.id === "") return;
     const path = `/v3/stops/${encodeURIComponent(data.id)}/stop_routes`;
-    const codes = readStopRoutes(await ask(serviceUrl(config.transitUrl ?? "", path)));
+    const codes = readStopRoutes(await ask(serviceUrl(config.transitUrl, path)));
     if (!codes || marker.removed) return;
     marker.setSnippet(routesText(codes));
     marker.showInfo();

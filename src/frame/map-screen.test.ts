@@ -1,3 +1,4 @@
+import { settingsFrom } from "../platform/config-schema";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMapFactory } from "../testing/fake-map";
 import { fullSession, testApp } from "../testing/fakes";
@@ -29,7 +30,7 @@ describe("tiles from the settings", () => {
     ["no terrain source", { ...SETTINGS, tileTerrain: "" }, null],
     ["no settings at all", {}, null],
   ])("with %s", (_case, settings, tiles) => {
-    expect(mapTiles(settings)).toEqual(tiles);
+    expect(mapTiles(settingsFrom(settings))).toEqual(tiles);
   });
 });
 

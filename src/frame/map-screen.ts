@@ -2,25 +2,19 @@
 // draw the tiles named in the settings once they arrive, and end it with the screen.
 import { effect, signal } from "@preact/signals";
 import type { Camera, MapControls, MapTiles, MapType, MapView } from "../platform/map";
+import { SETTING_KEYS, type SettingName, type SettingSpec } from "../platform/config-schema";
 import type { AppConfig } from "../platform/ports";
 import type { ScreenContext } from "./context";
 import type { Frame } from "./frame";
 
-const TILE_SETTINGS = {
-  road: "tileRoad",
-  satellite: "tileSatellite",
-  hybrid: "tileHybrid",
-  hybridLabels: "tileHybridLabels",
-  terrain: "tileTerrain",
-} as const;
-
 /** The tile sources of the settings; null when one is missing, so no map type leads nowhere. */
 export function mapTiles(settings: AppConfig["settings"]): MapTiles | null {
   const tiles: Partial<MapTiles> = {};
-  for (const [type, key] of Object.entries(TILE_SETTINGS) as [keyof typeof TILE_SETTINGS, string][]) {
-    const url = settings[key];
+  for (const [name, spec] of Object.entries(SETTING_KEYS) as [SettingName, SettingSpec][]) {
+    if (!spec.tile) continue;
+    const url = settings[name];
     if (!url) return null;
-    tiles[type] = url;
+    tiles[spec.tile] = url;
   }
   const attribution = settings.tileAttribution;
   return {

@@ -39,7 +39,7 @@ export function notificationScreen(name: string): ScreenName | null {
 }
 
 export function pushSettings(config: AppConfig): PushSettings {
-  return { appId: config.settings.pushAppId ?? "", publicKey: config.settings.pushPublicKey ?? "" };
+  return { appId: config.settings.pushAppId, publicKey: config.settings.pushPublicKey };
 }
 
 /** Registers the push token with the server; true only when it answered "OK". */

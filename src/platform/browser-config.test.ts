@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { describeReader } from "../testing/malformed";
 import { configSource, parseConfig } from "./browser";
+import { SETTING_KEYS } from "./config-schema";
 import { CONFIG_TIMEOUT_MS } from "./http-bounds";
 
 describeReader("config.json", {
@@ -15,15 +16,16 @@ describeReader("config.json", {
 });
 
 describe("config.json", () => {
-  it("reads the three parameters and the text settings", () => {
-    expect(
-      parseConfig({
-        apiurl: "api/",
-        autorizacion: "Basic x",
-        apiparking: "p/",
-        settings: { fuelUrl: "f/", port: 1 },
-      }),
-    ).toEqual({ apiurl: "api/", autorizacion: "Basic x", apiparking: "p/", settings: { fuelUrl: "f/" } });
+  it("reads the three parameters and every known setting, its default where it is absent or no text", () => {
+    const read = parseConfig({
+      apiurl: "api/",
+      autorizacion: "Basic x",
+      apiparking: "p/",
+      settings: { fuelUrl: "f/", tileRoad: 7, port: "1" },
+    })!;
+    expect([read.apiurl, read.autorizacion, read.apiparking]).toEqual(["api/", "Basic x", "p/"]);
+    expect(read.settings).toMatchObject({ fuelUrl: "f/", tileRoad: "", requestTimeoutMs: "30000" });
+    expect(Object.keys(read.settings)).toEqual(Object.keys(SETTING_KEYS));
   });
 
   it.each([
@@ -35,12 +37,11 @@ describe("config.json", () => {
   ])("is a failure when %s", (_case, body) => expect(parseConfig(body)).toBeNull());
 
   it("takes missing optional parts as empty", () => {
-    expect(parseConfig({ apiurl: "a/", autorizacion: "b", settings: "none" })).toEqual({
-      apiurl: "a/",
-      autorizacion: "b",
-      apiparking: "",
-      settings: {},
-    });
+    const read = parseConfig({ apiurl: "a/", autorizacion: "b", settings: "none" })!;
+    expect([read.apiurl, read.autorizacion, read.apiparking]).toEqual(["a/", "b", ""]);
+    expect(read.settings).toEqual(
+      Object.fromEntries(Object.entries(SETTING_KEYS).map(([name, spec]) => [name, spec.default])),
+    );
   });
 });
 

@@ -5,8 +5,8 @@ import type { AppConfig, Timelines } from "./ports";
 import { TIMELINE_MESSAGE, timelineFrameAddress } from "./timeline-protocol";
 
 export function createTimelines(settings: AppConfig["settings"]): Timelines {
-  const widget = settings.timelineWidgetUrl ?? "";
-  const template = settings.timelineProfileUrl ?? "";
+  const widget = settings.timelineWidgetUrl;
+  const template = settings.timelineProfileUrl;
   const profile = (account: string) =>
     template ? template.replace("{account}", encodeURIComponent(account)) : "";
   return {

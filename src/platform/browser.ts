@@ -6,6 +6,7 @@ import { createBrowserCredentials } from "./browser-credentials";
 import { createSpeech } from "./browser-speech";
 import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
 import { lazyPorts } from "./lazy-ports";
+import { CONFIG_KEYS, settingsFrom } from "./config-schema";
 import { readJson } from "./json";
 import { lazyQrScanner } from "./lazy-qr";
 import { browserBackground } from "./browser-background";
@@ -40,14 +41,11 @@ export function parseConfig(body: unknown): AppConfig | null {
   if (typeof body !== "object" || body === null) return null;
   const raw = body as Record<string, unknown>;
   if (!isText(raw.apiurl) || !isText(raw.autorizacion)) return null;
-  const settings: Record<string, string> = {};
-  if (typeof raw.settings === "object" && raw.settings !== null)
-    for (const [name, value] of Object.entries(raw.settings)) if (isText(value)) settings[name] = value;
   return {
     apiurl: raw.apiurl,
     autorizacion: raw.autorizacion,
-    apiparking: isText(raw.apiparking) ? raw.apiparking : "",
-    settings,
+    apiparking: isText(raw.apiparking) ? raw.apiparking : CONFIG_KEYS.apiparking.default,
+    settings: settingsFrom(raw.settings),
   };
 }
 

@@ -16,15 +16,15 @@ export function configuredPorts(
   opener: Opener = browserOpener,
 ): ConfiguredPorts {
   return {
-    geocoder: createGeocoder(http, settings.geocoderUrl ?? ""),
+    geocoder: createGeocoder(http, settings.geocoderUrl),
     suggestions: createSuggestions(http, {
-      baseUrl: settings.suggestUrl ?? "",
-      appId: settings.suggestAppId ?? "",
-      appCode: settings.suggestAppCode ?? "",
+      baseUrl: settings.suggestUrl,
+      appId: settings.suggestAppId,
+      appCode: settings.suggestAppCode,
       proximity: SUGGEST_PROXIMITY,
     }),
-    navigation: createNavigation(settings.navigationUrl ?? "", opener),
-    share: createShare(settings.webMapUrl ?? "", opener),
+    navigation: createNavigation(settings.navigationUrl, opener),
+    share: createShare(settings.webMapUrl, opener),
     timelines: createTimelines(settings),
   };
 }

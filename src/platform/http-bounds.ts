@@ -1,19 +1,20 @@
 // How long a request may take before it counts as failed: a setting for the own server and one
 // for the outside services, so that no screen waits under its overlay for an answer that never
 // comes.
+import { SETTING_KEYS } from "./config-schema";
 import type { AppConfig, Http } from "./ports";
 
 /** The own server's bound when `settings.requestTimeoutMs` names none. */
-export const REQUEST_TIMEOUT_MS = 30000;
+export const REQUEST_TIMEOUT_MS = Number(SETTING_KEYS.requestTimeoutMs.default);
 /** The outside services' bound when `settings.serviceTimeoutMs` names none. */
-export const SERVICE_TIMEOUT_MS = 15000;
+export const SERVICE_TIMEOUT_MS = Number(SETTING_KEYS.serviceTimeoutMs.default);
 /** config.json's bound: it is read before any setting is known. */
 export const CONFIG_TIMEOUT_MS = 15000;
 
 /** A whole number of milliseconds above zero, or the default. */
-function milliseconds(setting: string | undefined, fallback: number): number {
+function milliseconds(setting: string, fallback: number): number {
   const value = Number(setting);
-  return setting !== undefined && /^\s*\d+\s*$/.test(setting) && value > 0 ? value : fallback;
+  return /^\s*\d+\s*$/.test(setting) && value > 0 ? value : fallback;
 }
 
 /**

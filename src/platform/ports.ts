@@ -1,6 +1,8 @@
 // The phone's capabilities, one small interface each. Screens reach them only through these
 // ports; src/main.ts builds the browser adapters once and tests use the doubles in src/testing.
 
+import type { Settings } from "./config-schema";
+
 /** Stops whatever was started (a timer, a listener); calling it twice is harmless. */
 export type Cancel = () => void;
 
@@ -29,7 +31,7 @@ export interface AppConfig {
   apiurl: string;
   autorizacion: string;
   apiparking: string;
-  settings: Readonly<Record<string, string>>;
+  settings: Settings;
 }
 
 export interface ConfigSource {

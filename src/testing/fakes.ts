@@ -1,5 +1,6 @@
 // Test doubles for every port, and a harness that runs screens on them. Timers use the real
 // clock adapter, so Vitest's fake timers drive them.
+import { settingsFrom } from "../platform/config-schema";
 import { vi } from "vitest";
 import { createHost, type ScreenLoader } from "../frame/host";
 import type { ScreenName } from "../frame/screens";
@@ -106,7 +107,7 @@ export const TEST_CONFIG: AppConfig = {
   apiurl: "https://api.test/ws/",
   autorizacion: "Basic dGVzdDp0ZXN0",
   apiparking: "https://parking.test/",
-  settings: { pushAppId: "", supportPhone: "+56200000000" },
+  settings: settingsFrom({ pushAppId: "", supportPhone: "+56200000000" }),
 };
 
 /** Push settings of a deployment that sends notifications. */

@@ -181,10 +181,10 @@ export function createParkingapp(ctx: ScreenContext) {
     if (!connection) return;
     const { config } = connection;
     const { apiparking, settings } = config;
-    const apiKey = settings.parkingApiKey ?? "";
+    const apiKey = settings.parkingApiKey;
     const account: [string, string][] = [
-      ["username", settings.parkingUser ?? ""],
-      ["password", settings.parkingPassword ?? ""],
+      ["username", settings.parkingUser],
+      ["password", settings.parkingPassword],
     ];
     const login = await getOutsideJson(ctx, connection, serviceUrl(apiparking, "login", account), {
       verb: "POST",
@@ -220,8 +220,9 @@ export function createParkingapp(ctx: ScreenContext) {
 
   /** Hands over to the operator's app, or its store page when the app is not installed. */
   function abrirapp() {
-    const settings = connection?.config.settings ?? {};
-    void platform.launcher.launch(settings.parkingAppUrl ?? "", settings.parkingStoreUrl ?? "");
+    if (!connection) return;
+    const { parkingAppUrl, parkingStoreUrl } = connection.config.settings;
+    void platform.launcher.launch(parkingAppUrl, parkingStoreUrl);
   }
 
   async function start() {
