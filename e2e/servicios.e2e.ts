@@ -274,7 +274,7 @@ it("with the keyboard alone: a search, Tab to the first visible marker, Enter op
   await page.keyboard.press("Enter");
   await expect
     .poll(() => page.locator("#encontrados").textContent())
-    .toMatch(/^Se encontraron \d+ bencineras$/);
+    .toMatch(/^Se encontraron \d+ bencineras(, \d+ a la vista)?$/);
 
   const before: string[] = [];
   let focused = { marker: false, name: "", inside: false };
@@ -309,6 +309,43 @@ it("with the keyboard alone: a search, Tab to the first visible marker, Enter op
   expect(refused).toEqual([]);
   await close();
 });
+
+it.each([
+  ["bencineras", "bencinerascercanas", /^Se encontraron (\d+) bencineras, (\d+) a la vista$/],
+  ["farmacias", "farmaciasturno", /^Se encontraron (\d+) farmacias, (\d+) a la vista$/],
+] as const)(
+  "%s out of view at the search's zoom: the count says so, Ver en el mapa brings them in, and Tab reaches one",
+  async (entry, search, said) => {
+    const { context, page, refused, close } = await phone();
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(CENTRE);
+    await signInToMonitoreo(page);
+    await openFromMenu(page, entry);
+    await page.clock.runFor(1100);
+    await page.locator(`#${search}`).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#encontrados").textContent()).toMatch(said);
+    const [, count, inView] = said.exec((await page.locator("#encontrados").textContent())!)!.map(Number);
+    expect(inView).toBeLessThan(count);
+    await page.locator("#verenelmapa").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("#verenelmapa").count()).toBe(0);
+    expect(await page.locator("#encontrados").textContent()).toMatch(/^Se encontraron \d+ \w+$/);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("mapa");
+    let reached = false;
+    for (let press = 0; press < 12 && !reached; press++) {
+      await page.keyboard.press("Tab");
+      reached = await page.evaluate(
+        () => document.activeElement?.classList.contains("leaflet-marker-icon") ?? false,
+      );
+    }
+    expect(reached, "Tab from the map reaches one of the places").toBe(true);
+    await settle(page);
+    await shot(page, `servicios-in-view-${entry}`);
+    expect(refused).toEqual([]);
+    await close();
+  },
+);
 
 it("taps a pharmacy of a 5,000-pharmacy answer that came into the page with a pan", async () => {
   const { context, page, refused, close } = await phone();

@@ -274,7 +274,11 @@ export function journeys(engine: Engine) {
       // Only the markers in view are in the page: the status line tells how many were found.
       await expect
         .poll(async () =>
-          Number(/^Se encontraron (\d+) bencineras$/.exec((await p.text("#encontrados")) ?? "")?.[1] ?? 0),
+          Number(
+            /^Se encontraron (\d+) bencineras(?:, \d+ a la vista)?$/.exec(
+              (await p.text("#encontrados")) ?? "",
+            )?.[1] ?? 0,
+          ),
         )
         .toBeGreaterThan(10);
       await expect.poll(() => message(p)).toBe("");

@@ -21,7 +21,7 @@ export function createFuelSearch(services: ServiceContext) {
     if (!result || !layer) return;
     layer.clear();
     for (const marker of result.markers) place(layer, marker);
-    services.found("bencineras", result.markers.length);
+    services.found("bencineras", layer);
     if (result.markers.length === 0) return;
     if (mode === 0) activate(buttons, "bencinerascercanas", ["bencinerasmasbaratas"]);
     else activate(buttons, "bencinerasmasbaratas", ["bencinerascercanas"]);

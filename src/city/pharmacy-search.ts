@@ -29,7 +29,7 @@ export function createPharmacySearch(services: ServiceContext) {
     if (pharmacies && layer) {
       layer.clear();
       for (const pharmacy of pharmacies) place(layer, { ...pharmacy, icon: PHARMACY_ICON });
-      services.found("farmacias", pharmacies.length);
+      services.found("farmacias", layer);
     }
     frame.cancelar();
   }

@@ -24,10 +24,12 @@ export type Found = keyof typeof FOUND;
  * "Se encontraron 62 bencineras": said after every search, so that a search whose places all lie
  * outside the visible map is not taken for one that found nothing.
  */
-export function foundText(kind: Found, count: number): string {
+export function foundText(kind: Found, count: number, inView = count): string {
   const [one, many] = FOUND[kind];
   if (count === 0) return `No se encontraron ${many}`;
-  return count === 1 ? `Se encontró 1 ${one}` : `Se encontraron ${count} ${many}`;
+  const said = count === 1 ? `Se encontró 1 ${one}` : `Se encontraron ${count} ${many}`;
+  // Some lie outside the visible map: said, so that none is taken for missing.
+  return inView < count ? `${said}, ${inView} a la vista` : said;
 }
 
 /** The four marker layers of the screen. */
@@ -64,8 +66,8 @@ export interface ServiceContext {
   phone(): LatLng | null;
   /** Reads the camera target and keeps it as the saved target; null while there is no map. */
   saveTarget(): LatLng | null;
-  /** Says how many places the search put on the map. */
-  found(kind: Found, count: number): void;
+  /** Says how many places the search put on the layer, and whether some lie out of view. */
+  found(kind: Found, layer: MapGroup): void;
   /** Empties the stop and top-up point layers. */
   borrartodo(): void;
   /**

@@ -139,6 +139,12 @@ function MapTools({ model }: { model: ServiciosModel }) {
   return model.mapa.ready.value ? <MapTypePicker onChange={model.tipomapa} /> : null;
 }
 
+/** The places fitted into view; the button goes with them, so the map takes the focus on from it. */
+function bringIntoView(model: ServiciosModel) {
+  model.verenelmapa();
+  document.getElementById("mapa")?.focus({ preventScroll: true });
+}
+
 function ServiciosView({ model }: { model: ServiciosModel }) {
   const mapElement = useMapElement(model);
 
@@ -173,6 +179,11 @@ function ServiciosView({ model }: { model: ServiciosModel }) {
           <p id="encontrados" class="services-map__found" role="status" aria-live="polite">
             {model.encontrados}
           </p>
+          {model.fueradevista.value && (
+            <button id="verenelmapa" class="services-map__reach" onClick={() => bringIntoView(model)}>
+              Ver en el mapa
+            </button>
+          )}
           <div class="services-map__tools">
             <MapTools model={model} />
           </div>

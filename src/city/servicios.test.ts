@@ -286,6 +286,31 @@ describe("fuel stations", () => {
     expect(pressed()).toEqual(["bencinerasmasbaratas"]);
   });
 
+  it.each([
+    ["all in view", 0.01, "Se encontraron 3 bencineras", false],
+    ["two out of view", 0.0015, "Se encontraron 3 bencineras, 1 a la vista", true],
+    ["none in view", 0.0005, "Se encontraron 3 bencineras, 0 a la vista", true],
+  ])(
+    "%s: the count says so, and Ver en el mapa fits the places into view",
+    async (_case, span, said, offered) => {
+      const { model, map } = await open({ store: fullSession({ opcion: "2" }), answers: { [FUEL]: three } });
+      map().moveCamera({ target: SANTIAGO, zoom: 17 });
+      map().viewSpan = span;
+      await model.obtenerbencinascercanas(0);
+      expect(model.encontrados.value).toBe(said);
+      expect(model.fueradevista.value !== null).toBe(offered);
+      const moves = map().cameraMoves.length;
+      model.verenelmapa();
+      expect(model.encontrados.value).toBe("Se encontraron 3 bencineras");
+      expect(model.fueradevista.value).toBeNull();
+      const fits = map().cameraMoves.slice(moves);
+      expect(fits.map((move) => move.kind)).toEqual(offered ? ["fit"] : []);
+      if (offered) expect(map().markers.every((marker) => map().inView(marker.position))).toBe(true);
+      model.limpiartodo();
+      expect(model.fueradevista.value).toBeNull();
+    },
+  );
+
   it("centres the zone on the phone, not on the map, while a phone position is held", async () => {
     const reply = {
       headers: HEADERS,

@@ -27,6 +27,8 @@ export const RECENTRE_MS = 500;
 /** After start-up, the location mode is checked and the camera put on the phone. */
 export const GPS_CHECK_MS = 1000;
 export const GPS_OFF_MS = 3000;
+/** Room kept around the places when "Ver en el mapa" fits them, so the markers at the edge show whole. */
+export const FIT_PADDING = 48;
 
 export const GPS_OFF = "Active el gps de su celular y acceda nuevamente al menú de monitoreo.";
 
@@ -94,6 +96,8 @@ export function createServicios(ctx: ScreenContext) {
   const buttons = searchButtons();
   /** How many places the last search found; empty before a search and once the map is cleared. */
   const encontrados = signal("");
+  /** The last search's places while some lie out of view: "Ver en el mapa" brings them in. */
+  const fueradevista = signal<{ kind: Found; places: LatLng[] } | null>(null);
   let latitude: number | null = null;
   let longitude: number | null = null;
   let connection: Connection | null = null;
@@ -176,11 +180,29 @@ export function createServicios(ctx: ScreenContext) {
     for (const name of SUB_BARS[service]) buttons[name].value = false;
     empty(LAYERS.filter((name) => !KEPT[service].includes(name)));
     encontrados.value = "";
+    fueradevista.value = null;
   }
 
   function limpiartodo() {
     empty(LAYERS);
     encontrados.value = "";
+    fueradevista.value = null;
+  }
+
+  function found(kind: Found, layer: MapGroup) {
+    const places = layer.markers.map((marker) => marker.position);
+    const inView = map ? places.filter((place) => map!.inView(place)).length : places.length;
+    encontrados.value = foundText(kind, places.length, inView);
+    fueradevista.value = inView < places.length ? { kind, places } : null;
+  }
+
+  /** Fits the camera to the last search's places, which then all lie in view. */
+  function verenelmapa() {
+    const shown = fueradevista.value;
+    if (!map || !shown) return;
+    map.fitBounds(shown.places, { padding: FIT_PADDING });
+    encontrados.value = foundText(shown.kind, shown.places.length);
+    fueradevista.value = null;
   }
 
   function borrartodo() {
@@ -225,7 +247,7 @@ export function createServicios(ctx: ScreenContext) {
       session.set("longitudguardada", String(target.lng));
       return target;
     },
-    found: (kind: Found, count: number) => (encontrados.value = foundText(kind, count)),
+    found,
     borrartodo,
     json,
   };
@@ -252,6 +274,8 @@ export function createServicios(ctx: ScreenContext) {
     servicio,
     buttons,
     encontrados,
+    fueradevista,
+    verenelmapa,
     /** The markers now on each layer. */
     markers(name: LayerName) {
       return layers.get(name)?.markers ?? [];

@@ -56,7 +56,7 @@ export function createTransitSearch(services: ServiceContext) {
       services.borrartodo();
       const layer = services.layer("arraybip");
       for (const spot of spots) if (layer) place(layer, { ...spot, icon: TRANSIT_ICONS.bip });
-      if (layer) services.found("bip", layer.markers.length);
+      if (layer) services.found("bip", layer);
       return;
     }
     const points = readRedPoints(await askRed(target, true));
@@ -71,7 +71,7 @@ export function createTransitSearch(services: ServiceContext) {
           snippet: redBipSnippet(point),
           icon: TRANSIT_ICONS.bip,
         });
-    if (layer) services.found("bip", layer.markers.length);
+    if (layer) services.found("bip", layer);
   }
 
   function placeRedStops(points: RedPoint[] | null, titled: (point: RedPoint) => string) {
@@ -87,7 +87,7 @@ export function createTransitSearch(services: ServiceContext) {
       });
       marker.onTap(tapStop);
     }
-    services.found("paraderos", layer.markers.length);
+    services.found("paraderos", layer);
   }
 
   async function obtenerparaderosarea() {
@@ -110,7 +110,7 @@ export function createTransitSearch(services: ServiceContext) {
         });
         marker.onTap(tapStop);
       }
-      if (layer) services.found("paraderos", layer.markers.length);
+      if (layer) services.found("paraderos", layer);
       // Nothing usable around here: Red's stops join whatever the map shows by then.
       if (stops.length === 0) placeRedStops(readRedPoints(await askRed(target, false)), redTitle);
       return;
