@@ -175,6 +175,12 @@ describe("dialogs with a keyboard", () => {
     await page.locator("#movil").focus();
     await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
     await expect.poll(() => focused(page)).toBe("detallealerta");
+    // It came on its own: a warning, named as one, its distance and address its description.
+    const card = page.locator("#detallealerta");
+    expect(await card.getAttribute("role")).toBe("alertdialog");
+    expect(await card.getAttribute("aria-label")).toMatch(/^Aviso de proximidad: \S/);
+    expect(await card.getAttribute("aria-describedby")).toBe("distanciaalerta direccionalerta");
+    expect(await page.locator("#distanciaalerta").textContent()).toMatch(/^a \d/);
     expect(await behindInert(page, "movil")).toBe(true);
     expect(await behindInert(page)).toBe(false); // the frame's bars stay in reach
     const round = await tabRound(page, "#detallealerta");
@@ -217,6 +223,7 @@ describe("an alert marker with a keyboard", () => {
       await page.keyboard.press("Enter");
       await runUntil(page, () => page.locator("#detallealerta.shown").isVisible());
       await expect.poll(() => focused(page)).toBe("detallealerta");
+      expect(await page.locator("#detallealerta").getAttribute("role")).toBe("dialog");
       if (way === "Escape") await page.keyboard.press("Escape");
       else {
         await page.locator(".alert-card__close").focus();

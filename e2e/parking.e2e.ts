@@ -60,7 +60,7 @@ it("shows the car parks around the vehicle, their texts as text, and hands RESER
   await page.clock.runFor(1500);
   await expect
     .poll(() => page.locator('img.leaflet-marker-icon[src="img/12/AZUL.png"]').getAttribute("alt"))
-    .toBe("KHTR52");
+    .toBe("KHTR52, vehículo");
   await expect.poll(() => page.locator(".map-info-window").textContent()).toBe("7101");
   await expect.poll(() => page.locator(CAR_PARK).count(), { timeout: 10_000 }).toBeGreaterThan(20);
   expect(parking).toEqual(["POST login", "GET branches"]);

@@ -72,7 +72,7 @@ it("draws the default vehicle's last trip, then its last 24 hours", async () => 
   expect(trips).toEqual(["UltimoRecorrido?UsuId=40112&MovCodigo=7101"]);
   await expect
     .poll(() => markers(page), { timeout: 10_000 })
-    .toEqual(["Inicio img/marker1.png", "Fin img/marker3.png", "Vehículo KHTR52 img/12/AZUL.png"]);
+    .toEqual(["Inicio img/marker1.png", "Fin img/marker3.png", "KHTR52, vehículo img/12/AZUL.png"]);
   await expect.poll(() => page.locator(".map-info-window").textContent()).toBe("Fin");
   expect(await lineCommands(page)).toEqual([expect.any(Number)]);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
@@ -98,7 +98,7 @@ it("draws the default vehicle's last trip, then its last 24 hours", async () => 
   expect(await markers(page)).toEqual([
     "Inicio img/marker1.png",
     "Fin img/marker3.png",
-    "Vehículo KHTR52 img/12/AZUL.png",
+    "KHTR52, vehículo img/12/AZUL.png",
   ]);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
   await tilesSettled(page);

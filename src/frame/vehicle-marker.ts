@@ -4,3 +4,8 @@ import type { MarkerIcon } from "../platform/map";
 export function vehicleMarkerIcon(color: string, size: number): MarkerIcon {
   return { url: "img/12/" + color + ".png", width: size, height: size };
 }
+
+/** What a screen reader says for a vehicle's marker: its plate, and that it is a vehicle. */
+export function vehicleMarkerName(plate: string | undefined): string {
+  return plate ? plate + ", vehículo" : "Vehículo";
+}

@@ -128,6 +128,9 @@ describe("the Leaflet map adapter", () => {
     expect(Number(byTitle["Vehículo"].style.zIndex)).toBeGreaterThan(Number(byTitle.Alerta.style.zIndex));
     const zoomIn = box.querySelector(".leaflet-control-zoom-in")!;
     expect(zoomIn.compareDocumentPosition(byTitle.Alerta) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    // A vehicle placed anew once the alerts are there still comes before them.
+    map.addMarker({ position: CENTRE, icon: ICON, title: "Otro vehículo", front: true });
+    expect(drawn().map((icon) => icon.title)).toEqual(["Vehículo", "Otro vehículo", "Alerta", "Borde"]);
   });
 
   it("places markers once the task that added them is done, the map busy until then", async () => {

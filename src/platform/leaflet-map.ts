@@ -201,7 +201,7 @@ class MarkerField {
   /** The markers in the page, with their elements. */
   private readonly placed = new Map<Placeable, HTMLElement>();
   /** Elements built once per marker, kept while it is out of the page for when it comes back. */
-  private readonly built = new WeakMap<Placeable, HTMLElement>();
+  private readonly kept = new WeakMap<Placeable, HTMLElement>();
   private readonly owner = new WeakMap<Element, Placeable>();
   /** One element per picture and size, cloned for each of its markers. */
   private readonly templates = new Map<string, HTMLElement>();
@@ -214,6 +214,8 @@ class MarkerField {
   private scheduled = false;
   private firstStep = false;
   private isBusy = false;
+  /** How many markers in front are in the page: the first children of the pane. */
+  private fronts = 0;
   private readonly pane: HTMLElement;
   private readonly steps = new MessageChannel();
 
@@ -233,12 +235,15 @@ class MarkerField {
     this.all.add(marker);
     // Markers in front are few (the vehicles) and a screen replaces one by clearing its layer and
     // adding the new one in the same task: placed at once, the picture never leaves the screen.
-    if (marker.front) this.pane.append(this.place(marker));
+    // Before every other in the page, in the order they came, so the keyboard reaches the
+    // vehicles before the alerts around them.
+    if (marker.front) this.pane.insertBefore(this.place(marker), this.pane.children[this.fronts++] ?? null);
     else this.queue(marker);
   }
 
   remove(marker: Placeable): void {
     this.all.delete(marker);
+    if (marker.front && this.placed.has(marker)) this.fronts--;
     this.placed.get(marker)?.remove();
     this.placed.delete(marker);
   }
@@ -253,9 +258,15 @@ class MarkerField {
     return this.placed.get(marker) ?? null;
   }
 
+  /** The marker's element once it has been placed, in the page or kept for when it comes back. */
+  built(marker: Placeable): HTMLElement | null {
+    return this.kept.get(marker) ?? null;
+  }
+
   dispose(): void {
     for (const node of this.placed.values()) node.remove();
     this.placed.clear();
+    this.fronts = 0;
     this.all.clear();
     this.templates.clear();
     this.shown.reset();
@@ -356,12 +367,12 @@ class MarkerField {
 
   /** The marker's element, built on its first placing, positioned and counted as in the page. */
   private place(marker: Placeable): HTMLElement {
-    let node = this.built.get(marker);
+    let node = this.kept.get(marker);
     if (!node) {
       node = marker.draw(this.template(marker.icon));
       // Leaflet's own mark for an element whose taps are not the map's (as on its controls).
       (node as HTMLElement & { _leaflet_disable_click?: boolean })._leaflet_disable_click = true;
-      this.built.set(marker, node);
+      this.kept.set(marker, node);
       this.owner.set(node, marker);
     }
     this.placed.set(marker, node);
@@ -482,6 +493,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
   lng: number;
   title: string;
   snippet: string;
+  private label: string;
   private gone: boolean;
   // Made on the first registration: most markers of a large layer never get a handler of their own.
   private taps: Handlers<MapMarker<Data>> | null = null;
@@ -498,6 +510,7 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
     this.lng = options.position.lng;
     this.title = options.title ?? "";
     this.snippet = options.snippet ?? "";
+    this.label = options.label ?? "";
     this.gone = layers.ended;
     if (!this.gone) this.field.add(this);
   }
@@ -516,16 +529,27 @@ class LeafletMarker<Data> implements MapMarker<Data>, Item {
 
   /** What a screen reader says for the marker: its label, else its title, else its snippet. */
   private spokenName(): string {
-    return this.options.label || this.title || this.snippet || "Marcador";
+    return this.label || this.title || this.snippet || "Marcador";
   }
 
   /** The marker as Leaflet's own would be: a picture (or the CSS pin) that is a keyboard button. */
   draw(template: HTMLElement): HTMLElement {
     const node = template.cloneNode(false) as HTMLElement;
-    if (this.icon) (node as HTMLImageElement).alt = this.spokenName();
-    else node.setAttribute("aria-label", this.spokenName());
+    this.name(node);
     if (this.title) node.title = this.title;
     return node;
+  }
+
+  private name(node: HTMLElement): void {
+    if (this.icon) (node as HTMLImageElement).alt = this.spokenName();
+    else node.setAttribute("aria-label", this.spokenName());
+  }
+
+  setLabel(label: string): void {
+    if (this.gone || label === this.label) return;
+    this.label = label;
+    const node = this.field.built(this);
+    if (node) this.name(node);
   }
 
   press(fromKeyboard: boolean): void {
@@ -792,6 +816,12 @@ class LeafletMapView extends Layers implements MapView {
     const controls = options.controls ?? {};
     this.showOwnPosition = controls.myLocation === true;
     element.classList.add("map-view");
+    // It takes the focus (the arrow keys pan it): a screen reader names it, not its every tile.
+    element.setAttribute("role", "region");
+    element.setAttribute("aria-label", "Mapa");
+    // The browser scrolls a focused marker at the map's edge into view, which would shift the
+    // whole map under its tiles' positions: the box never scrolls.
+    element.addEventListener("scroll", () => element.scrollTo(0, 0));
     if (controls.zoomButtons)
       leaflet.control
         .zoom({ position: "bottomright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" })

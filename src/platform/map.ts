@@ -119,6 +119,8 @@ export interface MapMarker<Data = unknown> {
   readonly removed: boolean;
   setPosition(position: LatLng): void;
   setSnippet(snippet: string): void;
+  /** Names the marker anew for assistive technology (an alert's distance once the vehicle moved). */
+  setLabel(label: string): void;
   /**
    * Opens this marker's info window; the map shows one info window at a time, so any other
    * closes. A marker with neither title, snippet nor content has none to show.

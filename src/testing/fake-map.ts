@@ -43,7 +43,7 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
   readonly data: Data | undefined;
   readonly icon: MarkerIcon | undefined;
   readonly info: InfoContent | undefined;
-  readonly label: string | undefined;
+  label: string | undefined;
   readonly front: boolean;
   title: string;
   snippet: string;
@@ -72,6 +72,10 @@ export class FakeMarker<Data = unknown> implements MapMarker<Data> {
 
   setSnippet(snippet: string): void {
     if (!this.removed) this.snippet = snippet;
+  }
+
+  setLabel(label: string): void {
+    if (!this.removed) this.label = label;
   }
 
   showInfo(): void {
@@ -298,11 +302,11 @@ export class FakeMap implements MapView {
     };
     this.camera = { target, zoom: this.camera.zoom };
     this.cameraMoves.push({ kind: "fit", target, zoom: this.camera.zoom, points: [...points], options });
+    // A hair wider than the points' half span, as a real fit leaves room around them.
     if (this.viewSpan !== null)
-      this.viewSpan = Math.max(
-        (Math.max(...lats) - Math.min(...lats)) / 2,
-        (Math.max(...lngs) - Math.min(...lngs)) / 2,
-      );
+      this.viewSpan =
+        1e-9 +
+        Math.max((Math.max(...lats) - Math.min(...lats)) / 2, (Math.max(...lngs) - Math.min(...lngs)) / 2);
   }
 
   inView(point: LatLng): boolean {

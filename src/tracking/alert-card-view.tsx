@@ -13,6 +13,9 @@ function CalendarMark() {
   );
 }
 
+/** How a screen reader names the card when it pops up on its own, for an alert near a vehicle. */
+export const PROXIMITY_WARNING = "Aviso de proximidad";
+
 /** The alert pop-up: the detail card and, beneath it, the comments panel. */
 export function AlertPopupView({ card }: { card: AlertCard }) {
   const state = card.modal.value;
@@ -32,6 +35,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
           : document.getElementById("mapa"),
     cancel: (shown) => (shown === "tarjeta" ? card.cerrar : card.volverpanico),
   });
+  const warning = card.aviso.value;
   const parked = card.parkedAbove.value ? "parked-above" : "parked-below";
   const commentsBuilt = useOpenedOnce(state === "comentarios");
   return (
@@ -41,9 +45,11 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
         id="detallealerta"
         tabIndex={-1}
         class={`alert-card ${state === "tarjeta" ? "shown" : state === "comentarios" ? "parked-above" : parked}`}
-        role="dialog"
+        role={warning ? "alertdialog" : "dialog"}
         aria-modal="true"
-        aria-labelledby="tituloalerta"
+        aria-label={warning ? `${PROXIMITY_WARNING}: ${content?.titulo ?? ""}` : undefined}
+        aria-labelledby={warning ? undefined : "tituloalerta"}
+        aria-describedby="distanciaalerta direccionalerta"
         inert={state !== "tarjeta"}
       >
         <button class="alert-card__close" aria-label="Cerrar" onClick={card.cerrar}>

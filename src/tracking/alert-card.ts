@@ -45,6 +45,8 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
   let ultimaalertaid = "";
   /** Puts the focus back on the marker the card was opened from, when it was; false if it cannot. */
   let origin: (() => boolean) | null = null;
+  /** A card no marker opened is a proximity warning, and says so to a screen reader. */
+  const aviso = signal(false);
   let bloqueomegusta = false;
 
   /**
@@ -54,6 +56,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
   function mostrar(content: CardContent, id: string, from: (() => boolean) | null = null) {
     ultimaalertaid = id;
     origin = from;
+    aviso.value = from === null;
     menuactivo.value = 2;
     tarjeta.value = content;
     numeroComentarios.value = 0;
@@ -175,6 +178,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     modal,
     parkedAbove,
     devolverfoco,
+    aviso,
     tarjeta,
     comentarios,
     numeroComentarios,

@@ -68,6 +68,32 @@ describe("alert markers", () => {
   });
 });
 
+describe("what a screen reader hears of the map", () => {
+  it.each([
+    ["before the vehicle is drawn", 0, "ROBO, hace 1 día", "En el mapa: 0 vehículos y 1 alerta"],
+    [
+      "once the default vehicle is drawn",
+      2500,
+      "ROBO, a 350 mts, hace 1 día",
+      "En el mapa: 1 vehículo y 1 alerta",
+    ],
+  ])("%s: the alert's name and the map's count", async (_when, wait, name, count) => {
+    const { model, alertMarkers, run } = await openMonitoreo({
+      alerts: alarmas(alarma({ at: north(PLACES.M2, 350), ago: 30 * HOUR })),
+    });
+    await run(wait);
+    expect(alertMarkers()[0].label).toBe(name);
+    const spoken = model.frame.status.spoken.value;
+    expect(spoken?.text).toBe(count);
+    // Once the vehicle is there, a refresh that draws the same says nothing again.
+    await run(10_000);
+    const settled = model.frame.status.spoken.value;
+    expect(settled?.text).toBe("En el mapa: 1 vehículo y 1 alerta");
+    await run(10_000);
+    expect(model.frame.status.spoken.value).toBe(settled);
+  });
+});
+
 describe("the detail card", () => {
   const near = north(PLACES.M2, 350);
 

@@ -6,7 +6,7 @@ import { markerIcon, type MapGroup, type MapMarker, type MapView } from "../plat
 import type { LatLng } from "../platform/ports";
 import type { AlertCard } from "./alert-card";
 import { alertsReply, type AlertZone } from "./alert-replies";
-import { addressText, alertKind, byLine, distanceLine, readDate } from "./alert-rules";
+import { addressText, alertKind, byLine, dayWord, distanceLine, readDate } from "./alert-rules";
 import type { MonitoreoLayerHost } from "./monitoreo-layers";
 
 export const ALERTS_FAILED = "No se pudieron obtener las alertas. Intente nuevamente.";
@@ -42,6 +42,19 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
     return markers;
   }
 
+  /** "a 350 mts" from the chosen vehicle's last position; empty for all vehicles or none known. */
+  function distanceFrom(point: LatLng): string {
+    const vehicle = host.selected() === "todos" ? null : host.lastPosition();
+    return vehicle ? distanceLine(distanceMetres(point, vehicle)) : "";
+  }
+
+  /** Tells one alert from the next by ear: "ROBO, a 350 mts, hace 0 día". */
+  function spokenName(zone: AlertZone, now: number): string {
+    const days = ageInDays(zone.Fecha, now);
+    const distance = distanceFrom({ lat: zone.Latitud, lng: zone.Longitud });
+    return [zone.Observacion, distance, `hace ${days} ${dayWord(days)}`].filter(Boolean).join(", ");
+  }
+
   function draw(zones: AlertZone[] | null) {
     const group = layer();
     if (!group) {
@@ -49,6 +62,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
       return;
     }
     group.clear();
+    const now = ctx.platform.clock.now();
     for (const zone of zones ?? []) {
       const kind = alertKind(zone.Observacion);
       const marker = group.addMarker<AlertZone>({
@@ -56,10 +70,21 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
         ...(kind ? { icon: markerIcon(kind.image, ALERT_MARKER) } : {}),
         title: zone.Observacion,
         snippet: zone.Fecha,
+        label: spokenName(zone, now),
         data: zone,
         dialog: true,
       });
       marker.onTap(tocar);
+    }
+    host.drawn();
+  }
+
+  /** The vehicle moved or another was chosen: each alert's distance in its name follows. */
+  function rename() {
+    const now = ctx.platform.clock.now();
+    for (const marker of markers?.markers ?? []) {
+      const zone = marker.data as AlertZone | undefined;
+      if (zone) marker.setLabel(spokenName(zone, now));
     }
   }
 
@@ -98,8 +123,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
     if (!zone) return;
     host.menuactivo.value = 2;
     const point = { lat: zone.Latitud, lng: zone.Longitud };
-    const vehicle = host.selected() === "todos" ? null : host.lastPosition();
-    const distancia = vehicle ? distanceLine(distanceMetres(point, vehicle)) : "";
+    const distancia = distanceFrom(point);
     const address = await addressOf(host, point);
     card.mostrar(
       {
@@ -125,6 +149,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
     },
     obteneralertas,
     attach,
+    rename,
     tocar,
   };
 }

@@ -94,7 +94,7 @@ describe("the default vehicle's last trip", () => {
       { title: "Fin", at: PATH[3], icon: "img/marker3.png 20x29" },
       { title: "", at: interpolate(PATH[2], PATH[3], 0.99), icon: "img/12/ROJO.png 33x33" },
     ]);
-    expect(map().markers[2].label).toBe("Vehículo LPRT 45");
+    expect(map().markers[2].label).toBe("LPRT 45, vehículo");
     expect(map().infoWindow?.lines).toEqual(["Fin"]); // each opened at creation; the last stays open
     expect(lines()).toEqual([{ points: PATH, color: "#DB0011", width: 5, geodesic: true }]);
     expect(map().lastCameraMove).toMatchObject({ kind: "fit", points: PATH, options: { maxZoom: 14 } });

@@ -7,7 +7,7 @@ import { envelope } from "../frame/replies";
 import { isServerFailure, type Params } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { tripPath } from "../frame/trip-reply";
-import { vehicleMarkerIcon } from "../frame/vehicle-marker";
+import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
 import { createVehicleSelector, LOADING_TEXT, NO_VEHICLE } from "../frame/vehicle-selector";
 import { interpolate } from "../geo/interpolate";
 import type { MapGroup, MapView } from "../platform/map";
@@ -192,7 +192,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
     group.addMarker({
       position: restingPoint(camino),
       icon: vehicleMarkerIcon(vehicle?.color ?? "", VEHICLE_SIZE),
-      label: "Vehículo " + (vehicle?.plate ?? ""),
+      label: vehicleMarkerName(vehicle?.plate),
     });
     CentrarMapa(camino);
   }

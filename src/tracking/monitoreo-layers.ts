@@ -33,6 +33,8 @@ export interface MonitoreoLayerHost {
    * and route searches show it; none when there is no geocoder or it failed (then asked again).
    */
   addresses(position: LatLng): Promise<Address[]>;
+  /** The markers on the map changed: the screen says how many it now shows. */
+  drawn(): void;
 }
 
 /** The reverse geocoder of the screen's connection, each point asked once. */

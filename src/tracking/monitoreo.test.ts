@@ -112,7 +112,7 @@ describe("start-up", () => {
     expect(vehicleMarkers()).toEqual([{ title: "M2", at: PLACES.M2, icon: "img/12/ROJO.png" }]);
     expect(map().markers[0].icon).toMatchObject({ width: 40, height: 40 });
     // Its info window shows the code; assistive technology names it by the plate.
-    expect(map().markers[0].label).toBe("LPRT 45");
+    expect(map().markers[0].label).toBe("LPRT 45, vehículo");
     expect(map().infoWindow?.lines).toEqual(["M2"]);
     expect(map().lastCameraMove).toEqual({ kind: "animate", target: PLACES.M2, zoom: 13, durationMs: 500 });
     expect(message()).toBeNull();

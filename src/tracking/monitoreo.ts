@@ -9,7 +9,7 @@ import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 export { ALL_VEHICLES, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-selector";
-import { vehicleMarkerIcon } from "../frame/vehicle-marker";
+import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
 import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 import { createLayers } from "./monitoreo-layers";
@@ -34,6 +34,12 @@ export const MONITOREO_TEXTS = {
 /** What a vehicle marker carries, to share that vehicle's place when it is tapped. */
 export interface VehicleMarkerData {
   code: string;
+}
+
+/** What the map shows, said once its markers are drawn: "En el mapa: 1 vehículo y 20 alertas". */
+export function mapContents(vehicles: number, alerts: number): string {
+  const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+  return `En el mapa: ${count(vehicles, "vehículo", "vehículos")} y ${count(alerts, "alerta", "alertas")}`;
 }
 
 export function markerPicture(color: string) {
@@ -93,7 +99,17 @@ export function createMonitoreo(ctx: ScreenContext) {
     plates: arraypatentes,
     latitudes: arraylatitud,
     longitudes: arraylongitud,
+    drawn: contar,
   });
+
+  let contado = "";
+  /** Says what the map shows, once per change: a refresh that draws the same says nothing. */
+  function contar() {
+    const text = mapContents(vehicleMarkers?.markers.length ?? 0, alertas.markers.length);
+    if (text === contado) return;
+    contado = text;
+    frame.status.announce(text);
+  }
 
   function atras() {
     if (menuactivo.value === 1) frame.menuright();
@@ -139,7 +155,7 @@ export function createMonitoreo(ctx: ScreenContext) {
       icon: markerPicture(color),
       title: code,
       // Named by its plate, as every list of the app names a vehicle.
-      label: vehicles.find((vehicle) => vehicle.code === code)?.plate,
+      label: vehicleMarkerName(vehicles.find((vehicle) => vehicle.code === code)?.plate),
       data: { code },
       front: true,
     });
@@ -173,6 +189,8 @@ export function createMonitoreo(ctx: ScreenContext) {
       points.push(position);
     });
     map.fitBounds(points, { padding: 48, maxZoom: 16 });
+    alertas.rename();
+    contar();
     firstDrawing();
   }
 
@@ -197,6 +215,8 @@ export function createMonitoreo(ctx: ScreenContext) {
     vehicleMarkers.clear();
     guardada = position;
     addVehicleMarker(vehicleMarkers, found.code, position, color).showInfo();
+    alertas.rename();
+    contar();
     if (banderachange === 1) {
       map.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
       banderachange = 0;

@@ -6,7 +6,7 @@ import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
-import { vehicleMarkerIcon } from "../frame/vehicle-marker";
+import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 import type { InfoContent, MapGroup, MapView } from "../platform/map";
 import { getOutsideJson, serviceUrl } from "../frame/outside";
@@ -145,7 +145,7 @@ export function createParkingapp(ctx: ScreenContext) {
             position: { lat: found.lat, lng: found.lng },
             icon: vehicleIcon(found.code),
             title: found.code,
-            label: vehicle.plate,
+            label: vehicleMarkerName(vehicle.plate),
             front: true,
           });
           firstDrawing();
@@ -168,7 +168,13 @@ export function createParkingapp(ctx: ScreenContext) {
     const position = { lat: found.lat, lng: found.lng };
     const plate = vehicles.find((vehicle) => vehicle.code === code)?.plate;
     layers
-      .addMarker({ position, icon: vehicleIcon(code), title: found.code, label: plate, front: true })
+      .addMarker({
+        position,
+        icon: vehicleIcon(code),
+        title: found.code,
+        label: vehicleMarkerName(plate),
+        front: true,
+      })
       .showInfo();
     // Every refresh brings the camera back to the vehicle, also after the user panned away.
     view.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
