@@ -47,6 +47,8 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
                 <button
                   id={"boton" + kind.kind}
                   class={"alert-button" + (armed ? " armed" : "") + (unknown ? " unknown" : "")}
+                  role="switch"
+                  aria-checked={armed}
                   onClick={() => model.tocar(kind.kind)}
                 >
                   <img
@@ -57,9 +59,6 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
                   />
                   <span class="alert-name">{LABELS[kind.kind]}</span>
                   <span class="alert-state">{state}</span>
-                  <span class="visually-hidden">
-                    {armed ? ". Toque para desactivar" : ". Toque para activar"}
-                  </span>
                 </button>
               </li>
             );

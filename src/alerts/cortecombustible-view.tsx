@@ -39,12 +39,17 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
           <button
             id="botoncorte"
             class={unknown ? "corte-button unknown" : "corte-button"}
-            aria-label={state + (cut ? ". Desactivar corte" : ". Activar corte")}
+            role="switch"
+            aria-checked={cut}
+            aria-label="Corte de combustible"
+            aria-describedby="estadocorte lineacorte"
             onClick={model.tocar}
           >
             <img src={cut ? PICTURES.active : PICTURES.inactive} alt="" width={84} height={84} />
           </button>
-          <div class="corte-text" aria-live="polite">
+          {/* Not a live region: the switch tells its state, and the status region the outcome, so
+              the two never speak at once. */}
+          <div class="corte-text">
             <strong id="estadocorte">{state}</strong>
             <span id="lineacorte">{model.linea.value}</span>
           </div>
