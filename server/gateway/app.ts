@@ -4,6 +4,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Agent } from "undici";
 import { bufferedLog } from "../http/log.ts";
+import { PushService, PUSH_MESSAGES_LIMIT } from "../http/push/push.ts";
 import { registerServing, servingOptions, type Log } from "../http/serving.ts";
 import { AnswerCache, acceptedEncoding, type Answer, type Representation } from "./cache.ts";
 import { clientKey } from "./client-address.ts";
@@ -19,6 +20,8 @@ export interface GatewayOptions {
   log?: Log;
   /** The clock of the cache and the rate limits (tests move it). */
   now?: () => number;
+  /** Certificate authorities the push service trusts instead of the system's (a test's own service). */
+  pushCa?: string;
 }
 
 export interface Gateway {
@@ -184,14 +187,27 @@ export async function buildGateway(
   };
   const forwarder = new Forwarder(agent, bounds);
   const cache = new AnswerCache(cacheBytes, now);
-  const counters = new MemoryCounters(longestWindowMs(settings.rateLimits), now);
+  // The push service's messages method counts in the same counters as the own server's methods.
+  const limits = settings.push
+    ? { ...settings.rateLimits, [PUSH_MESSAGES_LIMIT]: settings.push.rateLimit }
+    : settings.rateLimits;
+  const counters = new MemoryCounters(longestWindowMs(limits), now);
   const limiter = new RateLimiter(
-    settings.rateLimits,
+    limits,
     settings.rateLimitStore
       ? await SharedCounters.open({ ...settings.rateLimitStore, fallback: counters, log })
       : counters,
   );
   app.addHook("onClose", async () => limiter.close());
+  if (settings.push) {
+    const push = new PushService(settings.push, {
+      limiter,
+      clientKey: (request) => clientKey(request.ip),
+      ca: options.pushCa,
+    });
+    app.addHook("onClose", () => push.close());
+    await push.register(app);
+  }
   const routes = routesOf(settings);
 
   for (const service of Object.keys(settings.upstreams) as ServiceName[]) {

@@ -1,6 +1,7 @@
 // config.json as the gateway writes it: the `client` section of its settings, with every service
 // it forwards pointing at that service's path on the app's own origin and every secret emptied.
 import { CONFIG_ENTRIES } from "../../src/platform/config-schema.ts";
+import { secretPushSettings } from "../http/push/settings.ts";
 import { SettingsError, type GatewaySettings, type ServiceName } from "./settings.ts";
 
 /** Where each upstream is mounted, relative to the app (the page resolves it against itself). */
@@ -48,7 +49,16 @@ export function clientConfig(settings: GatewaySettings): Json {
       if (typeof template === "string" && template !== "" && !isAbsolute(template))
         inner[name] = mountPath("tiles") + template.replace(/^\.?\//, "");
     }
+  // The page subscribes with the public half; without a push service it cannot subscribe at all.
+  inner.pushPublicKey = settings.push?.publicKey ?? "";
   const written = JSON.stringify(config);
+  if (settings.push)
+    for (const name of secretPushSettings)
+      for (const secret of [settings.push[name]].flat())
+        if (written.includes(secret))
+          throw new SettingsError(
+            `Ajuste push.${name}: es secreto y aparece también en client; config.json es público.`,
+          );
   for (const [service, upstream] of Object.entries(settings.upstreams))
     for (const [field, secret] of [...Object.entries(upstream.query), ...Object.entries(upstream.headers)])
       if (secret.length >= 4 && written.includes(secret))

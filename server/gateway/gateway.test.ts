@@ -337,6 +337,7 @@ describe("config.json", () => {
         parkingApiKey: "",
         fuelKey: "",
         suggestAppCode: "",
+        pushPublicKey: "",
       },
     });
     for (const secret of Object.values(SECRETS)) expect(answer.body).not.toContain(secret);

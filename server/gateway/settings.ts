@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { proxyRange } from "./client-address.ts";
 import { parseJson } from "../http/json.ts";
+import { parsePushSettings, PushSettingsError, type PushSettings } from "../http/push/settings.ts";
 import type { RateLimit } from "../http/rate-limit.ts";
 import { projectDir } from "../http/project.ts";
 
@@ -63,6 +64,8 @@ export interface GatewaySettings {
   upstreams: Partial<Record<ServiceName, Upstream>>;
   /** What config.json carries besides the addresses the gateway writes itself. */
   client: Record<string, unknown>;
+  /** The push service at /push/<client.settings.pushAppId>/; null: none. */
+  push: PushSettings | null;
 }
 
 export class SettingsError extends Error {}
@@ -223,6 +226,8 @@ const SCHEMA = object(
       "debe ser un objeto de servicios",
       { api: "falta: es el servidor propio del operador" },
     ),
+    // Checked by the push service's own settings check, which the demo shares.
+    push: { type: ["object", "null"], why: "debe ser un objeto" },
     client: {
       // Whatever else the client reads passes on as it is.
       ...object(
@@ -309,7 +314,11 @@ function readFile(base: string, name: string, file: string): string {
 }
 
 /** The settings as the schema passed them, with its defaults: what is left to read from them. */
-type Checked = Omit<GatewaySettings, "clientDir" | "tls" | "upstreams" | "trustProxy" | "rateLimitStore"> & {
+type Checked = Omit<
+  GatewaySettings,
+  "clientDir" | "tls" | "upstreams" | "trustProxy" | "rateLimitStore" | "push"
+> & {
+  push?: Json | null;
   clientDir?: string;
   tls?: { cert: string; key: string; hstsMaxAgeSeconds: number } | null;
   upstreams: Record<ServiceName, Json | undefined>;
@@ -349,7 +358,22 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
       : null,
     rateLimitStore: given.rateLimitStore ?? null,
     upstreams,
+    push: given.push ? push(given.push, given.client) : null,
   };
+}
+
+/** The push section, with the application id the page is given (client.settings.pushAppId). */
+function push(given: Json, client: Json): PushSettings {
+  if ("appId" in given) fail("push.appId", "no es un ajuste conocido: el id es client.settings.pushAppId");
+  const appId = (client.settings as Json | undefined)?.pushAppId;
+  if (typeof appId !== "string" || !/^[A-Za-z0-9-]{36}$/.test(appId))
+    fail("client.settings.pushAppId", "debe tener 36 caracteres (letras, cifras y guiones) cuando hay push");
+  try {
+    return parsePushSettings({ ...given, appId });
+  } catch (error) {
+    if (error instanceof PushSettingsError) throw new SettingsError(error.message);
+    throw error;
+  }
 }
 
 /** Reads and checks the settings file; relative paths in it are read from the file's folder. */
