@@ -1,9 +1,9 @@
 // Notifications, from the offer after a sign-in to the notification the service worker shows.
 // This machine cannot reach a browser's push service, so PushManager.subscribe stands in: it gives
 // a subscription whose endpoint and keys the journey holds. Everything else is the app's own.
-import { createECDH, randomBytes } from "node:crypto";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
+import { browserSubscription, type BrowserSubscription } from "../server/testing/fake-push-service";
 import { expectAccessible } from "./a11y";
 import { closeBrowser, enterMonitoreo, openToForm, phone, runUntil } from "./browser";
 import { shot } from "./shots";
@@ -12,22 +12,12 @@ afterAll(closeBrowser);
 
 const APP_ID = "5b7c1e9a-2f4d-4a8b-9c3e-6d1f0a2b4c8e";
 
-/** A P-256 key pair and an auth secret, as a browser makes for a subscription. */
-function browserKeys() {
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  return {
-    p256dh: ecdh.getPublicKey().toString("base64url"),
-    auth: randomBytes(16).toString("base64url"),
-    ecdh,
-  };
-}
+type StandIn = BrowserSubscription["json"];
 
-interface StandIn {
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-}
+/** The browser's subscription in the journeys that need no push service behind it. */
+const SUBSCRIPTION = browserSubscription("https://push.test/send/", "1");
+/** A push public key for config.json where no server checks it: any P-256 point serves. */
+const PUBLIC_KEY = browserSubscription("https://push.test/send/", "key").json.keys.p256dh;
 
 /**
  * Replaces the Push API's subscribing in every page of the context: the subscription is the
@@ -48,12 +38,8 @@ async function standInPushService(context: BrowserContext, subscription: StandIn
       endpoint: given.endpoint,
       expirationTime: null,
       options: { userVisibleOnly: true, applicationServerKey: bytes(key) },
-      getKey: (name: "p256dh" | "auth") => bytes(given[name]),
-      toJSON: () => ({
-        endpoint: given.endpoint,
-        expirationTime: null,
-        keys: { p256dh: given.p256dh, auth: given.auth },
-      }),
+      getKey: (name: "p256dh" | "auth") => bytes(given.keys[name]),
+      toJSON: () => given,
       unsubscribe: async () => {
         sessionStorage.removeItem("standin-subscription");
         return true;
@@ -116,9 +102,8 @@ async function workerInControl(page: Page) {
 
 it("offers notifications after a sign-in without asking, and 'Ahora no' puts the offer away", async () => {
   const { context, page, close } = await phone({ offlineShell: true });
-  const keys = browserKeys();
-  await standInPushService(context, { endpoint: "https://push.test/send/1", ...keys });
-  await withPushSettings(context, keys.p256dh);
+  await standInPushService(context, SUBSCRIPTION.json);
+  await withPushSettings(context, PUBLIC_KEY);
   await openToForm(page);
   await enterMonitoreo(page);
   const banner = page.locator("#ofertaavisos");
@@ -139,9 +124,8 @@ it("offers notifications after a sign-in without asking, and 'Ahora no' puts the
 
 it("blocked in the browser: no offer, no question, and the alert configuration's row explains", async () => {
   const { context, page, close } = await phone({ offlineShell: true });
-  const keys = browserKeys();
-  await standInPushService(context, { endpoint: "https://push.test/send/1", ...keys });
-  await withPushSettings(context, keys.p256dh);
+  await standInPushService(context, SUBSCRIPTION.json);
+  await withPushSettings(context, PUBLIC_KEY);
   await openToForm(page);
   await setNotifications(context, page, "denied");
   await enterMonitoreo(page);
@@ -167,10 +151,9 @@ it("blocked in the browser: no offer, no question, and the alert configuration's
 
 it("start-up with an identifier kept sends it to the server, asking nothing and registering nothing", async () => {
   const { context, page, close } = await phone({ offlineShell: true });
-  const keys = browserKeys();
-  const endpoint = "https://push.test/send/kept";
-  await standInPushService(context, { endpoint, ...keys });
-  await withPushSettings(context, keys.p256dh);
+  const endpoint = SUBSCRIPTION.json.endpoint;
+  await standInPushService(context, SUBSCRIPTION.json);
+  await withPushSettings(context, PUBLIC_KEY);
   await context.grantPermissions(["notifications"]);
   const tokens = tokensSent(page);
   const registrations: string[] = [];
@@ -185,7 +168,7 @@ it("start-up with an identifier kept sends it to the server, asking nothing and 
       sessionStorage.setItem("standin-subscription", key);
       localStorage.setItem("pushinstallation", JSON.stringify({ endpoint, id: "kept-identifier-1" }));
     },
-    { key: keys.p256dh, endpoint },
+    { key: PUBLIC_KEY, endpoint },
   );
   await enterMonitoreo(page);
   await page.reload();
@@ -232,9 +215,8 @@ const notifications = (page: Page) =>
 
 it("a push shows its notification, and opening it signs in again and opens Avisos", async () => {
   const { context, page, close } = await phone({ offlineShell: true });
-  const keys = browserKeys();
-  await standInPushService(context, { endpoint: "https://push.test/send/1", ...keys });
-  await withPushSettings(context, keys.p256dh);
+  await standInPushService(context, SUBSCRIPTION.json);
+  await withPushSettings(context, PUBLIC_KEY);
   await context.grantPermissions(["notifications"]);
   const logged: string[] = [];
   page.on("console", (message) => logged.push(message.text()));
