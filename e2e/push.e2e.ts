@@ -2,10 +2,18 @@
 // This machine cannot reach a browser's push service, so PushManager.subscribe stands in: it gives
 // a subscription whose endpoint and keys the journey holds. Everything else is the app's own.
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, expect, it } from "vitest";
-import { browserSubscription, type BrowserSubscription } from "../server/testing/fake-push-service";
+import path from "node:path";
+import { afterAll, expect, it, onTestFinished } from "vitest";
+import { startServer } from "../server/demo/app";
+import { testPushSettings } from "../server/testing/push-support";
+import {
+  browserSubscription,
+  decryptPayload,
+  startFakePushService,
+  type BrowserSubscription,
+} from "../server/testing/fake-push-service";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, enterMonitoreo, openToForm, phone, runUntil } from "./browser";
+import { closeBrowser, DEMO, enterMonitoreo, openToForm, phone, runUntil } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -100,6 +108,13 @@ async function workerInControl(page: Page) {
     .toBe(true);
 }
 
+async function openAlertConfiguration(page: Page) {
+  await page.locator("#menuderecho").tap();
+  await page.locator("#clickmiauto").tap();
+  await page.locator("#menu-alertamovimiento").tap();
+  await page.waitForURL(/#alertamovimiento$/);
+}
+
 it("offers notifications after a sign-in without asking, and 'Ahora no' puts the offer away", async () => {
   const { context, page, close } = await phone({ offlineShell: true });
   await standInPushService(context, SUBSCRIPTION.json);
@@ -118,6 +133,18 @@ it("offers notifications after a sign-in without asking, and 'Ahora no' puts the
   await page.locator("#ahoranoavisos").tap();
   await expect.poll(() => banner.count()).toBe(0);
   expect(await permissionRequests(page)).toBe(0);
+  // The alert configuration's row still offers them.
+  await openAlertConfiguration(page);
+  const row = page.locator("#filaavisos");
+  await expect
+    .poll(() => row.locator("#avisosestado").textContent())
+    .toBe("Reciba las alertas de su vehículo aunque la aplicación esté cerrada.");
+  expect(await row.locator("#activaravisos").textContent()).toBe("Activar");
+  await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
+  await row.scrollIntoViewIfNeeded();
+  await shot(page, "push-row-available");
+  await expectAccessible(page, "notifications that can be switched on");
+  expect(await permissionRequests(page)).toBe(0);
   await context.unrouteAll({ behavior: "ignoreErrors" }); // a screen's read of its settings may be on its way
   await close();
 });
@@ -131,10 +158,7 @@ it("blocked in the browser: no offer, no question, and the alert configuration's
   await enterMonitoreo(page);
   await page.clock.runFor(500);
   expect(await page.locator("#ofertaavisos").count()).toBe(0);
-  await page.locator("#menuderecho").tap();
-  await page.locator("#clickmiauto").tap();
-  await page.locator("#menu-alertamovimiento").tap();
-  await page.waitForURL(/#alertamovimiento$/);
+  await openAlertConfiguration(page);
   const row = page.locator("#filaavisos");
   await expect
     .poll(() => row.locator("#avisosestado").textContent())
@@ -213,6 +237,20 @@ const notifications = (page: Page) =>
     }));
   });
 
+/** No protocol command clicks a notification: the worker gets the event a click would give it. */
+async function clickNotification(context: BrowserContext) {
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [shown] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: shown }));
+  });
+}
+
 it("a push shows its notification, and opening it signs in again and opens Avisos", async () => {
   const { context, page, close } = await phone({ offlineShell: true });
   await standInPushService(context, SUBSCRIPTION.json);
@@ -242,22 +280,86 @@ it("a push shows its notification, and opening it signs in again and opens Aviso
         data: { screen: "avisos", tag: message.tag },
       },
     ]);
-  const [worker] = context.serviceWorkers();
-  // No protocol command clicks a notification: the worker gets the event a click would give it.
-  await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-      dispatchEvent(event: Event): boolean;
-    };
-    const [shown] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: shown }));
-  });
+  await clickNotification(context);
   await page.waitForURL(/notificacion=avisos/);
   await runUntil(page, async () => page.url().endsWith("#avisos"), 15_000);
   expect(new URL(page.url()).search).toBe("");
   expect(logged.some((line) => line.includes("notification opened"))).toBe(true);
   await expect.poll(() => notifications(page)).toEqual([]);
   await context.unrouteAll({ behavior: "ignoreErrors" });
+  await close();
+});
+
+/** A reference server of the journey's own whose push service may deliver to the test's one. */
+async function serverWithPushService() {
+  const fake = await startFakePushService();
+  const server = await startServer({
+    port: 0,
+    database: ":memory:",
+    strict: true,
+    clientDir: path.resolve(import.meta.dirname, "..", "dist"),
+    seed: true,
+    settings: { fuelCutDelayMs: 0 },
+    log: () => {},
+    push: testPushSettings({ allowedHosts: [fake.host] }),
+    pushCa: fake.certificate.cert,
+  });
+  onTestFinished(async () => {
+    await server.close();
+    await fake.close();
+  });
+  return { fake, server };
+}
+
+it("'Activar' registers the phone; an armed alert reaches the push service encrypted, the worker shows it, and opening it lists it in Avisos", async () => {
+  const { fake, server } = await serverWithPushService();
+  const subscriber = fake.subscriber("valentina");
+  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
+  await standInPushService(context, subscriber.json);
+  // 1. The user has allowed notifications for the site.
+  await context.grantPermissions(["notifications"]);
+  const tokens = tokensSent(page);
+  await openToForm(page);
+  await workerInControl(page);
+  await enterMonitoreo(page);
+  expect(tokens).toEqual(["temp"]);
+
+  // 2. "Activar": the installation is registered and its identifier goes with ControlNotificacion.
+  await page.locator("#activaravisos").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+  expect(await page.locator("#ofertaavisos").count()).toBe(0);
+  const [, identifier] = tokens;
+  expect(identifier).toMatch(/^[A-Za-z0-9_-]{20,512}$/);
+  expect(server.store.accountByLogin(DEMO.rut)?.push_token).toBe(identifier);
+
+  // 3. The vehicle sets off with its alerts armed: the push service gets it, encrypted for this phone.
+  await server.world.setOff("7101");
+  await expect.poll(() => fake.messages.length).toBe(1);
+  expect(fake.messages[0].subscriber).toBe("valentina");
+  expect(fake.messages[0].headers["content-encoding"]).toBe("aes128gcm");
+  const payload = decryptPayload(subscriber, fake.messages[0].body);
+  expect(JSON.parse(payload)).toEqual({
+    title: "Alerta de encendido",
+    body: "Se encendió el motor de KHTR52.",
+    screen: "avisos",
+    tag: "encendido-7101",
+  });
+
+  // 4. The same message handed to the service worker: the notification shows.
+  await deliverPush(context, page, payload);
+  await expect
+    .poll(async () => (await notifications(page)).map(({ title, body, tag }) => ({ title, body, tag })))
+    .toEqual([
+      { title: "Alerta de encendido", body: "Se encendió el motor de KHTR52.", tag: "encendido-7101" },
+    ]);
+
+  // 5. Opening it: the app signs in again by itself and opens Avisos, the event first.
+  await clickNotification(context);
+  await runUntil(page, async () => page.url().endsWith("#avisos"), 15_000);
+  await expect
+    .poll(() => page.locator(".aviso").first().locator(".aviso-etiqueta").textContent())
+    .toBe("Alerta de encendido");
+  expect(tokens).toEqual(["temp", identifier, identifier]);
+  await expectAccessible(page, "Avisos opened from a notification");
   await close();
 });
