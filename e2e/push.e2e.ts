@@ -29,10 +29,13 @@ const PUBLIC_KEY = browserSubscription("https://push.test/send/", "key").json.ke
 
 /**
  * Replaces the Push API's subscribing in every page of the context: the subscription is the
- * journey's, kept for the tab (a reload finds it again); the page counts every permission asked.
+ * journey's, kept for the tab (a reload finds it again; `replaceSubscription` changes it, as a
+ * browser does); the page counts every permission asked.
  */
 async function standInPushService(context: BrowserContext, subscription: StandIn) {
-  await context.addInitScript((given: StandIn) => {
+  await context.addInitScript((first: StandIn) => {
+    const replaced = sessionStorage.getItem("standin-replaced");
+    const given: StandIn = replaced ? JSON.parse(replaced) : first;
     const watched = window as unknown as { permissionRequests: number };
     watched.permissionRequests = 0;
     const request = Notification.requestPermission.bind(Notification);
@@ -64,6 +67,9 @@ async function standInPushService(context: BrowserContext, subscription: StandIn
     };
   }, subscription);
 }
+
+const replaceSubscription = (page: Page, next: StandIn) =>
+  page.evaluate((json) => sessionStorage.setItem("standin-replaced", JSON.stringify(json)), next);
 
 /** config.json with the push settings of a deployment that sends notifications. */
 async function withPushSettings(context: BrowserContext, publicKey: string) {
@@ -361,5 +367,61 @@ it("'Activar' registers the phone; an armed alert reaches the push service encry
     .toBe("Alerta de encendido");
   expect(tokens).toEqual(["temp", identifier, identifier]);
   await expectAccessible(page, "Avisos opened from a notification");
+  await close();
+});
+
+it("a subscription the browser replaces is registered by the worker, and the next start sends its identifier", async () => {
+  const { fake, server } = await serverWithPushService();
+  const before = fake.subscriber("antes");
+  const after = fake.subscriber("despues");
+  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
+  await standInPushService(context, before.json);
+  await context.grantPermissions(["notifications"]);
+  const tokens = tokensSent(page);
+  await openToForm(page);
+  await workerInControl(page);
+  await enterMonitoreo(page);
+  await page.locator("#activaravisos").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+
+  // The browser's push service gave this installation a new subscription.
+  const [worker] = context.serviceWorkers();
+  await worker.evaluate((json) => {
+    const scope = self as unknown as {
+      ExtendableEvent: new (type: string) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const change = new scope.ExtendableEvent("pushsubscriptionchange");
+    Object.defineProperty(change, "newSubscription", {
+      value: { endpoint: json.endpoint, toJSON: () => json },
+    });
+    scope.dispatchEvent(change);
+  }, after.json);
+  const handed = () =>
+    page.evaluate(async () => {
+      const found = await (await caches.open("ruvenda-meta")).match("push-installation");
+      return found ? (JSON.parse(await found.text()) as { endpoint: string; id: string }) : null;
+    });
+  await expect.poll(async () => (await handed())?.endpoint).toBe(after.json.endpoint);
+  await replaceSubscription(page, after.json);
+
+  // The next start takes the worker's identifier: nothing registered by the page, nobody asked.
+  const registrations: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/push/")) registrations.push(request.url());
+  });
+  await page.reload();
+  await runUntil(page, async () => page.url().endsWith("#monitoreo"), 15_000);
+  const identifier = (await handed())!.id;
+  expect(tokens).toEqual(["temp", expect.any(String), identifier]);
+  expect(tokens[1]).not.toBe(identifier);
+  expect(server.store.accountByLogin(DEMO.rut)?.push_token).toBe(identifier);
+  expect(registrations).toEqual([]);
+  expect(await permissionRequests(page)).toBe(0);
+
+  // What the world sends now reaches the new subscription.
+  await server.world.setOff("7101");
+  await expect.poll(() => fake.messages.map((message) => message.subscriber)).toEqual(["despues"]);
+  expect(JSON.parse(decryptPayload(after, fake.messages[0].body)).title).toBe("Alerta de encendido");
   await close();
 });
