@@ -1,6 +1,7 @@
 import type { ComponentType } from "preact";
 import type { ConfiguredPorts, Platform } from "../platform/platform";
 import type { AppConfig, Http } from "../platform/ports";
+import type { Connectivity } from "./connectivity";
 import type { ScreenName } from "./screens";
 import type { Scope } from "./scope";
 import type { ServerClient } from "./server";
@@ -36,6 +37,13 @@ export interface ScreenContext {
    * that read); null (already logged) when it cannot be read.
    */
   connect(): Promise<Connection | null>;
+  /**
+   * As `connect`, but while the configuration cannot be read, the one this page read last (if
+   * any): a signed-in screen then shows what it can and says that the connection is gone.
+   */
+  connectOrKnown(): Promise<Connection | null>;
+  /** Whether the own server can be reached: one state for every screen. */
+  connectivity: Connectivity;
   /**
    * Reads the configuration, and while it cannot be read (the phone offline), again each time
    * the network comes back; settles only with a connection, and never once the screen is left.

@@ -4,6 +4,7 @@ import { ArrowIcon, BackArrowIcon, InfoIcon, MenuIcon } from "./icons";
 import { MENU, menuLabel, type MenuEntry } from "./menu";
 import { PanicView } from "./panic-view";
 import { StatusView } from "./status-view";
+import { ConnectionNotice } from "./connectivity-view";
 import { useDialog, useEscape } from "./focus";
 import { PICTURES } from "../ui/pictures";
 import { useOpenedOnce } from "../ui/opened";
@@ -48,6 +49,7 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
           <Info text={frame.info} />
         </div>
       )}
+      <ConnectionNotice connectivity={frame.connectivity} />
       <main class="content">{children}</main>
       <nav class="bottombar">
         <button class="bar-button" id="home" aria-label="Inicio" onClick={frame.volverhome}>

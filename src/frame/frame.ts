@@ -38,6 +38,8 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   const name = ctx.name as FramedScreen;
   const { scope, session, platform } = ctx;
   const status = createStatus(scope);
+  const { connectivity } = ctx;
+  connectivity.follow(scope);
 
   const menuactivo = signal(0);
   const submenus = Object.fromEntries(
@@ -136,7 +138,7 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
         }),
     );
     const afterConfig = SESSION_AFTER_CONFIG.has(name);
-    const connecting = ctx.connect();
+    const connecting = ctx.connectOrKnown();
     if (!afterConfig && !readSession()) return null;
     connection = await connecting;
     if (!connection) return null;
@@ -149,6 +151,7 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
     title: TITLES[name],
     info: options.info,
     status,
+    connectivity,
     menuactivo,
     submenus,
     anySubmenuOpen,

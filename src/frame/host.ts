@@ -1,7 +1,8 @@
 import { h, render } from "preact";
 import { boundedHttp } from "../platform/http-bounds";
 import type { Platform } from "../platform/platform";
-import type { Http } from "../platform/ports";
+import type { AppConfig, Http } from "../platform/ports";
+import { createConnectivity } from "./connectivity";
 import type { Connection, ScreenContext, ScreenDefinition } from "./context";
 import type { ScreenName } from "./screens";
 import { drawScreen } from "./focus";
@@ -31,6 +32,9 @@ export function createHost({ platform, screens, root }: HostOptions) {
   const openings = new Sequence();
   /** Screen modules loaded or loading; a failed load is forgotten, so the next open tries again. */
   const loaded = new Map<ScreenName, Promise<ScreenDefinition<unknown>>>();
+  const connectivity = createConnectivity(platform.network);
+  /** The configuration read last, for the screens that go on without a fresh one. */
+  let known: AppConfig | null = null;
 
   platform.history.onBack(() => back?.());
 
@@ -65,6 +69,29 @@ export function createHost({ platform, screens, root }: HostOptions) {
     const scope = new Scope(platform.clock);
     // One read of the configuration per screen start, whoever asks for it first.
     let connection: Promise<Connection | null> | null = null;
+    function connect(config: AppConfig): Connection {
+      const http = boundedHttp(platform.http, config.settings, scope.signal);
+      // Leaving the screen aborts these requests; the abort reaches no one, as no late reply does.
+      const outside: Http = {
+        get: (url, request) => scope.track(http.outside.get(url, request)),
+        post: (url, request) => scope.track(http.outside.post(url, request)),
+      };
+      // An abort of the screen's own is no lost connection.
+      const watch = {
+        answered: () => connectivity.answered(),
+        noAnswer: () => void (scope.signal.aborted ? undefined : connectivity.noAnswer()),
+      };
+      // Built when the screen first asks for them: most screens never do.
+      let ports: Connection["ports"] | null = null;
+      return {
+        config,
+        server: scopedClient(createServerClient(http.server, config, watch), scope),
+        outside,
+        get ports() {
+          return (ports ??= platform.configure(config, outside));
+        },
+      };
+    }
     const ctx: ScreenContext = {
       name,
       from,
@@ -78,26 +105,16 @@ export function createHost({ platform, screens, root }: HostOptions) {
       },
       connect() {
         connection ??= scope.track(platform.config.read()).then((config) => {
-          if (!config) return null;
-          const http = boundedHttp(platform.http, config.settings, scope.signal);
-          // Leaving the screen aborts these requests; the abort reaches no one, as no late reply does.
-          const outside: Http = {
-            get: (url, request) => scope.track(http.outside.get(url, request)),
-            post: (url, request) => scope.track(http.outside.post(url, request)),
-          };
-          // Built when the screen first asks for them: most screens never do.
-          let ports: Connection["ports"] | null = null;
-          return {
-            config,
-            server: scopedClient(createServerClient(http.server, config), scope),
-            outside,
-            get ports() {
-              return (ports ??= platform.configure(config, outside));
-            },
-          };
+          if (config) known = config;
+          return config && connect(config);
         });
         return connection;
       },
+      async connectOrKnown() {
+        const found = await ctx.connect();
+        return found ?? (known && connect(known));
+      },
+      connectivity,
       async connectWhenOnline() {
         for (;;) {
           const found = await ctx.connect();
@@ -135,6 +152,7 @@ export function createHost({ platform, screens, root }: HostOptions) {
   return {
     open,
     session,
+    connectivity,
     /** The screen now showing, for tests. */
     get current() {
       return current;

@@ -63,6 +63,16 @@ export function createMapScreen(ctx: ScreenContext, frame: Frame, options: MapSc
     scope.add(() => created.dispose());
     if (tiles) created.setTiles(tiles);
     scope.add(effect(() => created.setClickable(!frame.mapNotice.value)));
+    // The connection notice takes room from the map while it shows: once the view has drawn it,
+    // the map measures itself again.
+    let noticed = frame.connectivity.lost.peek();
+    scope.add(
+      effect(() => {
+        if (frame.connectivity.lost.value === noticed) return;
+        noticed = frame.connectivity.lost.value;
+        scope.after(0, () => created.invalidateSize());
+      }),
+    );
     // Without tiles the map is blank: say why, once per screen; the markers keep working.
     let toldTiles = false;
     scope.add(

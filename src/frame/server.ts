@@ -12,6 +12,8 @@ export class ServerFailure extends Error {
     readonly method: string,
     /** The HTTP status of a non-success answer; null when no answer came or it was not JSON. */
     readonly status: number | null = null,
+    /** No answer came at all: the connection could not be made, broke or took too long. */
+    readonly unanswered = false,
   ) {
     super(`${method} failed`);
     this.name = "ServerFailure";
@@ -26,6 +28,11 @@ export function isServerFailure(error: unknown): error is ServerFailure {
  * A failure because the server refused a value (status 400: too long, or a character it does not
  * take). Retrying cannot help, so the screen says what is wrong instead of blaming the connection.
  */
+/** A failure for want of a connection, not a refusal nor a malformed reply. */
+export function isUnanswered(error: unknown): boolean {
+  return isServerFailure(error) && error.unanswered;
+}
+
 export function isRefusedValue(error: unknown): boolean {
   return isServerFailure(error) && error.status === 400;
 }
@@ -64,7 +71,13 @@ export interface ServerClient {
   send(method: string, params?: Params): Promise<void>;
 }
 
-export function createServerClient(http: Http, config: AppConfig): ServerClient {
+/** Who hears whether the server answered at all (the connection notice). */
+export interface AnswerWatch {
+  answered(): void;
+  noAnswer(): void;
+}
+
+export function createServerClient(http: Http, config: AppConfig, watch?: AnswerWatch): ServerClient {
   /** The body of a request that completed with a success status. */
   async function request(method: string, params: Params): Promise<string> {
     let response;
@@ -74,8 +87,10 @@ export function createServerClient(http: Http, config: AppConfig): ServerClient 
         secret: CARRIES_PASSWORD.has(method),
       });
     } catch {
-      throw new ServerFailure(method);
+      watch?.noAnswer();
+      throw new ServerFailure(method, null, true);
     }
+    watch?.answered();
     if (!response.ok) throw new ServerFailure(method, response.status);
     return response.body;
   }

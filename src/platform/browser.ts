@@ -15,6 +15,7 @@ import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
 import type {
   AppConfig,
+  Cancel,
   ConfigSource,
   Http,
   HttpRequest,
@@ -156,6 +157,11 @@ function leave() {
   if (ownWindow) window.close();
 }
 
+function windowListener(event: "online" | "offline", listener: () => void): Cancel {
+  window.addEventListener(event, listener);
+  return () => window.removeEventListener(event, listener);
+}
+
 export function createBrowserPlatform(maps: MapFactory): Platform {
   return {
     clock: browserClock,
@@ -164,10 +170,9 @@ export function createBrowserPlatform(maps: MapFactory): Platform {
     config: configSource("config.json"),
     http,
     network: {
-      onOnline(listener) {
-        window.addEventListener("online", listener);
-        return () => window.removeEventListener("online", listener);
-      },
+      online: () => navigator.onLine,
+      onOnline: (listener) => windowListener("online", listener),
+      onOffline: (listener) => windowListener("offline", listener),
     },
     push: createBrowserPush(localStore),
     history: createHistory(),

@@ -143,8 +143,12 @@ export interface QrScanner {
 
 /** The phone's network link. */
 export interface Network {
+  /** Whether the phone has a link now (false only when it surely has none). */
+  online(): boolean;
   /** Runs the listener each time the link comes back after being lost. */
   onOnline(listener: () => void): Cancel;
+  /** Runs the listener each time the link is lost. */
+  onOffline(listener: () => void): Cancel;
 }
 
 export interface Dialler {

@@ -261,6 +261,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const dialled: string[] = [];
   const logs: string[] = [];
   const onlineListeners = new Set<() => void>();
+  const offlineListeners = new Set<() => void>();
+  let online = true;
   let position: LatLng = { lat: -33.45, lng: -70.66 };
   /** The phone's location mode, or "fail" when the query cannot tell. */
   let locationMode: LocationMode | "fail" = "highAccuracy";
@@ -296,9 +298,14 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     config: { read: async () => config },
     http: server,
     network: {
+      online: () => online,
       onOnline(listener) {
         onlineListeners.add(listener);
         return () => onlineListeners.delete(listener);
+      },
+      onOffline(listener) {
+        offlineListeners.add(listener);
+        return () => offlineListeners.delete(listener);
       },
     },
     push,
@@ -333,9 +340,18 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     dialled,
     logs,
     /** The network comes back. */
-    goOnline: () => [...onlineListeners].forEach((listener) => listener()),
+    goOnline: () => {
+      online = true;
+      [...onlineListeners].forEach((listener) => listener());
+    },
+    /** The network is lost. */
+    goOffline: () => {
+      online = false;
+      [...offlineListeners].forEach((listener) => listener());
+    },
     /** Listeners waiting for the network, for leak checks. */
     onlineListeners: () => onlineListeners.size,
+    offlineListeners: () => offlineListeners.size,
     /** The settings-dependent ports every screen start receives. */
     ports,
     /** Every position the reverse geocoder was asked for, in order. */

@@ -277,6 +277,30 @@ describe("choosing", () => {
     expect(message()).toBeNull();
   });
 
+  it("once the connection is gone, keeps the marker quietly on each refresh and says when it is from", async () => {
+    vi.setSystemTime(new Date(2027, 0, 4, 9, 30, 0));
+    let offline = false;
+    const { app, model, vehicleMarkers, message, run } = await open({
+      answer: (code) => (offline ? "fail" : found(code)),
+    });
+    await run(2500);
+    offline = true;
+    app.goOffline();
+    await run(10000);
+    await run(10000);
+    expect(message()).toBeNull();
+    expect(vehicleMarkers()).toEqual([{ title: "M2", at: PLACES.M2, icon: "img/12/ROJO.png" }]);
+    const { connectivity } = model.frame;
+    expect([connectivity.lost.value, connectivity.keptAt.value]).toEqual([
+      true,
+      new Date(2027, 0, 4, 9, 30, 2, 500).getTime(),
+    ]);
+    offline = false;
+    app.goOnline();
+    await run(10000);
+    expect([connectivity.lost.value, connectivity.keptAt.value]).toEqual([false, null]);
+  });
+
   it("with an empty movcodigo looks up the one empty entry and says so after every lookup", async () => {
     const store = fullSession({ movcodigo: "", movpatente: "", corte: "", predeterminado: "", color: "" });
     const { model, lookups, message, map, run } = await open({ store });

@@ -5,7 +5,7 @@ import { createFrame } from "../frame/frame";
 import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
 import { createPushOffer } from "../frame/notifications";
 import { vehiclePosition } from "../frame/replies";
-import { isServerFailure } from "../frame/server";
+import { isServerFailure, isUnanswered } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 export { ALL_VEHICLES, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-selector";
@@ -55,6 +55,8 @@ export function createMonitoreo(ctx: ScreenContext) {
   const arraylongitud: Array<number | null> = [];
   /** `latitudguardada` and `longitudguardada`: the last position drawn for a single vehicle. */
   let guardada: LatLng | null = null;
+  /** When the marker now shown was read. */
+  let drawnAt: number | null = null;
   let banderaposicion = 0;
   let banderachange = 1;
   let banderaprimeraposicion = 0;
@@ -198,12 +200,16 @@ export function createMonitoreo(ctx: ScreenContext) {
     if (!connection) return;
     const turn = positions.next();
     const color = vehicles[arraycodigos.indexOf(code)]?.color ?? "";
+    const wasLost = ctx.connectivity.lost.value;
     let reply: unknown;
     try {
       reply = await connection.server.call("ObtieneMovil", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       if (stale(turn, code)) return;
+      // While the connection notice already says why, each refresh that gets no answer keeps the
+      // marker as it was and says when it is from, instead of repeating the failure every time.
+      if (wasLost && isUnanswered(error)) return keep();
       return noVehicle();
     }
     if (stale(turn, code)) return;
@@ -214,6 +220,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     if (!map || !vehicleMarkers) return;
     vehicleMarkers.clear();
     guardada = position;
+    drawnAt = ctx.platform.clock.now();
     addVehicleMarker(vehicleMarkers, found.code, position, color).showInfo();
     alertas.rename();
     contar();
@@ -228,6 +235,11 @@ export function createMonitoreo(ctx: ScreenContext) {
   /** An answer for a vehicle no longer chosen, or older than one already drawn. */
   function stale(turn: Turn, code: string) {
     return turn.outdated || movil.value !== code;
+  }
+
+  function keep() {
+    if (drawnAt !== null) ctx.connectivity.kept(drawnAt);
+    frame.terminal();
   }
 
   function noVehicle() {
