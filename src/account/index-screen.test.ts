@@ -110,7 +110,9 @@ describe("start of the sign-in screen", () => {
     const app = await start({ config: null, store: fullSession() });
     expect(app.onlineListeners()).toBe(1);
     await app.host.open("metro");
-    expect(app.onlineListeners()).toBe(0);
+    // What is left is the frame's own, which follows the link for the connection notice.
+    expect(app.onlineListeners()).toBe(app.offlineListeners());
+    expect(app.offlineListeners()).toBe(1);
     app.goOnline();
     await app.flush();
     expect(app.screen).toBe("metro");
