@@ -300,6 +300,8 @@ it("a push shows its notification, and opening it signs in again and opens Aviso
 async function serverWithPushService() {
   const fake = await startFakePushService();
   const server = await startServer({
+    // Malformed answers when the browser asks for them with a cookie (server/demo/garbage.ts).
+    garbage: "cookie",
     port: 0,
     database: ":memory:",
     strict: true,
@@ -423,5 +425,41 @@ it("a subscription the browser replaces is registered by the worker, and the nex
   await server.world.setOff("7101");
   await expect.poll(() => fake.messages.map((message) => message.subscriber)).toEqual(["despues"]);
   expect(JSON.parse(decryptPayload(after, fake.messages[0].body)).title).toBe("Alerta de encendido");
+  await close();
+});
+
+/** Kinds of malformed ControlNotificacion answers, as server/demo/garbage.ts writes them. */
+const MALFORMED = ["empty", "html", "truncated", "null", "noenvelope", "envelopenull", "wrongtypes"];
+
+it("a malformed ControlNotificacion after 'Activar' says so and leaves 'Activar', which then works", async () => {
+  const { fake, server } = await serverWithPushService();
+  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
+  await standInPushService(context, fake.subscriber("garbage").json);
+  await context.grantPermissions(["notifications"]);
+  await openToForm(page);
+  await workerInControl(page);
+  await enterMonitoreo(page);
+  await openAlertConfiguration(page);
+  const row = page.locator("#filaavisos");
+  const message = page.locator("#alerta");
+  for (const kind of MALFORMED) {
+    await context.addCookies([
+      { name: "ruvenda-garbage", value: `ControlNotificacion=${kind}`, url: server.url },
+    ]);
+    await row.locator("#activaravisos").tap();
+    await expect
+      .poll(() => message.textContent(), { message: kind })
+      .toBe("Error al procesar las notificaciones.");
+    await runUntil(page, async () => (await message.count()) === 0);
+    expect(await row.locator("#activaravisos").count(), kind).toBe(1);
+  }
+  await expectAccessible(page, "the row after a malformed reply");
+  await context.clearCookies();
+  await row.locator("#activaravisos").tap();
+  await expect.poll(() => message.textContent()).toBe("Avisos activados.");
+  expect(await row.locator("#avisosestado").textContent()).toBe(
+    "Activados: recibirá las alertas aunque la aplicación esté cerrada.",
+  );
+  expect(await permissionRequests(page)).toBe(0);
   await close();
 });

@@ -94,10 +94,14 @@ export function createPushOffer(ctx: ScreenContext, frame: Frame, options: { ban
       const outcome = await scope.track(platform.push.activate(pushSettings(config)));
       banner.value = false;
       if (outcome.state === "failed") return frame.showThenCancel(PUSH_TEXTS.failed, 3000);
-      state.value = outcome.state;
-      if (outcome.state === "blocked") return frame.showThenCancel(PUSH_TEXTS.blocked, 5000);
-      if (outcome.state !== "active") return;
+      if (outcome.state !== "active") {
+        state.value = outcome.state;
+        if (outcome.state === "blocked") frame.showThenCancel(PUSH_TEXTS.blocked, 5000);
+        return;
+      }
       const registered = await controlnotificacion(server, session.get("ID_OPERADOR") ?? "", outcome.userId);
+      // Until the own server has the identifier, "Activar" stays, to send it again.
+      state.value = registered ? "active" : "available";
       frame.showThenCancel(registered ? PUSH_TEXTS.activated : NOTIFICATIONS_FAILED, 3000);
     } finally {
       working.value = false;

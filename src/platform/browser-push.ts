@@ -182,8 +182,11 @@ export function createBrowserPush(store: KeyValueStore, fetcher: typeof fetch = 
     async activate(settings): Promise<PushActivation> {
       const reason = unsupported(settings);
       if (reason) return { state: reason };
-      // Asked first, while the tap still counts as the user's gesture.
-      const permission = await Notification.requestPermission();
+      // Asked first, while the tap still counts as the user's gesture; an answer given stays.
+      const permission =
+        Notification.permission === "default"
+          ? await Notification.requestPermission()
+          : Notification.permission;
       if (permission === "denied") return { state: "blocked" };
       if (permission !== "granted") return { state: "available" };
       try {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DECLINE_MS, PUSH_TEXTS } from "../frame/notifications";
+import { DECLINE_MS, NOTIFICATIONS_FAILED, PUSH_TEXTS } from "../frame/notifications";
 import type { ScreenName } from "../frame/screens";
 import { fullSession, PUSH_SETTINGS, TEST_CONFIG } from "../testing/fakes";
 import { FAKE_INSTALLATION_KEY, type FakePush } from "../testing/fake-push";
@@ -109,6 +109,23 @@ describe("the offer of notifications on monitoreo", () => {
     expect(app.server.calls("ControlNotificacion")).toHaveLength(0);
     expect(model.avisos.state.value).toBe(state);
     expect(message()).toBe(text);
+  });
+
+  it("an identifier the own server does not take leaves 'Activar' to send it again, asking nothing more", async () => {
+    const { app, model, message } = await open();
+    app.server.on("ControlNotificacion", { ControlNotificacion: { Respuesta: "ERROR" } });
+    await model.avisos.activar();
+    await app.flush();
+    expect(model.avisos.state.value).toBe("available");
+    expect(message()).toBe(NOTIFICATIONS_FAILED);
+    app.server.on("ControlNotificacion", { ControlNotificacion: { Respuesta: "OK" } });
+    await model.avisos.activar();
+    await app.flush();
+    expect(model.avisos.state.value).toBe("active");
+    const sent = app.server.calls("ControlNotificacion").map((call) => call.params[1]);
+    expect(sent).toEqual([sent[0], sent[0]]);
+    expect(app.push.prompts).toBe(1);
+    expect(app.push.registered).toHaveLength(1);
   });
 
   it("leaving during the registration drops its answer: nothing is sent and no timer stays", async () => {
