@@ -1,4 +1,4 @@
-import type { HttpResponse } from "./ports";
+import type { Http, HttpRequest, HttpResponse } from "./ports";
 
 /**
  * One fetch and its whole body, abandoned (the connection closed) once `timeoutMs` has passed
@@ -27,4 +27,27 @@ export async function fetchWithin(
     clearTimeout(timer);
     caller?.removeEventListener("abort", abort);
   }
+}
+
+/**
+ * The Http port over `fetcher`, never from the cache. `forget` drops the page's record of an
+ * address that carries a secret, once it is answered.
+ */
+export function createBrowserHttp(fetcher: typeof fetch, forget: (url: string) => void = () => {}): Http {
+  async function send(method: "GET" | "POST", url: string, request?: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await fetchWithin(
+        fetcher,
+        url,
+        { method, headers: request?.headers, cache: "no-store", signal: request?.signal },
+        request?.timeoutMs,
+      );
+    } finally {
+      if (request?.secret) forget(url);
+    }
+  }
+  return {
+    get: (url, request) => send("GET", url, request),
+    post: (url, request) => send("POST", url, request),
+  };
 }

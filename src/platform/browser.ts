@@ -1,6 +1,6 @@
 import { browserClock } from "./browser-clock";
 import { createBrowserPush } from "./browser-push";
-import { fetchWithin } from "./browser-http";
+import { createBrowserHttp, fetchWithin } from "./browser-http";
 import { CONFIG_TIMEOUT_MS } from "./http-bounds";
 import { createBrowserCredentials } from "./browser-credentials";
 import { createSpeech } from "./browser-speech";
@@ -13,16 +13,7 @@ import { browserBackground } from "./browser-background";
 import { createBrowserLocation } from "./browser-location";
 import type { MapFactory } from "./map";
 import type { Platform } from "./platform";
-import type {
-  AppConfig,
-  Cancel,
-  ConfigSource,
-  Http,
-  HttpRequest,
-  HttpResponse,
-  KeyValueStore,
-  ScreenHistory,
-} from "./ports";
+import type { AppConfig, Cancel, ConfigSource, KeyValueStore, ScreenHistory } from "./ports";
 
 function log(message: string, detail?: unknown) {
   if (detail === undefined) console.info(`[ruvenda] ${message}`);
@@ -95,25 +86,7 @@ function createForgetting() {
   };
 }
 
-const forget = createForgetting();
-
-async function send(method: "GET" | "POST", url: string, request?: HttpRequest): Promise<HttpResponse> {
-  try {
-    return await fetchWithin(
-      fetch,
-      url,
-      { method, headers: request?.headers, cache: "no-store", signal: request?.signal },
-      request?.timeoutMs,
-    );
-  } finally {
-    if (request?.secret) forget(url);
-  }
-}
-
-const http: Http = {
-  get: (url, request) => send("GET", url, request),
-  post: (url, request) => send("POST", url, request),
-};
+const http = createBrowserHttp(fetch, createForgetting());
 
 /**
  * The phone's back key is the browser's back: one guard entry above the app's own, so that

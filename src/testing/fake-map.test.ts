@@ -57,7 +57,7 @@ describe("fake map", () => {
     expect(pressed).toEqual(["tap ABC123", "reservar"]);
   });
 
-  it("records camera moves; framing centres on the points' bounds", () => {
+  it("records camera moves; framing centres on the points' bounds, at the zoom that holds them", () => {
     const map = newMap();
     map.animateCamera({ target: SANTIAGO, zoom: 13, durationMs: 500 });
     map.moveCamera({ target: { lat: -33, lng: -70 } });
@@ -69,7 +69,7 @@ describe("fake map", () => {
     expect(map.cameraMoves.map((move) => [move.kind, move.zoom])).toEqual([
       ["animate", 13],
       ["move", 13],
-      ["fit", 13],
+      ["fit", 11],
     ]);
     expect(map.cameraTarget().lat).toBeCloseTo(-33.5);
     expect(map.cameraTarget().lng).toBeCloseTo(-70.7);

@@ -185,6 +185,22 @@ class FakeGroup extends FakeLayers implements MapGroup {
   }
 }
 
+/** The view the fake stands for: a phone's map, in CSS pixels, with the map library's bounds. */
+const VIEW = { width: 400, height: 600, padding: 40, maxZoom: 19, tile: 256 };
+
+/** Web Mercator's y of a latitude, in radians of the world's height (2π). */
+const mercatorY = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+
+/** The whole zoom at which the points fit the view within its padding, as the map library picks it. */
+function fittingZoom(lats: number[], lngs: number[], options: FitOptions): number {
+  const padding = options.padding ?? VIEW.padding;
+  const across = Math.max(...lngs) - Math.min(...lngs);
+  const down = mercatorY(Math.max(...lats)) - mercatorY(Math.min(...lats));
+  const byWidth = Math.log2(((VIEW.width - 2 * padding) * 360) / (VIEW.tile * across));
+  const byHeight = Math.log2(((VIEW.height - 2 * padding) * 2 * Math.PI) / (VIEW.tile * down));
+  return Math.floor(Math.min(byWidth, byHeight, options.maxZoom ?? VIEW.maxZoom));
+}
+
 export class FakeMap implements MapView {
   readonly ready: Promise<void>;
   /** Everything now on the map, in the order it was placed. */
@@ -300,8 +316,9 @@ export class FakeMap implements MapView {
       lat: (Math.min(...lats) + Math.max(...lats)) / 2,
       lng: (Math.min(...lngs) + Math.max(...lngs)) / 2,
     };
-    this.camera = { target, zoom: this.camera.zoom };
-    this.cameraMoves.push({ kind: "fit", target, zoom: this.camera.zoom, points: [...points], options });
+    const zoom = fittingZoom(lats, lngs, options);
+    this.camera = { target, zoom };
+    this.cameraMoves.push({ kind: "fit", target, zoom, points: [...points], options });
     // A hair wider than the points' half span, as a real fit leaves room around them.
     if (this.viewSpan !== null)
       this.viewSpan =

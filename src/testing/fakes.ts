@@ -200,7 +200,12 @@ export class FakeServer implements Http {
         request?.signal?.removeEventListener("abort", abort);
         if (answer === "fail") return reject(new TypeError("Failed to fetch"));
         if (isRaw(answer))
-          return resolve({ status: answer.status, ok: answer.status < 300, body: answer.body });
+          // Success as fetch counts it: a status from 200 to 299.
+          return resolve({
+            status: answer.status,
+            ok: answer.status >= 200 && answer.status < 300,
+            body: answer.body,
+          });
         resolve({ status: 200, ok: true, body: JSON.stringify(answer) });
       },
       fail: () => recorded.answer("fail"),
