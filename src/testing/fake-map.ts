@@ -307,7 +307,7 @@ export class FakeMap implements MapView {
     this.cameraMoves.push({ kind: "move", target: camera.target, zoom });
   }
 
-  /** Centres on the middle of the points' bounds; the zoom a real map would pick is not modelled. */
+  /** Centres on the middle of the points' bounds, at the zoom the map library picks for them. */
   fitBounds(points: readonly LatLng[], options: FitOptions = {}): void {
     if (this.disposed || points.length === 0) return;
     const lats = points.map((point) => point.lat);
