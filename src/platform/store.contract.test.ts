@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { keyValueContract } from "../testing/contracts";
-import { MemoryStore } from "../testing/fakes";
+import { credentialContract, keyValueContract } from "../testing/contracts";
+import { MemoryCredentials, MemoryStore } from "../testing/fakes";
 import { localStore } from "./browser";
 
 keyValueContract("the fake", () => new MemoryStore());
@@ -8,3 +8,5 @@ keyValueContract("the page's local storage", () => {
   localStorage.clear();
   return localStore;
 });
+
+credentialContract("the fake", () => new MemoryCredentials());

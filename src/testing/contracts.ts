@@ -3,7 +3,8 @@
 // phone does.
 import { describe, expect, it } from "vitest";
 import type { MapView } from "../platform/map";
-import type { Http, HttpRequest, KeyValueStore } from "../platform/ports";
+import type { CredentialStore, Http, HttpRequest, KeyValueStore } from "../platform/ports";
+import { CREDENTIAL_CASES, runCredentialCases } from "./credential-cases";
 
 type Case<Port> = readonly [name: string, run: (port: Port) => unknown, expected: unknown];
 
@@ -43,6 +44,17 @@ const KEY_VALUE_CASES: ReadonlyArray<Case<KeyValueStore>> = [
 export function keyValueContract(name: string, fresh: () => KeyValueStore) {
   describe(`the key-value store (${name})`, () => {
     it.each(KEY_VALUE_CASES)("%s", (_case, run, expected) => expect(run(fresh())).toEqual(expected));
+  });
+}
+
+/** The browser's adapter runs the same cases in a journey (e2e/contracts.e2e.ts). */
+export function credentialContract(name: string, store: () => CredentialStore) {
+  describe(`the credential store (${name})`, () => {
+    it("gives what every case expects", async () => {
+      expect(await runCredentialCases(store())).toEqual(
+        CREDENTIAL_CASES.map(([caseName, , expected]) => [caseName, expected]),
+      );
+    });
   });
 }
 
