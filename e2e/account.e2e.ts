@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, openToForm, pauseClock, phone, runUntil } from "./browser";
+import { closeBrowser, openFromMenu, openToForm, pauseClock, phone, runUntil } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -23,10 +23,7 @@ async function signInAs(page: Page, rut: string, password: string, name: string)
 }
 
 async function openProfile(page: Page) {
-  await page.locator("#menuderecho").tap();
-  await page.locator("#clickeditarperfil").tap();
-  await page.locator("#menu-actualizardatosfull").tap();
-  await page.waitForURL(/#actualizardatosfull$/);
+  await openFromMenu(page, "actualizardatosfull");
   await expect.poll(() => page.locator("#telefono").inputValue()).not.toBe("");
 }
 

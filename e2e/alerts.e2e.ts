@@ -1,20 +1,12 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, focused, phone, runUntil, signIn, signInToMonitoreo } from "./browser";
+import { closeBrowser, focused, openFromMenu, phone, runUntil, signIn, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
 const message = (page: Page) => page.locator("#alerta");
-
-/** Opens an entry of the side menu's "Mi Auto" submenu, or a direct entry. */
-async function openFromMenu(page: Page, entry: string, submenu?: string) {
-  await page.locator("#menuderecho").tap();
-  if (submenu) await page.locator(`#${submenu}`).tap();
-  await page.locator(`#menu-${entry}`).tap();
-  await page.waitForURL(new RegExp(`#${entry}$`));
-}
 
 /** The picture each alert button shows, by kind. */
 const pictures = (page: Page) =>
@@ -25,7 +17,7 @@ const pictures = (page: Page) =>
 it("arms and disarms the movement alert and arms speeding at 100 km/h, each picture following the state read", async () => {
   const { page, refused, close } = await phone();
   await signInToMonitoreo(page);
-  await openFromMenu(page, "alertamovimiento", "clickmiauto");
+  await openFromMenu(page, "alertamovimiento");
   await expect.poll(() => page.title()).toBe("Ruvenda - ALERTA MOVIMIENTO");
   // The default vehicle KHTR52 is read at once: movement and ignition-on armed.
   await expect
@@ -178,7 +170,7 @@ it("reads the history: one card per notification in the server's order", async (
   const { page, refused, close } = await phone();
   await signInToMonitoreo(page);
   const answered = page.waitForResponse((response) => response.url().includes("/api/Alertas"));
-  await openFromMenu(page, "avisos", "clickmiauto");
+  await openFromMenu(page, "avisos");
   const body = (await (await answered).json()) as {
     Alertas: { Alerta: Array<{ MovCodigo: string; Etiqueta: string; TipoSensor: string }> };
   };
@@ -218,7 +210,7 @@ it("shows an empty history for an account whose vehicles have no notifications",
   // Sofía's: no journey sends her vehicles a command, which would leave a notification.
   await signIn(page, "55555555-5");
   await runUntil(page, async () => page.url().endsWith("#monitoreo"));
-  await openFromMenu(page, "avisos", "clickmiauto");
+  await openFromMenu(page, "avisos");
   await expect.poll(() => page.locator("#listaavisos").count()).toBe(1);
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);
   expect(await page.locator(".aviso").count()).toBe(0);
@@ -278,7 +270,7 @@ it("a fuel-cut command that never answers fails at its bound, and the screen is 
 it("an alert change that never answers fails at its bound, and the screen is usable again", async () => {
   const { page, close } = await phone();
   await signInToMonitoreo(page);
-  await openFromMenu(page, "alertamovimiento", "clickmiauto");
+  await openFromMenu(page, "alertamovimiento");
   // The default vehicle chosen and its states read: the overlay that covers the buttons is gone.
   await expect.poll(() => page.locator("#movil").inputValue()).toBe("7101");
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);

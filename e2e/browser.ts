@@ -5,8 +5,10 @@ import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page, type Response } from "playwright-core";
 import { expect, inject } from "vitest";
 import { worldEnv, worldNow, type WorldTime } from "../server/testing/world-clock";
+import * as steps from "./steps";
+import { DEMO, pageHand, type Account, type Hand } from "./steps";
 
-export const DEMO = { rut: "12345678-5", password: "demo1234", name: "Valentina Soto Muñoz" };
+export { DEMO, type Account };
 
 /** The world's clock of this run (e2e/global-setup.ts); none where the browser keeps real time. */
 const world = (): WorldTime | undefined => inject("world");
@@ -188,15 +190,21 @@ interface StartWatch {
  * from the app's read of its settings to the form's appearance.
  */
 export async function openToForm(page: Page): Promise<number> {
-  await page.goto("./");
-  await waitForConfigReads(page, 1);
-  for (let moved = 0; !(await page.locator("#login").isVisible()); moved += 100) {
-    if (moved > 10_000) throw new Error("the sign-in form never showed");
-    await page.clock.runFor(100);
-  }
+  await steps.openToForm(hand(page));
   return page.evaluate(() => {
     const watched = window as unknown as StartWatch;
     return watched.formAt! - watched.configReadAt!;
+  });
+}
+
+/** The shared steps' driver over a journey's page, on its fake clock. */
+export function hand(page: Page): Hand {
+  return pageHand(page, {
+    fakeClock: true,
+    async open() {
+      await page.goto("./");
+      await waitForConfigReads(page, 1);
+    },
   });
 }
 
@@ -239,20 +247,7 @@ export async function runUntil(page: Page, condition: () => Promise<boolean>, li
 
 export async function signIn(page: Page, rut = DEMO.rut, password = DEMO.password) {
   await openToForm(page);
-  await typeAndTap(page, rut, password);
-}
-
-async function typeAndTap(page: Page, rut: string, password: string) {
-  await page.locator("#login").fill(rut);
-  await page.locator("#pass").fill(password);
-  await page.locator("#ingresar").tap();
-}
-
-/** An account of the demo world, as the sign-in form takes it and the welcome names it. */
-export interface Account {
-  rut: string;
-  password: string;
-  name: string;
+  await steps.typeAccount(hand(page), { rut, password, name: "" });
 }
 
 /** Signs in with the form and waits, on the fake clock, until monitoreo has opened. */
@@ -262,23 +257,14 @@ export async function signInToMonitoreo(page: Page, account: Account = DEMO) {
 }
 
 /** On the form already shown: types the account, taps "Ingresar" and waits through the welcome. */
-export async function enterMonitoreo(page: Page, account: Account = DEMO) {
-  await typeAndTap(page, account.rut, account.password);
-  await page.locator("#alerta", { hasText: account.name }).waitFor();
-  await page.clock.runFor(1000);
-  await page.waitForURL(/#monitoreo$/);
-}
+export const enterMonitoreo = (page: Page, account: Account = DEMO) =>
+  steps.enterMonitoreo(hand(page), account);
 
-/**
- * The demo account is warned of an alert near its vehicles: close the warning, which otherwise
- * comes over whatever the journey does next. It comes at the first proximity check, or at the
- * next one when the vehicles' positions came after the first.
- */
-export async function dismissWarning(page: Page) {
-  await runUntil(page, () => page.locator("#detallealerta.shown").isVisible(), 15_000);
-  await page.locator(".alert-card__close").tap();
-  await expect.poll(() => page.locator("#modalpanico.cerrado").count()).toBe(1);
-}
+/** Opens a screen from the side menu (its submenu first) and waits for its address. */
+export const openFromMenu = (page: Page, entry: string) => steps.openFromMenu(hand(page), entry);
+
+/** Closes the warning of an alert near the demo account's vehicles, once it has come. */
+export const dismissWarning = (page: Page) => steps.closeProximityCard(hand(page));
 
 /** The id of the element that has the focus ("" for one without an id, or none). */
 export const focused = (page: Page) => page.evaluate(() => document.activeElement?.id ?? "");

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { inject } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
+import { closeBrowser, DEMO, openFromMenu, openToForm, phone, runUntil, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -190,9 +190,7 @@ const COMMANDS: ReadonlyArray<readonly [kind: string, sent: string]> = [
 /** The fuel-cut screen of an account of its own, its fitted vehicle chosen and its state read. */
 async function openFuelCut(page: Page) {
   await signInToMonitoreo(page, JOAQUIN);
-  await page.locator("#menuderecho").tap();
-  await page.locator("#menu-cortecombustible").tap();
-  await page.waitForURL(/#cortecombustible$/);
+  await openFromMenu(page, "cortecombustible");
   await page.locator("#movil").selectOption(JOAQUIN.fitted);
   await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
 }

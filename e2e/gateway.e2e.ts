@@ -9,7 +9,15 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { CONFIG_ENTRIES } from "../src/platform/config-schema";
-import { closeBrowser, found, phone, runUntil, serverProcess, signInToMonitoreo } from "./browser";
+import {
+  closeBrowser,
+  found,
+  openFromMenu,
+  phone,
+  runUntil,
+  serverProcess,
+  signInToMonitoreo,
+} from "./browser";
 
 afterAll(closeBrowser);
 
@@ -99,13 +107,6 @@ afterAll(async () => {
 
 const markers = (page: Page, picture: string) => page.locator(`.leaflet-marker-icon[src*="${picture}"]`);
 
-async function fromMenu(page: Page, entry: string, submenu: string, screen = entry) {
-  await page.locator("#menuderecho").tap();
-  await page.locator(`#${submenu}`).tap();
-  await page.locator(`#menu-${entry}`).tap();
-  await page.waitForURL(new RegExp(`#${screen}$`));
-}
-
 it("works through the gateway alone, and the page never holds a secret of the operator's", async () => {
   const { page, context, refused, close } = await phone({ baseURL: gatewayUrl });
   await context.grantPermissions(["geolocation"]);
@@ -137,14 +138,14 @@ it("works through the gateway alone, and the page never holds a secret of the op
   await page.locator("#ocultarbuscador").tap();
 
   // The parking operator: its login with the account the gateway adds, then its car parks.
-  await fromMenu(page, "parkingapp", "clickservicios");
+  await openFromMenu(page, "parkingapp");
   await page.clock.runFor(1500);
   await expect
     .poll(() => markers(page, "img/07/Parking.png").count(), { timeout: 10_000 })
     .toBeGreaterThan(20);
 
   // The services map: fuel stations, pharmacies on duty, bus stops.
-  await fromMenu(page, "bencineras", "clickservicios", "servicios");
+  await openFromMenu(page, "bencineras");
   await page.clock.runFor(1100);
   await page.locator("#bencinerascercanas").tap();
   await expect.poll(() => found(page), { timeout: 10_000 }).toBeGreaterThan(10);
@@ -156,7 +157,7 @@ it("works through the gateway alone, and the page never holds a secret of the op
   await expect.poll(() => found(page)).toBeGreaterThan(0);
 
   // The day's indicators.
-  await fromMenu(page, "indicadoreseconomicos", "clicktransporte");
+  await openFromMenu(page, "indicadoreseconomicos");
   await page.locator(".indicator-card").nth(11).waitFor();
 
   expect(refused).toEqual([]);
@@ -179,7 +180,7 @@ it.each([
   fault = kind;
   const { page, refused, close } = await phone({ baseURL: faultyUrl });
   await signInToMonitoreo(page);
-  await fromMenu(page, "indicadoreseconomicos", "clicktransporte");
+  await openFromMenu(page, "indicadoreseconomicos");
   await expect
     .poll(() => page.locator("#alerta").textContent(), { timeout: 10_000 })
     .toBe("Error al obtener los indicadores económicos, intentelo nuevamente.");
@@ -192,7 +193,7 @@ it("keeps an upstream's cookie from the browser", async () => {
   fault = "ok";
   const { page, context, close } = await phone({ baseURL: faultyUrl });
   await signInToMonitoreo(page);
-  await fromMenu(page, "indicadoreseconomicos", "clicktransporte");
+  await openFromMenu(page, "indicadoreseconomicos");
   await page.locator(".indicator-card").nth(11).waitFor();
   expect(await context.cookies()).toEqual([]);
   await close();

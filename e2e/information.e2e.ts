@@ -1,18 +1,10 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, signInToMonitoreo } from "./browser";
+import { closeBrowser, openFromMenu, phone, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
-
-/** Opens a screen from the side menu, through its submenu when it has one. */
-async function fromMenu(page: Page, entry: string, submenu?: string) {
-  await page.locator("#menuderecho").tap();
-  if (submenu) await page.locator(`#${submenu}`).tap();
-  await page.locator(`#menu-${entry}`).tap();
-  await page.waitForURL(new RegExp(`#${entry}$`));
-}
 
 /** Phone calls the dialler hands to the system, instead of leaving the page for them. */
 async function recordCalls(page: Page) {
@@ -30,7 +22,7 @@ async function recordCalls(page: Page) {
 it("reads the day's indicators in their fixed order, dated on the Chilean day", async () => {
   const { page, refused, close } = await phone();
   await signInToMonitoreo(page);
-  await fromMenu(page, "indicadoreseconomicos", "clicktransporte");
+  await openFromMenu(page, "indicadoreseconomicos");
   await page.locator(".indicator-card").nth(11).waitFor();
   await expect.poll(() => page.title()).toBe("Ruvenda - INDICADORES ECONÓMICOS");
   const titles = await page.locator(".indicator-title").allTextContents();
@@ -55,7 +47,7 @@ async function openNews(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await signInToMonitoreo(page);
-  await fromMenu(page, "noticias", "clicktransporte");
+  await openFromMenu(page, "noticias");
   await expect.poll(() => page.title()).toBe("Ruvenda - NOTICIAS");
   await expect.poll(() => page.locator("iframe.timeline-frame").count()).toBe(7);
   return errors;
@@ -82,7 +74,7 @@ it("shows each outlet's and the metro's posts from the demo's timeline, with no 
   await expectAccessible(page, "noticias");
   await shot(page, "noticias");
 
-  await fromMenu(page, "metro", "clickservicios");
+  await openFromMenu(page, "metro");
   await expect.poll(() => page.title()).toBe("Ruvenda - METRO");
   const metro = page.frameLocator("iframe.timeline-frame");
   await expect.poll(() => metro.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
@@ -122,7 +114,7 @@ it("shows each outlet's note with its link when the widget cannot load", async (
   await expectAccessible(page, "noticias unavailable");
   await shot(page, "noticias-unavailable");
 
-  await fromMenu(page, "metro", "clickservicios");
+  await openFromMenu(page, "metro");
   await expect.poll(() => page.title()).toBe("Ruvenda - METRO");
   await page.clock.runFor(8000);
   await page.locator(".timeline-note").waitFor();
@@ -137,7 +129,7 @@ it("calls each emergency service with one tap", async () => {
   const { page, close } = await phone();
   await recordCalls(page);
   await signInToMonitoreo(page);
-  await fromMenu(page, "seguridad");
+  await openFromMenu(page, "seguridad");
   await expect.poll(() => page.title()).toBe("Ruvenda - ASISTENCIA");
   await expectAccessible(page, "seguridad");
   await shot(page, "seguridad");

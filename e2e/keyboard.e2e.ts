@@ -8,6 +8,7 @@ import {
   DEMO,
   dismissWarning,
   focused,
+  openFromMenu,
   ownServer,
   phone,
   runUntil,
@@ -16,13 +17,6 @@ import {
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
-
-async function openFromMenu(page: Page, entry: string, submenu?: string) {
-  await page.locator("#menuderecho").tap();
-  if (submenu) await page.locator(`#${submenu}`).tap();
-  await page.locator(`#menu-${entry}`).tap();
-  await page.waitForURL(new RegExp(`#${entry}$`));
-}
 
 /** Where the focus is: inside `root` or not, and which element (its id, or its markup's start). */
 const where = (page: Page, root: string) =>
@@ -69,7 +63,7 @@ describe("dialogs with a keyboard", () => {
   it("the side menu and the panic panels: Tab goes round each, Escape and the back key close them", async () => {
     const { page, refused, close } = await phone();
     await signInToMonitoreo(page);
-    await openFromMenu(page, "noticias", "clicktransporte");
+    await openFromMenu(page, "noticias");
 
     // The side menu.
     await page.locator("#menuderecho").focus();
@@ -141,32 +135,29 @@ describe("dialogs with a keyboard", () => {
   });
 
   it.each([
-    ["alertamovimiento", "clickmiauto", "botonblindaje", ["si", "no"]],
-    ["cortecombustible", undefined, "botoncorte", ["si", "no"]],
-  ])(
-    "the confirmation popup of %s: Tab goes round it, Escape is its No",
-    async (screen, submenu, opener, round) => {
-      const { page, refused, close } = await phone();
-      await signInToMonitoreo(page);
-      await openFromMenu(page, screen, submenu);
-      if (screen === "cortecombustible") await page.locator("#movil").selectOption({ label: "JZPL84" });
-      // A vehicle chosen (the default, or the one fitted) and its states read.
-      await expect.poll(() => page.locator("#movil").inputValue()).not.toMatch(/^0?$/);
-      await expect.poll(() => page.locator("#cargando").count()).toBe(0);
-      await page.locator(`#${opener}`).focus();
-      await page.keyboard.press("Enter");
-      await expect.poll(() => focused(page)).toBe("popup");
-      expect(await behindInert(page)).toBe(true);
-      expect(await tabRound(page, "#popup")).toEqual(round);
-      await shot(page, `keyboard-popup-${screen}`);
-      await page.keyboard.press("Escape");
-      await expect.poll(() => page.locator("#popup, #cargando").count()).toBe(0);
-      expect(await focused(page)).toBe(opener);
-      expect(await behindInert(page)).toBe(false);
-      expect(refused).toEqual([]);
-      await close();
-    },
-  );
+    ["alertamovimiento", "botonblindaje", ["si", "no"]],
+    ["cortecombustible", "botoncorte", ["si", "no"]],
+  ])("the confirmation popup of %s: Tab goes round it, Escape is its No", async (screen, opener, round) => {
+    const { page, refused, close } = await phone();
+    await signInToMonitoreo(page);
+    await openFromMenu(page, screen);
+    if (screen === "cortecombustible") await page.locator("#movil").selectOption({ label: "JZPL84" });
+    // A vehicle chosen (the default, or the one fitted) and its states read.
+    await expect.poll(() => page.locator("#movil").inputValue()).not.toMatch(/^0?$/);
+    await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+    await page.locator(`#${opener}`).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focused(page)).toBe("popup");
+    expect(await behindInert(page)).toBe(true);
+    expect(await tabRound(page, "#popup")).toEqual(round);
+    await shot(page, `keyboard-popup-${screen}`);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator("#popup, #cargando").count()).toBe(0);
+    expect(await focused(page)).toBe(opener);
+    expect(await behindInert(page)).toBe(false);
+    expect(refused).toEqual([]);
+    await close();
+  });
 
   it("the alert card, its comments and the notifications: Escape goes back a step, then closes", async () => {
     const { page, refused, close } = await phone();
@@ -266,7 +257,7 @@ describe("the profile with a keyboard", () => {
         if (request.url().includes("ActualizaUsuario")) sent.push(request.url());
       });
       await signInToMonitoreo(page);
-      await openFromMenu(page, "actualizardatosfull", "clickeditarperfil");
+      await openFromMenu(page, "actualizardatosfull");
       await expect.poll(() => page.locator("#telefono").inputValue()).not.toBe("");
       await page.locator("#cambiarpatenteSi").check();
       await page.locator("#patente").fill("abcd12");

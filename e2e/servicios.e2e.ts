@@ -1,7 +1,7 @@
 import type { APIResponse, Page, Route } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, found, ownServer, phone, signInToMonitoreo, zoomOut } from "./browser";
+import { closeBrowser, found, openFromMenu, ownServer, phone, signInToMonitoreo, zoomOut } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -13,11 +13,8 @@ const markers = (page: Page, picture: string) => page.locator(`.leaflet-marker-i
 const infoWindow = (page: Page) => page.locator(".map-info-window");
 
 /** Opens the services map from the side menu's "Mi Ciudad" entry. */
-async function openFromMenu(page: Page, entry: "red" | "bencineras" | "farmacias") {
-  await page.locator("#menuderecho").tap();
-  await page.locator("#clickservicios").tap();
-  await page.locator(`#menu-${entry}`).tap();
-  await page.waitForURL(/#servicios$/);
+async function openSearch(page: Page, entry: "red" | "bencineras" | "farmacias") {
+  await openFromMenu(page, entry);
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
   await expect.poll(() => page.locator(`#${entry}`).getAttribute("aria-pressed")).toBe("true");
 }
@@ -43,7 +40,7 @@ it("finds fuel prices and the cheapest stations, the pharmacies of each search, 
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(CENTRE);
   await signInToMonitoreo(page);
-  await openFromMenu(page, "bencineras");
+  await openSearch(page, "bencineras");
   expect(await page.title()).toBe("Ruvenda - SERVICIOS");
   expect(await page.locator("#bencinerascercanas img").getAttribute("src")).toBe(
     "img/11/bencinerascercanas.png",
@@ -114,7 +111,7 @@ it("gives up the fuel download when the user leaves the services map, and draws 
     async (route) => void (held = { route, answer: await route.fetch() }),
   );
   await signInToMonitoreo(page);
-  await openFromMenu(page, "bencineras");
+  await openSearch(page, "bencineras");
   await page.clock.runFor(1100);
   await page.locator("#bencinerascercanas").tap();
   await expect.poll(() => held !== null).toBe(true);
@@ -134,7 +131,7 @@ it("gives up the fuel download when the user leaves the services map, and draws 
 it("shows the bip top-up points and the bus stops around the map centre, and a stop's routes", async () => {
   const { page, refused, close } = await phone();
   await signInToMonitoreo(page);
-  await openFromMenu(page, "red");
+  await openSearch(page, "red");
   // Without the geolocation permission the phone's location counts as off.
   await page.clock.runFor(1000);
   await expect
@@ -188,7 +185,7 @@ it("on a bad day of the outside services: a repaired fuel table, silent Red fail
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(CENTRE);
     await signInToMonitoreo(page);
-    await openFromMenu(page, "bencineras");
+    await openSearch(page, "bencineras");
     await page.locator("#bencinerascercanas").tap();
     await expect.poll(() => found(page)).toBeGreaterThan(10);
     await expect.poll(() => page.locator("#alerta").count()).toBe(0);
@@ -240,7 +237,7 @@ it("with the transit API down, shows Red's top-up points and stops, a stop's rou
   });
   try {
     await signInToMonitoreo(page);
-    await openFromMenu(page, "red");
+    await openSearch(page, "red");
     await page.locator("#puntosbip").tap();
     await expect.poll(() => found(page)).toBeGreaterThan(0);
     expect(redRequests).toEqual([expect.stringMatching(/^\?lat=-33\.\d+&lon=-70\.\d+&bip=1$/)]);
@@ -265,7 +262,7 @@ it("with the keyboard alone: a search, Tab to the first visible marker, Enter op
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(CENTRE);
   await signInToMonitoreo(page);
-  await openFromMenu(page, "bencineras");
+  await openSearch(page, "bencineras");
   await page.clock.runFor(1100);
   await zoomOut(page, 2);
   expect(await page.locator("#encontrados").getAttribute("role")).toBe("status");
@@ -365,7 +362,7 @@ it("taps a pharmacy of a 5,000-pharmacy answer that came into the page with a pa
     }),
   );
   await signInToMonitoreo(page);
-  await openFromMenu(page, "farmacias");
+  await openSearch(page, "farmacias");
   await page.clock.runFor(1100);
   await page.locator("#farmaciasturno").tap();
   await expect.poll(() => found(page)).toBe(5000);

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, signIn, signInToMonitoreo } from "./browser";
+import { closeBrowser, openFromMenu, phone, signIn, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -24,12 +24,9 @@ const MONTHS = [
   "Diciembre",
 ];
 
-/** Opens a screen from the side menu, through its submenu. */
-async function fromMenu(page: Page, submenu: string, entry: string) {
-  await page.locator("#menuderecho").tap();
-  await page.locator(`#${submenu}`).tap();
-  await page.locator(`#menu-${entry}`).tap();
-  await page.waitForURL(new RegExp(`#${entry}$`));
+/** Opens a screen from the side menu and waits for its own view. */
+async function fromMenu(page: Page, entry: string) {
+  await openFromMenu(page, entry);
   // The screen's module loads after the address changes: until then the last screen's controls
   // (monitoreo's own #movil) are still on the page.
   await page.locator(`.frame.screen-${entry}`).waitFor();
@@ -67,7 +64,7 @@ const chartRows = (page: Page) =>
 it("charts the default vehicle's kilometres per week and per year", async () => {
   const { page, refused, close } = await phone();
   await signInToMonitoreo(page);
-  await fromMenu(page, "clickmiauto", "estadisticas");
+  await fromMenu(page, "estadisticas");
   await expect.poll(() => page.title()).toBe("Ruvenda - ESTADÍSTICAS");
   await expect.poll(() => page.locator("#movil").inputValue()).toBe("7101");
   expect(await bars(page).count()).toBe(0);
@@ -118,7 +115,7 @@ it("reads today's summary, then yesterday's through the date picker", async () =
   await signInToMonitoreo(page);
   const today = await dayOf(page, 0);
   const yesterday = await dayOf(page, -1);
-  await fromMenu(page, "clickmiauto", "mimanejo");
+  await fromMenu(page, "mimanejo");
   await expect.poll(() => page.title()).toBe("Ruvenda - MI MANEJO");
   await expect.poll(() => page.locator("#kmtotal").textContent()).toMatch(/^\d+ Kms$/);
   expect(await page.locator("#hoy").textContent()).toBe("HOY");
@@ -167,7 +164,7 @@ it("takes a day typed from the keyboard into the visible date field, asking once
   // Day and month alike, so the input's order of segments (the browser's own language) does not matter.
   const year = Number(today.iso.slice(0, 4)) - 1;
   const earlier = { text: `Noviembre 11, ${year}`, digits: `${year}1111`, iso: `${year}-11-11` };
-  await fromMenu(page, "clickmiauto", "mimanejo");
+  await fromMenu(page, "mimanejo");
   await expect.poll(() => page.locator("#kmtotal").textContent()).toMatch(/^\d+ Kms$/);
   const field = page.locator("#fecha");
   // The native input shown as itself, inside the phone's width, with today in it.
@@ -210,20 +207,20 @@ it("shows server texts holding markup as text", async () => {
     }),
   );
   await signInToMonitoreo(page);
-  await fromMenu(page, "clickmiauto", "estadisticas");
+  await fromMenu(page, "estadisticas");
   await page.locator("#rango").selectOption("2");
   await expect.poll(() => chartRows(page)).toEqual([[MARKUP, "12"]]);
   expect(await page.locator("#grafico svg text", { hasText: "onerror" }).textContent()).toBe(MARKUP);
   await expectAccessible(page, "estadisticas with a markup label");
 
-  await fromMenu(page, "clickmiauto", "mimanejo");
+  await fromMenu(page, "mimanejo");
   await expect.poll(() => page.locator("#direccioninicio").textContent()).toBe(`${MARKUP} 12, Santiago`);
   await page.clock.runFor(1500);
   await expectAccessible(page, "mimanejo with a markup address");
 
   // A plate that holds markup, as the session keeps it, in "Mis autos".
   await page.evaluate((plate) => localStorage.setItem("movpatente", `${plate};JZPL84;GHRT47`), MARKUP);
-  await fromMenu(page, "clickeditarperfil", "misautos");
+  await fromMenu(page, "misautos");
   await expect.poll(() => page.locator("#tablacolor td.plate").first().textContent()).toBe(MARKUP);
   expect(await page.locator("#tablapredeterminado img").count()).toBe(0);
   expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
@@ -242,7 +239,7 @@ async function signInAsSofia(page: Page) {
 it("charts a newly fitted vehicle's month as one bar, and nothing for a kit not reporting yet", async () => {
   const { page, refused, close } = await phone();
   await signInAsSofia(page);
-  await fromMenu(page, "clickmiauto", "estadisticas");
+  await fromMenu(page, "estadisticas");
   await page.locator("#movil").selectOption("7302");
   await page.locator("#rango").selectOption("2");
   await expect.poll(() => bars(page).count()).toBe(1);
@@ -256,7 +253,7 @@ it("charts a newly fitted vehicle's month as one bar, and nothing for a kit not 
   await expectAccessible(page, "estadisticas with nothing to chart");
 
   // The day before the kit was fitted has no summary.
-  await fromMenu(page, "clickmiauto", "mimanejo");
+  await fromMenu(page, "mimanejo");
   await page.locator("#movil").selectOption("7302");
   await page.locator("#fecha").fill((await dayOf(page, -5)).iso);
   await expect.poll(() => page.locator("#alerta").textContent()).toBe("Móvil no posee resumen.");
@@ -274,7 +271,7 @@ it("makes another vehicle the default with a new colour, and monitoreo draws it 
   await page.clock.runFor(2500);
   await expect.poll(() => vehicleMarker(page).getAttribute("src")).toBe("img/12/NARANJO.png");
 
-  await fromMenu(page, "clickeditarperfil", "misautos");
+  await fromMenu(page, "misautos");
   await expect.poll(() => page.title()).toBe("Ruvenda - MIS AUTOS");
   await expect
     .poll(() => page.locator("#tablacolor td.plate").allTextContents())

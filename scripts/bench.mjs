@@ -6,6 +6,7 @@ import { gzipSync } from "node:zlib";
 import path from "node:path";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
+import { openFromMenu, pageHand, signInToMonitoreo, typeAccount } from "../e2e/steps.ts";
 import { root, run } from "./run.mjs";
 
 const chrome = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
@@ -202,7 +203,7 @@ async function clientBench(url) {
 
     // What monitoreo adds once signed in (the map library included).
     const before = fetched.length;
-    await typeDemoAccount(page);
+    await typeAccount(realTime(page));
     await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
     // The default vehicle is drawn 2.5 s after start-up, once the map is ready.
     await page.locator(VEHICLE_MARKER).first().waitFor({ timeout: 20_000 });
@@ -330,11 +331,8 @@ async function serviciosBench(newPhone) {
   const { context, page } = await newPhone();
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation({ latitude: -33.4378439, longitude: -70.6504796, accuracy: 20 });
-  await signInToMonitoreo(page);
-  await page.locator("#menuderecho").click();
-  await page.locator("#clickservicios").click();
-  await page.locator("#menu-bencineras").click();
-  await page.waitForURL(/#servicios/, { timeout: 20_000 });
+  await signInToMonitoreo(realTime(page));
+  await openFromMenu(realTime(page), "bencineras");
   await page.locator("#bencinerascercanas").waitFor();
   // Out to zoom 14, as a user looking for a station would: most of the answer is then in view.
   await page.waitForTimeout(1500);
@@ -619,11 +617,8 @@ async function repeatVisit(newPhone) {
 /** The time from the year statistics' answer to its drawn chart, with the CPU slowed four times. */
 async function yearChart(newPhone) {
   const { context, page } = await newPhone();
-  await signInToMonitoreo(page);
-  await page.locator("#menuderecho").click();
-  await page.locator("#clickmiauto").click();
-  await page.locator("#menu-estadisticas").click();
-  await page.waitForURL(/#estadisticas/);
+  await signInToMonitoreo(realTime(page));
+  await openFromMenu(realTime(page), "estadisticas");
   await page.locator("#rango").waitFor();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
@@ -660,41 +655,9 @@ async function yearChart(newPhone) {
   await context.close();
 }
 
-/** Types the demo account into the sign-in form and taps "Ingresar". */
-async function typeDemoAccount(page) {
-  await page.locator("#login").fill("12345678-5");
-  await page.locator("#pass").fill("demo1234");
-  await page.locator("#ingresar").click();
-}
-
-/** On the real clock: opens the app, signs in with the demo account and waits for monitoreo. */
-async function signInToMonitoreo(page) {
-  await page.goto("./");
-  await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
-  await typeDemoAccount(page);
-  await page.waitForURL(/#monitoreo/, { timeout: 20_000 });
-}
-
-/** The same on the page's fake clock, moving it through the splash and the welcome. */
-async function signInToMonitoreoOnFakeClock(page, what) {
-  await page.goto("./");
-  for (let waited = 0; !(await page.locator("#login").isVisible()); waited += 100) {
-    if (waited > 20_000) throw new Error(`${what}: the sign-in form never showed`);
-    await page.clock.runFor(100);
-  }
-  await typeDemoAccount(page);
-  await page.locator("#alerta").waitFor();
-  await page.clock.runFor(1000);
-  await page.waitForURL(/#monitoreo/);
-}
-
-/** Signs in with the form and opens a screen from the side menu (its submenu first). */
-async function openFromMenu(page, submenu, entry) {
-  await signInToMonitoreo(page);
-  await page.locator("#menuderecho").click();
-  await page.locator(submenu).click();
-  await page.locator(entry).click();
-}
+/** The shared steps' driver over a bench page, on real time or on the page's fake clock. */
+const realTime = (page) => pageHand(page, { fakeClock: false });
+const fakeClock = (page) => pageHand(page, { fakeClock: true });
 
 /**
  * The 24-hour trip: 8,640 positions at 4× CPU throttling, from the answer's arrival to the
@@ -702,7 +665,8 @@ async function openFromMenu(page, submenu, entry) {
  */
 async function dayTrip(newPhone) {
   const { context, page } = await newPhone();
-  await openFromMenu(page, "#clickmiauto", "#menu-misrecorridos");
+  await signInToMonitoreo(realTime(page));
+  await openFromMenu(realTime(page), "misrecorridos");
   await page.locator('path[stroke="#DB0011"]').first().waitFor({ timeout: 20_000 });
 
   let positions = 0;
@@ -775,7 +739,7 @@ async function soak(newPhone) {
       })
       .catch(() => {});
   });
-  await signInToMonitoreoOnFakeClock(page, "soak");
+  await signInToMonitoreo(fakeClock(page));
   await page.locator(".leaflet-container").waitFor();
   for (let waited = 0; (await page.locator(VEHICLE_MARKER).count()) === 0; waited += 100) {
     if (waited > 20_000) throw new Error("soak: the default vehicle was never drawn");
@@ -852,7 +816,7 @@ async function alertMarkersBench(url) {
   await page.locator("#login").waitFor({ state: "visible", timeout: 20_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await typeDemoAccount(page);
+  await typeAccount(realTime(page));
   await page.waitForURL(/#monitoreo/, { timeout: 30_000 });
   const drawn = await page.waitForFunction(
     () => {
@@ -895,10 +859,8 @@ async function alertMarkersBench(url) {
 async function fuelCutSoak(newPhone) {
   const { context, page } = await newPhone();
   await page.clock.install();
-  await signInToMonitoreoOnFakeClock(page, "fuel-cut soak");
-  await page.locator("#menuderecho").click();
-  await page.locator("#menu-cortecombustible").click();
-  await page.waitForURL(/#cortecombustible/);
+  await signInToMonitoreo(fakeClock(page));
+  await openFromMenu(fakeClock(page), "cortecombustible");
   await page.locator("#movil option[value='7102']").waitFor({ state: "attached" });
   await page.locator("#movil").selectOption("7102");
   for (let waited = 0; (await page.locator(VEHICLE_MARKER).count()) === 0; waited += 100) {

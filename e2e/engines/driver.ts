@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { expect, onTestFinished } from "vitest";
+import type { Hand } from "../steps";
 
 export const VIEWPORT = { width: 393, height: 851 };
 /** A phone's pixel ratio. */
@@ -100,7 +101,8 @@ export interface JourneyPage {
   journeyStill(selector: string, text: string | null): Promise<boolean>;
 }
 
-export interface Phone {
+/** The shared steps take a phone as it is: these engines keep real time, so their waits only poll. */
+export interface Phone extends Hand {
   readonly engine: Engine["name"];
   /** Opens a path of the app (its start by default). */
   open(relative?: string): Promise<void>;
@@ -217,6 +219,11 @@ export async function phone(engine: Engine, baseUrl: string): Promise<Phone> {
     count: (selector) => tab.evaluate((wanted: string) => document.querySelectorAll(wanted).length, selector),
     visible,
     screen: () => tab.evaluate(() => location.hash.replace(/^#/, "")),
+    until: (what, condition) => expect.poll(condition, { message: what }).toBe(true),
+    // The page keeps real time: what the fake clock would be moved through comes by itself.
+    runUntil: (what, condition, limit = 10_000) =>
+      expect.poll(condition, { message: what, timeout: Math.max(limit, 10_000) }).toBe(true),
+    async pass() {},
     async takeProblems() {
       await harvest();
       return [...earlier.splice(0), ...tab.reported().splice(0)];

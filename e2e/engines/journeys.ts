@@ -2,8 +2,10 @@
 // layer and run in each engine against a reference server of its own, behind a network switch.
 // No fake clock here: every wait is a condition with a real-time bound.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO, ownServer } from "../browser";
-import { phone, TIME_ZONE, type Engine, type Phone } from "./driver";
+import { localTime } from "../../server/demo/world/time";
+import { ownServer } from "../browser";
+import { closeProximityCard, DEMO, openFromMenu, signInToMonitoreo } from "../steps";
+import { phone, type Engine, type Phone } from "./driver";
 import { networkSwitch, type Network } from "./network";
 
 /** Shown for 400 ms when the scanner cannot start (no camera). */
@@ -65,41 +67,16 @@ function expectRecentDateTime(written: string) {
   expect(now - read).toBeLessThan(86_400_000);
 }
 
-/** The wall clock in Santiago now, as if it were UTC (to compare with a written date). */
+/** The wall clock in Santiago at an instant, to the minute, as if it were UTC (to compare with a written date). */
 function santiagoClock(instant: Date): number {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat("en-CA", {
-      timeZone: TIME_ZONE,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "2-digit",
-      day: "2-digit",
-      hour: "2-digit",
-      minute: "2-digit",
-    })
-      .formatToParts(instant)
-      .map((part) => [part.type, Number(part.value)]),
-  );
-  return Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute);
+  const t = localTime(instant.getTime());
+  return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute);
 }
 
 /** Signs in with the form; monitoreo opens and draws the default vehicle, its warning closed. */
 async function signIn(p: Phone) {
-  await p.open();
-  await expect.poll(() => p.visible("#login")).toBe(true);
-  await p.type("#login", DEMO.rut);
-  await p.type("#pass", DEMO.password);
-  await p.tap("#ingresar");
-  await expect.poll(() => p.text("#alerta")).toBe(DEMO.name);
-  await expect.poll(() => p.screen()).toBe("monitoreo");
+  await signInToMonitoreo(p);
   await monitoreoDrawn(p);
-}
-
-async function openFromMenu(p: Phone, entry: string, submenu?: string) {
-  await p.tap("#menuderecho");
-  if (submenu) await p.tap(`#${submenu}`);
-  await p.tap(`#menu-${entry}`);
-  await expect.poll(() => p.screen()).toBe(entry === "bencineras" ? "servicios" : entry);
 }
 
 /**
@@ -110,9 +87,7 @@ async function monitoreoDrawn(p: Phone) {
   await expect.poll(() => p.count("#mapa.leaflet-container")).toBe(1);
   await expect.poll(() => p.count(".leaflet-tile-loaded")).toBeGreaterThan(0);
   await expect.poll(() => p.attribute(vehicleMarker, "src")).toBe("img/12/AZUL.png");
-  await expect.poll(() => p.visible("#detallealerta.shown")).toBe(true);
-  await p.tap(".alert-card__close");
-  await expect.poll(() => p.count("#modalpanico.cerrado")).toBe(1);
+  await closeProximityCard(p);
 }
 
 /**
@@ -230,7 +205,7 @@ export function journeys(engine: Engine) {
       async () => {
         const p = await open();
         await signIn(p);
-        await openFromMenu(p, "actualizardatosfull", "clickeditarperfil");
+        await openFromMenu(p, "actualizardatosfull");
         await expect.poll(() => p.value("#telefono")).not.toBe("");
         await p.type("#telefono", "987650123");
         await p.type("#clave", DEMO.password);
@@ -238,7 +213,7 @@ export function journeys(engine: Engine) {
         await p.shot("profile");
         await p.tap("#registrar");
         await expect.poll(() => p.text("#alerta")).toBe("Datos actualizados.");
-        await openFromMenu(p, "actualizardatosfull", "clickeditarperfil");
+        await openFromMenu(p, "actualizardatosfull");
         await expect.poll(() => p.value("#telefono")).toBe("987650123");
 
         await openFromMenu(p, "cortecombustible");
@@ -267,7 +242,7 @@ export function journeys(engine: Engine) {
     journey("finds the fuel stations around the services map and opens one's prices", async () => {
       const p = await open();
       await signIn(p);
-      await openFromMenu(p, "bencineras", "clickservicios");
+      await openFromMenu(p, "bencineras");
       await expect.poll(() => p.count("#mapa.leaflet-container")).toBe(1);
       await expect.poll(() => p.attribute("#bencineras", "aria-pressed")).toBe("true");
       await p.tap("#bencinerascercanas");
@@ -364,9 +339,7 @@ export function journeys(engine: Engine) {
         await expect.poll(() => p.screen()).toBe("monitoreo");
         await monitoreoDrawn(p);
 
-        await p.tap("#menuderecho");
-        await p.tap("#menu-salir");
-        await expect.poll(() => p.screen()).toBe("index");
+        await openFromMenu(p, "salir");
         await expect.poll(() => p.visible("#login")).toBe(true);
         expect(await storeText(p)).toBe("{}");
         expect(await secrets(p)).toBe(0);
