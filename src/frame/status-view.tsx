@@ -13,11 +13,13 @@ export function StatusView({ status, overlayId = "cargando" }: { status: Status;
       {status.loading.value && <Overlay id={overlayId} />}
       <div id="estado" role="status" aria-live="polite">
         {message !== null && (
-          <div id="alerta" class="alerta">
+          // A new node for each message, so a screen reader says a repeated text again.
+          <div key={status.messageCount.value} id="alerta" class="alerta">
             {message}
           </div>
         )}
-        {status.loadingLong.value && !dialogShown.value && (
+        {/* One text at a time: the loading notice waits while a message is there. */}
+        {status.loadingLong.value && !dialogShown.value && message === null && (
           <span class="visually-hidden">{LOADING_NOTICE}</span>
         )}
         {spoken && (

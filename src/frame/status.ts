@@ -25,6 +25,8 @@ export type StatusMark = number;
  */
 export function createStatus(scope: Scope) {
   const message = signal<string | null>(null);
+  /** Counts the messages shown: the same text shown again is a new message, said again. */
+  const messageCount = signal(0);
   const loading = signal(false);
   /** The overlay has shown for longer than a moment. */
   const loadingLong = signal(false);
@@ -42,6 +44,7 @@ export function createStatus(scope: Scope) {
     messageTimer = null;
     shownAt = ++moment;
     message.value = text;
+    if (text !== null) messageCount.value++;
   }
 
   function settleOverlay() {
@@ -54,6 +57,7 @@ export function createStatus(scope: Scope) {
 
   return {
     message,
+    messageCount,
     loading,
     loadingLong,
     spoken,
