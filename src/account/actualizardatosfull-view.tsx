@@ -13,7 +13,7 @@ import "./account-screens.css";
 function ActualizarView({ model }: { model: ActualizardatosfullModel }) {
   const errors = model.errors.value;
   const form = useRef<HTMLElement>(null);
-  useFocusFirstInvalid(form, model.failures.value);
+  useFocusFirstInvalid(form, model.failures.value, model.frame.status);
   const changing = model.cambiarpatente.value === "Si";
   const options: Array<readonly [string, string]> = [
     ["0", ACTUALIZAR_TEXTS.choose],

@@ -3,15 +3,35 @@ import type { ComponentChildren, RefObject } from "preact";
 import { useLayoutEffect } from "preact/hooks";
 import { Field, PasswordField } from "../frame/fields";
 import type { FilterName } from "../frame/filters";
+import type { Status } from "../frame/status";
 import "./forms.css";
 
-/** The line under a field: its hint in grey or its error in red, announced when it changes. */
-export function FieldLine({ id, text, error }: { id: string; text: string; error?: boolean }) {
+/**
+ * The line under a field: its hint in grey or its error in red. Its field is described by it; a
+ * refused form's errors are said once, as a count, so the lines are no live regions, except one
+ * whose verdict comes as the user leaves its field (`live`).
+ */
+export function FieldLine({
+  id,
+  text,
+  error,
+  live,
+}: {
+  id: string;
+  text: string;
+  error?: boolean;
+  live?: boolean;
+}) {
   return (
-    <p id={id} class={error ? "field-line error" : "field-line"} aria-live="polite">
+    <p id={id} class={error ? "field-line error" : "field-line"} aria-live={live ? "polite" : undefined}>
       {text}
     </p>
   );
+}
+
+/** "3 campos con errores": a refused form's errors, said once. */
+export function errorSummary(count: number): string {
+  return count === 1 ? "1 campo con error" : `${count} campos con errores`;
 }
 
 interface CheckedFieldProps {
@@ -106,13 +126,17 @@ export function Help({ children }: { children: ComponentChildren }) {
 }
 
 /**
- * After each refused submit (`failures` counts them), moves the focus to the first field marked
- * invalid within `root`, so its error line is read out and the keyboard goes on from there. The
- * focus moves as the error lines are drawn, not a frame later: what the user types next after
- * seeing them lands in that field, never in the one they were about to type into.
+ * After each refused submit (`failures` counts them), says how many fields are in error and moves
+ * the focus to the first field marked invalid within `root`, so its error line is read out and the
+ * keyboard goes on from there. The focus moves as the error lines are drawn, not a frame later:
+ * what the user types next after seeing them lands in that field, never in the one they were
+ * about to type into.
  */
-export function useFocusFirstInvalid(root: RefObject<Element>, failures: number) {
+export function useFocusFirstInvalid(root: RefObject<Element>, failures: number, status: Status) {
   useLayoutEffect(() => {
-    if (failures > 0) root.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus();
+    if (failures === 0) return;
+    const invalid = root.current?.querySelectorAll<HTMLElement>('[aria-invalid="true"]') ?? [];
+    if (invalid.length > 0) status.announce(errorSummary(invalid.length));
+    invalid[0]?.focus();
   }, [failures]);
 }

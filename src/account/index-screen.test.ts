@@ -270,13 +270,13 @@ describe("sign-in with the form", () => {
   });
 
   it.each([
-    ["fail", "Error de conexión. Favor revise su conexión a internet."],
-    [{ status: 503, body: "{}" }, "Error de conexión. Favor revise su conexión a internet."],
-    [{ status: 400, body: '{"Error":"Parámetro Password inválido"}' }, INDEX_TEXTS.wrong],
-    [{ Nada: null }, "Usuario o contraseña incorrecta. Intente nuevamente."],
-    [{ Acceso: null }, "Usuario o contraseña incorrecta. Intente nuevamente."],
-    [{ Acceso: { Resultado: "La cuenta está bloqueada." } }, "La cuenta está bloqueada."],
-  ])("keeps the form on %j with its message for 2000 ms", async (answer, message) => {
+    ["fail", "Error de conexión. Favor revise su conexión a internet.", false],
+    [{ status: 503, body: "{}" }, "Error de conexión. Favor revise su conexión a internet.", false],
+    [{ status: 400, body: '{"Error":"Parámetro Password inválido"}' }, INDEX_TEXTS.wrong, true],
+    [{ Nada: null }, "Usuario o contraseña incorrecta. Intente nuevamente.", true],
+    [{ Acceso: null }, "Usuario o contraseña incorrecta. Intente nuevamente.", true],
+    [{ Acceso: { Resultado: "La cuenta está bloqueada." } }, "La cuenta está bloqueada.", true],
+  ])("keeps the form on %j with its message for 2000 ms", async (answer, message, refused) => {
     const app = await atForm();
     app.server.on("Acceso", answer);
     const index = app.index();
@@ -286,9 +286,14 @@ describe("sign-in with the form", () => {
     expect(index.status.message.value).toBe(message);
     expect(index.status.loading.value).toBe(false);
     expect(index.fields.pass.value).toBe("mala");
+    // A refused password marks its field invalid until another is typed.
+    expect(index.claveincorrecta.value).toBe(refused);
     await vi.advanceTimersByTimeAsync(2000);
     expect(index.status.message.value).toBeNull();
     expect(index.stage.value).toBe("form");
+    expect(index.claveincorrecta.value).toBe(refused);
+    index.fields.pass.value = "otra";
+    expect(index.claveincorrecta.value).toBe(false);
   });
 
   const { EntidadId: _e, ...withoutEntity } = OK_REPLY.Acceso;

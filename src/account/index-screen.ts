@@ -1,4 +1,4 @@
-import { signal } from "@preact/signals";
+import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { envelope, text, type Record_ } from "../frame/replies";
 import { FIELD_LIMITS } from "../frame/limits";
@@ -66,6 +66,9 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
   const stage = signal<IndexStage>("splash");
   const login = signal("");
   const pass = signal("");
+  /** The password the server refused, until another is typed: the field is marked invalid. */
+  const refusedPass = signal<string | null>(null);
+  const claveincorrecta = computed(() => refusedPass.value !== null && refusedPass.value === pass.value);
   /**
    * True once the start image only waits for its time: the view then draws the form under it,
    * hidden, so that showing the form is only taking the image away.
@@ -228,13 +231,16 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     if (status.busy) return;
     status.cargando();
     const acceso = await send(accessParams({ Usuario: loginName(login.value), Password: pass.value }));
+    refusedPass.value = null;
     if (acceso === "failed" || acceso === "refused" || acceso === null) {
       // A value the server refuses is a wrong user or password, never a connection problem.
+      if (acceso !== "failed") refusedPass.value = pass.value;
       status.showFor(acceso === "failed" ? INDEX_TEXTS.connection : INDEX_TEXTS.wrong, 2000);
       return status.terminal();
     }
     const result = text(acceso.Resultado);
     if (!ACCEPTED.has(result)) {
+      refusedPass.value = pass.value;
       status.showFor(result === "" ? INDEX_TEXTS.wrong : result, 2000);
       return status.terminal();
     }
@@ -273,6 +279,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     status,
     /** The form's fields, by their control names. */
     fields: { login, pass },
+    claveincorrecta,
     notice,
     login: loginNow,
     /** The silent completion of the RUT typed into `login`. */

@@ -89,6 +89,7 @@ function SignInForm({ model, waiting }: { model: Model; waiting: boolean }) {
         value={pass}
         placeholder="Contraseña"
         eye="verclave"
+        invalid={model.claveincorrecta.value}
         maxLength={FIELD_LIMITS.signin.pass.max}
         autoComplete="current-password"
       />

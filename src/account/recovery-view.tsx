@@ -4,7 +4,7 @@ import { RECOVERY_LIMITS, type RecoveryModel } from "./recovery";
 
 export function RecoveryView({ model, onBack }: { model: RecoveryModel; onBack: () => void }) {
   const form = useRef<HTMLElement>(null);
-  useFocusFirstInvalid(form, model.failures.value);
+  useFocusFirstInvalid(form, model.failures.value, model.status);
   return (
     <section id="recuperar" ref={form} class="signin-form" aria-labelledby="recuperar-titulo">
       <PanelHeading id="recuperar-titulo" title="Recuperar contraseña" onBack={onBack} />

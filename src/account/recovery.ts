@@ -68,7 +68,7 @@ export function createRecovery(host: PanelHost) {
     status.terminal();
   }
 
-  return { mail, patente, mailerror, patenteerror, failures, confirmarrecuperar };
+  return { mail, patente, mailerror, patenteerror, failures, confirmarrecuperar, status };
 }
 
 export type RecoveryModel = ReturnType<typeof createRecovery>;

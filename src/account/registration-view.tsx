@@ -34,7 +34,7 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
   useEffect(() => {
     if (scrolls > 0) panel.current?.scrollIntoView({ block: "start" });
   }, [scrolls]);
-  useFocusFirstInvalid(panel, failures);
+  useFocusFirstInvalid(panel, failures, model.status);
   const field = (
     name: Checked,
     placeholder: string,
@@ -73,7 +73,7 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
             {check === "error" && <CrossIcon />}
           </span>
         </div>
-        <FieldLine id="codigogpserror" text={model.codigogpserror.value} />
+        <FieldLine id="codigogpserror" text={model.codigogpserror.value} live />
       </div>
       <button id="escaner" class="button secondary scan-button" type="button" onClick={model.escaner}>
         <QrIcon />
@@ -93,7 +93,7 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
           autoComplete="username"
           onLeave={model.corregirrutformulario}
         />
-        <FieldLine id="ruterror" text={rut.text} error={rut.error} />
+        <FieldLine id="ruterror" text={rut.text} error={rut.error} live />
       </div>
       {field("nombre", "Nombre", { autoComplete: "given-name" })}
       {field("apellido", "Apellido", { autoComplete: "family-name" })}

@@ -292,6 +292,8 @@ export function createRegistration(host: PanelHost) {
     botoningresar,
     scrolls,
     failures,
+    /** The sign-in screen's strip and status region, which this panel's messages go to. */
+    status,
     validarcodigo,
     escaner,
     /** "DESACTIVAR ESCANER", and the back key while scanning. */

@@ -53,7 +53,7 @@ function ActivationForm({ model }: { model: ValidarusuariofullModel }) {
   const errors = model.errors.value;
   const check = model.check.value;
   const form = useRef<HTMLElement>(null);
-  useFocusFirstInvalid(form, model.failures.value);
+  useFocusFirstInvalid(form, model.failures.value, model.frame.status);
   const options: Array<readonly [string, string]> = [
     ["0", VALIDAR_TEXTS.choose],
     ...model.vehicles.value.map((vehicle) => [vehicle.code, vehicle.plate] as const),
