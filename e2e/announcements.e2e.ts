@@ -119,6 +119,74 @@ describe("the status region of every screen", () => {
   });
 });
 
+/**
+ * Records, for every batch of changes the page makes at once, the texts that came into live
+ * regions: a screen reader says those together, so no batch may bring more than one.
+ */
+async function recordSpoken(page: Page) {
+  await page.addInitScript(() => {
+    const batches: string[][] = [];
+    (window as unknown as { spokenBatches: string[][] }).spokenBatches = batches;
+    const LIVE = '[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"]';
+    new MutationObserver((records) => {
+      const texts = new Set<string>();
+      for (const record of records) {
+        const target = record.target instanceof Element ? record.target : record.target.parentElement;
+        const region = target?.closest(LIVE);
+        if (!region || region.closest("[inert], [aria-hidden='true']")) continue;
+        const added = record.type === "characterData" ? [record.target] : [...record.addedNodes];
+        for (const node of added) {
+          const text = (node.textContent ?? "").trim();
+          if (text) texts.add(text);
+        }
+      }
+      if (texts.size > 0) batches.push([...texts]);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const spokenBatches = (page: Page) =>
+  page.evaluate(() => (window as unknown as { spokenBatches: string[][] }).spokenBatches);
+
+describe("live regions", () => {
+  it.each([
+    ["monitoreo's start, its count and its proximity warning", undefined, undefined],
+    ["the fuel cut's state read", "cortecombustible", undefined],
+    ["the profile's refused save", "actualizardatosfull", "clickeditarperfil"],
+  ])("speak one text at a time: %s", async (_case, screen, submenu) => {
+    const { page, close } = await phone();
+    await recordSpoken(page);
+    await signInToMonitoreo(page);
+    for (let second = 0; second < 20; second++) await page.clock.runFor(1000);
+    if (screen) {
+      if (await page.locator("#detallealerta.shown").isVisible()) await page.keyboard.press("Escape");
+      await page.locator("#menuderecho").tap();
+      if (submenu) await page.locator(`#${submenu}`).tap();
+      await page.locator(`#menu-${screen}`).tap();
+      await page.waitForURL(new RegExp(`#${screen}$`));
+      await page.clock.runFor(3000);
+    }
+    if (screen === "actualizardatosfull") {
+      await expect.poll(() => page.locator("#telefono").inputValue()).not.toBe("");
+      await page.locator("#nombre").fill("");
+      await page.locator("#registrar").tap();
+      // The errors said once, as a count; each field in error marked and described by its line.
+      await expect.poll(() => page.locator("#estado").textContent()).toMatch(/^\d+ campos? con errore?s?$/);
+      const invalid = page.locator('[aria-invalid="true"]');
+      expect(await invalid.count()).toBeGreaterThan(0);
+      for (const field of await invalid.all()) {
+        const line = await field.getAttribute("aria-describedby");
+        expect(await page.locator(`#${line}`).textContent()).not.toBe("");
+        expect(await page.locator(`#${line}`).getAttribute("aria-live")).toBeNull();
+      }
+    }
+    const batches = await spokenBatches(page);
+    expect(batches.length).toBeGreaterThan(0);
+    expect(batches.filter((texts) => texts.length > 1)).toEqual([]);
+    await close();
+  });
+});
+
 describe("a long load and a redrawn chart", () => {
   it("says Cargando once the overlay has shown for a moment, then the chart's caption", async () => {
     const { page, close } = await phone();

@@ -1,7 +1,7 @@
 // With a keyboard alone: every dialog holds the focus while it shows (Tab goes round it, the page
 // behind is inert), Escape runs its way out, and the focus goes back to what opened it.
 import type { Page } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished } from "vitest";
 import { expectAccessible } from "./a11y";
 import {
   closeBrowser,
@@ -242,6 +242,70 @@ describe("popups that are no dialogs", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(popup).count()).toBe(0);
     expect(await focused(page)).toBe(opener);
+    await close();
+  });
+});
+
+describe("states in the accessibility tree", () => {
+  it.each([
+    ["alertamovimiento", "clickmiauto", "botonblindaje", "armed"],
+    ["cortecombustible", undefined, "botoncorte", null],
+  ])(
+    "%s: the toggle is a switch whose state the tree holds, and it follows a change",
+    async (screen, submenu, id, armedClass) => {
+      // A server of its own: the journey changes the vehicle's states.
+      const server = await ownServer("");
+      onTestFinished(() => server.stop());
+      const { page, refused, close } = await phone({ baseURL: server.url });
+      await signInToMonitoreo(page);
+      await openFromMenu(page, screen, submenu);
+      if (screen === "cortecombustible") await page.locator("#movil").selectOption({ label: "JZPL84" });
+      await expect.poll(() => page.locator("#movil").inputValue()).not.toMatch(/^0?$/);
+      await expect.poll(() => page.locator("#cargando").count()).toBe(0);
+      const toggle = page.locator(`#${id}`);
+      const shownOn = async () =>
+        armedClass
+          ? (await toggle.getAttribute("class"))!.includes(armedClass)
+          : (await page.locator("#estadocorte").textContent()) === "Corte de combustible activo";
+      const inTree = async () => {
+        const tree = await toggle.ariaSnapshot();
+        expect(tree).toMatch(/^- switch "/);
+        return tree.includes("[checked]");
+      };
+      const before = await shownOn();
+      expect(await inTree()).toBe(before);
+      await toggle.focus();
+      await page.keyboard.press("Enter");
+      await page.locator("#si").tap();
+      await expect.poll(shownOn).toBe(!before);
+      expect(await inTree()).toBe(!before);
+      expect(refused).toEqual([]);
+      await close();
+    },
+  );
+});
+
+describe("a list walked with the arrow keys", () => {
+  it("loads the trip of the choice the user settles on, not of each choice passed", async () => {
+    const { page, refused, close } = await phone();
+    const trips: string[] = [];
+    page.on("request", (request) => {
+      if (/\/(UltimoRecorrido|Auditoria)\?/.test(request.url())) trips.push(request.url());
+    });
+    await signInToMonitoreo(page);
+    await openFromMenu(page, "misrecorridos", "clickmiauto");
+    await runUntil(page, async () => trips.length === 1, 5000);
+    await page.locator("#rango").focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.clock.runFor(1000);
+    expect(trips).toHaveLength(1);
+    await page.keyboard.press("Enter");
+    await runUntil(page, async () => trips.length === 2, 1000);
+    expect(new URL(trips[1]).searchParams.get("Minutos")).toBe("720");
+    await page.clock.runFor(1000);
+    expect(trips).toHaveLength(2);
+    expect(refused).toEqual([]);
     await close();
   });
 });

@@ -133,6 +133,15 @@ describe("the Leaflet map adapter", () => {
     expect(drawn().map((icon) => icon.title)).toEqual(["Vehículo", "Otro vehículo", "Alerta", "Borde"]);
   });
 
+  it("names the map as a region and keeps its lines out of the accessibility tree", () => {
+    const map = drawMap();
+    map.addPolyline({ points: [CENTRE, FAR], color: "#DB0011", width: 4 });
+    expect([box.getAttribute("role"), box.getAttribute("aria-label")]).toEqual(["region", "Mapa"]);
+    const line = box.querySelector(".leaflet-overlay-pane path, .leaflet-overlay-pane canvas");
+    expect(line).not.toBeNull();
+    expect(line!.closest('[aria-hidden="true"]')).not.toBeNull();
+  });
+
   it("places markers once the task that added them is done, the map busy until then", async () => {
     const map = drawMap();
     map.addMarker({ position: CENTRE, icon: ICON, title: "Copec" });

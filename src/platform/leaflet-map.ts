@@ -822,6 +822,8 @@ class LeafletMapView extends Layers implements MapView {
     // The browser scrolls a focused marker at the map's edge into view, which would shift the
     // whole map under its tiles' positions: the box never scrolls.
     element.addEventListener("scroll", () => element.scrollTo(0, 0));
+    // Lines and areas only draw what the markers name (a trip's start, end and vehicle).
+    map.getPane("overlayPane")?.setAttribute("aria-hidden", "true");
     if (controls.zoomButtons)
       leaflet.control
         .zoom({ position: "bottomright", zoomInTitle: "Acercar", zoomOutTitle: "Alejar" })

@@ -9,6 +9,9 @@ export const CARD_TEXTS = {
   commentsFailed: "Error al obtener comentarios. Intente nuevamente.",
   empty: "Favor complete comentario",
   sendFailed: "Error al enviar comentario. Intente nuevamente.",
+  /** Said to a screen reader, which would otherwise hear nothing of a like or a comment taken. */
+  liked: "Me gusta registrado",
+  sent: "Comentario enviado",
 } as const;
 
 export const COMMENTS_FAILED_MS = 6000;
@@ -111,6 +114,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     }
     const card = tarjeta.value;
     if (card && id === ultimaalertaid) tarjeta.value = { ...card, megusta: raise(card.megusta) };
+    frame.status.announce(CARD_TEXTS.liked);
     onLiked();
   }
 
@@ -147,6 +151,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
       error.value = CARD_TEXTS.sendFailed;
       return;
     }
+    frame.status.announce(CARD_TEXTS.sent);
     void rellenarcomentarios(id);
   }
 

@@ -70,7 +70,7 @@ describe("alert markers", () => {
 
 describe("what a screen reader hears of the map", () => {
   it.each([
-    ["before the vehicle is drawn", 0, "ROBO, hace 1 día", "En el mapa: 0 vehículos y 1 alerta"],
+    ["before the vehicle is drawn", 0, "ROBO, hace 1 día", undefined],
     [
       "once the default vehicle is drawn",
       2500,
@@ -182,6 +182,7 @@ describe("likes", () => {
     ]);
     expect(model.tarjeta.tarjeta.value?.megusta).toBe("4");
     expect(app.server.calls("ObtieneAlarmas")).toHaveLength(2);
+    expect(model.frame.status.spoken.value?.text).toBe("Me gusta registrado");
 
     alertMarkers()[1].tap();
     await app.flush();
@@ -276,6 +277,7 @@ describe("comments", () => {
     await model.tarjeta.comentar();
     expect(model.tarjeta.error.value).toBe("Favor complete comentario");
     expect(app.server.calls("AlertaComentarioActiva")).toEqual([]);
+    const before = model.frame.status.spoken.value;
 
     app.server.on("AlertaComentarioActiva", { ActivaAlertaComentario: { Respuesta: "OK" } });
     app.server.on("AlertaComentarioObtiene", {
@@ -284,6 +286,8 @@ describe("comments", () => {
     model.tarjeta.message.value = "Vi <img src=x> a dos motos";
     await model.tarjeta.comentar();
     await app.flush();
+    expect(model.frame.status.spoken.value).not.toBe(before);
+    expect(model.frame.status.spoken.value?.text).toBe("Comentario enviado");
     expect(app.server.calls("AlertaComentarioActiva")[0].params).toEqual([
       ["IdAlarma", "41"],
       ["IdUsuario", "501"],

@@ -105,8 +105,11 @@ export function createMonitoreo(ctx: ScreenContext) {
   });
 
   let contado = "";
+  /** The vehicles have been drawn once: only then is what the map shows worth saying. */
+  let vehiclesDrawn = false;
   /** Says what the map shows, once per change: a refresh that draws the same says nothing. */
   function contar() {
+    if (!vehiclesDrawn) return;
     const text = mapContents(vehicleMarkers?.markers.length ?? 0, alertas.markers.length);
     if (text === contado) return;
     contado = text;
@@ -192,6 +195,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     });
     map.fitBounds(points, { padding: 48, maxZoom: 16 });
     alertas.rename();
+    vehiclesDrawn = true;
     contar();
     firstDrawing();
   }
@@ -223,6 +227,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     drawnAt = ctx.platform.clock.now();
     addVehicleMarker(vehicleMarkers, found.code, position, color).showInfo();
     alertas.rename();
+    vehiclesDrawn = true;
     contar();
     if (banderachange === 1) {
       map.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });

@@ -116,6 +116,7 @@ describe("handing over", () => {
       "Avenida Matta 120, Santiago, RM",
       "Los Leones, Providencia",
     );
+    expect(model.frame.status.spoken.value?.text).toBe("Ruta abierta hacia Los Leones, Providencia");
   });
 
   it.each([
@@ -131,6 +132,7 @@ describe("handing over", () => {
     model.buscador.textofin.value = end;
     await model.buscador.buscardireccion();
     expect(message()).toBe(text);
+    expect(model.frame.status.spoken.value?.text ?? "").not.toMatch(/^Ruta abierta/);
     await run(2999);
     expect(message()).toBe(text);
     await run(1);

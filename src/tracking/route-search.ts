@@ -8,6 +8,8 @@ import type { MonitoreoLayerHost } from "./monitoreo-layers";
 export const ROUTE_TEXTS = {
   missing: "Debe añadir un punto de partida y destino",
   failed: "Error al iniciar en la aplicación escogida.",
+  /** Said to a screen reader once the navigation took the route (followed by the destination). */
+  opened: "Ruta abierta hacia ",
 } as const;
 export const ROUTE_MESSAGE_MS = 3000;
 /** The destination asks for suggestions from this many characters on. */
@@ -86,8 +88,9 @@ export function createRouteSearch(host: MonitoreoLayerHost) {
     try {
       await ctx.scope.track(navigation.navigate(inicio, fin));
     } catch {
-      frame.showThenCancel(ROUTE_TEXTS.failed, ROUTE_MESSAGE_MS);
+      return frame.showThenCancel(ROUTE_TEXTS.failed, ROUTE_MESSAGE_MS);
     }
+    frame.status.announce(ROUTE_TEXTS.opened + fin);
   }
 
   return {
