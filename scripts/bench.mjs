@@ -7,6 +7,7 @@ import path from "node:path";
 import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import { openFromMenu, pageHand, signInToMonitoreo, typeAccount } from "../e2e/steps.ts";
+import { build as buildParts } from "./build.mjs";
 import { root, run } from "./run.mjs";
 
 const chrome = [process.env.CHROME_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"].find(
@@ -28,6 +29,7 @@ const PARTS = [
   "markers",
   "server",
   "gateway",
+  "push",
 ];
 const chosen = process.argv.slice(2);
 for (const name of chosen) {
@@ -1008,6 +1010,16 @@ if (wanted("server") && existsSync(path.join(root, "server", "bench.ts"))) {
 if (wanted("gateway")) {
   console.log("\ngateway:");
   spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/testing/gateway-bench.ts"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+}
+
+if (wanted("push")) {
+  console.log("\npush:");
+  // The push service instance runs from the built server, as production does.
+  buildParts(["server"], { ifStale: true });
+  spawnSync(path.join(root, "node_modules", ".bin", "tsx"), ["server/testing/push-bench.ts"], {
     cwd: root,
     stdio: "inherit",
   });

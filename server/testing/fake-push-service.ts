@@ -91,6 +91,8 @@ export interface FakePushOptions {
   certificate?: TestCertificate;
   /** Keep each message (default true); a benchmark only counts them. */
   record?: boolean;
+  /** Told of each message as it arrives, by its subscriber's name. */
+  onReceived?: (subscriber: string) => void;
   port?: number;
 }
 
@@ -110,6 +112,7 @@ export async function startFakePushService(options: FakePushOptions = {}): Promi
         count++;
         const subscriber = decodeURIComponent((request.url ?? "").split("?")[0].split("/").pop() ?? "");
         if (record) messages.push({ subscriber, headers: request.headers, body: Buffer.concat(chunks) });
+        options.onReceived?.(subscriber);
         const answer = answers.get(subscriber) ?? 201;
         if (answer === "hang") return;
         if (typeof answer === "object")

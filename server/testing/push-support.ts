@@ -15,6 +15,8 @@ export function testPushSettings(overrides: Partial<PushSettings> = {}): PushSet
     subject: "mailto:operaciones@ruvenda.example",
     ...newPushKeys(),
     allowedHosts: [...defaultAllowedHosts],
+    // Encrypted on the test's own thread unless a test asks for the pool.
+    encryptionThreads: 0,
     ...overrides,
   });
 }

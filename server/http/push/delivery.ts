@@ -5,7 +5,8 @@
 // operator's server decides.
 import { Agent, request } from "undici";
 import webpush from "web-push";
-import type { Sealer, Subscription } from "./identifiers.ts";
+import type { Encryptor, PushRequest } from "./encryption.ts";
+import type { Sealer } from "./identifiers.ts";
 import type { PushSettings } from "./settings.ts";
 import { checkEndpoint } from "./subscription.ts";
 
@@ -37,11 +38,7 @@ export type Result =
  */
 export const MAX_PAYLOAD_BYTES = 4096 - 86 - 1 - 16;
 
-export interface PushRequest {
-  endpoint: string;
-  headers: Record<string, string>;
-  body: Buffer;
-}
+export type { PushRequest } from "./encryption.ts";
 
 export interface PushAnswer {
   status: number;
@@ -98,6 +95,7 @@ export interface DelivererOptions {
   settings: PushSettings;
   sealer: Sealer;
   transport: Transport;
+  encryptor: Encryptor;
   /** The real time, for VAPID tokens and Retry-After dates (never the demo world's clock). */
   now?: () => number;
 }
@@ -115,7 +113,8 @@ export class Deliverer {
 
   /** One result per identifier, in the order given. */
   async deliver(ids: readonly string[], message: Message): Promise<Result[]> {
-    const payload = Buffer.from(JSON.stringify(payloadOf(message)));
+    // Bytes of their own: a slice of a shared buffer would be copied whole to each thread.
+    const payload = new Uint8Array(Buffer.from(JSON.stringify(payloadOf(message))));
     if (payload.length > MAX_PAYLOAD_BYTES) throw new RangeError("payload too large");
     const results: Result[] = new Array(ids.length);
     let next = 0;
@@ -130,14 +129,20 @@ export class Deliverer {
     return results;
   }
 
-  private async deliverOne(id: string, payload: Buffer, message: Message): Promise<Result> {
+  private async deliverOne(id: string, payload: Uint8Array, message: Message): Promise<Result> {
     const subscription = this.options.sealer.open(id);
     // A host taken off the list since the identifier was made is no longer posted to.
     const url = subscription && checkEndpoint(subscription.endpoint, this.options.settings.allowedHosts);
     if (!subscription || !url || typeof url === "string") return { id, result: "refused" };
     let push: PushRequest;
     try {
-      push = this.request(subscription, url.origin, payload, message);
+      push = await this.options.encryptor.encrypt({
+        subscription,
+        payload,
+        ttlSeconds: message.ttlSeconds,
+        urgency: message.urgency,
+        authorization: this.vapidHeader(url.origin),
+      });
     } catch {
       return { id, result: "refused" };
     }
@@ -156,23 +161,6 @@ export class Deliverer {
     } finally {
       clearTimeout(timer);
     }
-  }
-
-  private request(
-    subscription: Subscription,
-    audience: string,
-    payload: Buffer,
-    message: Message,
-  ): PushRequest {
-    const details = webpush.generateRequestDetails(subscription, payload, {
-      TTL: message.ttlSeconds,
-      urgency: message.urgency,
-      headers: { Authorization: this.vapidHeader(audience) },
-    });
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(details.headers))
-      if (name.toLowerCase() !== "content-length") headers[name] = String(value);
-    return { endpoint: details.endpoint, headers, body: details.body };
   }
 
   private vapidHeader(audience: string): string {

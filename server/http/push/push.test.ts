@@ -99,7 +99,12 @@ describe("messages: who may send", () => {
     ["a wrong key", { authorization: `Bearer ${settings.sendKey.slice(1)}x` }, 401],
     ["the key in another scheme", { authorization: `Basic ${settings.sendKey}` }, 401],
     ["the key from a page (Origin)", { authorization: bearer, origin: "https://app.example" }, 403],
-    ["the key from a page (Sec-Fetch-Mode)", { authorization: bearer, "sec-fetch-mode": "cors" }, 403],
+    ["the key from a page (Sec-Fetch-Site)", { authorization: bearer, "sec-fetch-site": "same-origin" }, 403],
+    [
+      "the key from Node's fetch (Sec-Fetch-Mode alone)",
+      { authorization: bearer, "sec-fetch-mode": "cors" },
+      200,
+    ],
     ["the key", { authorization: bearer }, 200],
   ])("%s", async (_name, headers, status) => {
     const { app, lines } = await pushApp(settings);
@@ -250,6 +255,21 @@ describe("messages: one result per identifier", () => {
     const signature = Buffer.from(vapid[3], "base64url");
     expect(verify("sha256", signed, { key, dsaEncoding: "ieee-p1363" }, signature)).toBe(true);
     await app.close();
+  });
+
+  it("encrypts on worker threads what each subscriber alone can read", async () => {
+    const push = new PushService(testPushSettings({ allowedHosts: [fake.host], encryptionThreads: 2 }), {
+      ca: fake.certificate.cert,
+    });
+    const subscribers = ["pool0", "pool1", "pool2"].map((name) => fake.subscriber(name));
+    const ids = subscribers.map((subscriber) => push.sealer.seal(subscriber.json)!);
+    const sent = { ...message, screen: "avisos", ttlSeconds: 60, urgency: "normal" } as const;
+    expect((await push.deliver(ids, sent)).map((each) => each.result)).toEqual(["sent", "sent", "sent"]);
+    for (const subscriber of subscribers) {
+      const body = fake.messages.find((each) => each.subscriber === subscriber.name)!.body;
+      expect(JSON.parse(decryptPayload(subscriber, body))).toEqual(message);
+    }
+    await push.close();
   });
 
   it("refuses an identifier whose push service was taken off the list", async () => {

@@ -17,6 +17,7 @@ import {
   type Transport,
   type Urgency,
 } from "./delivery.ts";
+import { EncryptionPool, inlineEncryptor, type Encryptor } from "./encryption.ts";
 import { MAX_IDENTIFIER_LENGTH, Sealer } from "./identifiers.ts";
 import { isRecord, type PushSettings } from "./settings.ts";
 import { checkSubscription } from "./subscription.ts";
@@ -100,6 +101,7 @@ export class PushService {
   private readonly limiter: RateLimiter;
   private readonly sendKeyDigest: Buffer;
   private readonly closeTransport: () => Promise<void>;
+  private readonly encryptor: Encryptor;
 
   constructor(
     readonly settings: PushSettings,
@@ -113,7 +115,15 @@ export class PushService {
       transport = made.send;
       this.closeTransport = made.close;
     }
-    this.deliverer = new Deliverer({ settings, sealer: this.sealer, transport, now: options.now });
+    this.encryptor =
+      settings.encryptionThreads > 0 ? new EncryptionPool(settings.encryptionThreads) : inlineEncryptor;
+    this.deliverer = new Deliverer({
+      settings,
+      sealer: this.sealer,
+      transport,
+      encryptor: this.encryptor,
+      now: options.now,
+    });
     this.limiter =
       options.limiter ??
       new RateLimiter(
@@ -139,7 +149,7 @@ export class PushService {
   }
 
   async close(): Promise<void> {
-    await this.closeTransport();
+    await Promise.all([this.closeTransport(), this.encryptor.close()]);
     if (!this.options.limiter) await this.limiter.close();
   }
 
@@ -183,7 +193,9 @@ export class PushService {
   /** Before the body is read: never from a page, only with the send key, within the rate. */
   private async admit(request: FastifyRequest, reply: FastifyReply) {
     const headers = request.headers;
-    if (headers.origin !== undefined || headers["sec-fetch-mode"] !== undefined)
+    // A browser names the page's origin, and where the request comes from, on every POST; a
+    // server's client names neither (Node's fetch sends Sec-Fetch-Mode alone).
+    if (headers.origin !== undefined || headers["sec-fetch-site"] !== undefined)
       return this.refuse(request, reply, 403, "Este método no se llama desde un navegador.");
     const given = /^Bearer ([\x21-\x7e]+)$/.exec(headers.authorization ?? "");
     // Compared as digests, so the time taken says nothing of the key or its length.

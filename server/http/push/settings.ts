@@ -4,6 +4,7 @@
 import { createECDH, randomBytes, randomUUID } from "node:crypto";
 import webpush from "web-push";
 import type { RateLimit } from "../rate-limit.ts";
+import { defaultEncryptionThreads } from "./encryption.ts";
 
 export interface PushSettings {
   /** The 36-character application id of the page's settings (`pushAppId`); the routes' path. */
@@ -25,6 +26,8 @@ export interface PushSettings {
   concurrency: number;
   /** Each delivery's whole time, connection to answer. */
   deliveryTimeoutMs: number;
+  /** Worker threads that encrypt the payloads; 0: on the thread that serves. */
+  encryptionThreads: number;
   /** The messages method, per client address. */
   rateLimit: RateLimit;
 }
@@ -84,6 +87,7 @@ export function parsePushSettings(raw: unknown, name = "push"): PushSettings {
     "maxIdentifiers",
     "concurrency",
     "deliveryTimeoutMs",
+    "encryptionThreads",
     "rateLimit",
   ];
   for (const field of Object.keys(raw))
@@ -119,6 +123,14 @@ export function parsePushSettings(raw: unknown, name = "push"): PushSettings {
     maxIdentifiers: whole(raw, "maxIdentifiers", `${name}.maxIdentifiers`, 1000, 1, 10_000),
     concurrency: whole(raw, "concurrency", `${name}.concurrency`, 64, 1, 1024),
     deliveryTimeoutMs: whole(raw, "deliveryTimeoutMs", `${name}.deliveryTimeoutMs`, 10_000, 1, 120_000),
+    encryptionThreads: whole(
+      raw,
+      "encryptionThreads",
+      `${name}.encryptionThreads`,
+      defaultEncryptionThreads(),
+      0,
+      64,
+    ),
     rateLimit: {
       max: whole(limit, "max", `${name}.rateLimit.max`, 120, 1, 1_000_000),
       windowSeconds: whole(limit, "windowSeconds", `${name}.rateLimit.windowSeconds`, 60, 1, 86_400),
