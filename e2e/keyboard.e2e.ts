@@ -248,17 +248,17 @@ describe("popups that are no dialogs", () => {
 
 describe("states in the accessibility tree", () => {
   it.each([
-    ["alertamovimiento", "clickmiauto", "botonblindaje", "armed"],
-    ["cortecombustible", undefined, "botoncorte", null],
+    ["alertamovimiento", "botonblindaje", "armed"],
+    ["cortecombustible", "botoncorte", null],
   ])(
     "%s: the toggle is a switch whose state the tree holds, and it follows a change",
-    async (screen, submenu, id, armedClass) => {
+    async (screen, id, armedClass) => {
       // A server of its own: the journey changes the vehicle's states.
       const server = await ownServer("");
       onTestFinished(() => server.stop());
       const { page, refused, close } = await phone({ baseURL: server.url });
       await signInToMonitoreo(page);
-      await openFromMenu(page, screen, submenu);
+      await openFromMenu(page, screen);
       if (screen === "cortecombustible") await page.locator("#movil").selectOption({ label: "JZPL84" });
       await expect.poll(() => page.locator("#movil").inputValue()).not.toMatch(/^0?$/);
       await expect.poll(() => page.locator("#cargando").count()).toBe(0);
@@ -293,7 +293,7 @@ describe("a list walked with the arrow keys", () => {
       if (/\/(UltimoRecorrido|Auditoria)\?/.test(request.url())) trips.push(request.url());
     });
     await signInToMonitoreo(page);
-    await openFromMenu(page, "misrecorridos", "clickmiauto");
+    await openFromMenu(page, "misrecorridos");
     await runUntil(page, async () => trips.length === 1, 5000);
     await page.locator("#rango").focus();
     await page.keyboard.press("ArrowDown");
