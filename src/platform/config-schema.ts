@@ -98,8 +98,8 @@ export interface ConfigEntry {
   spec: SettingSpec;
 }
 
-/** Every key of config.json, the top level's first. */
-export const CONFIG_ENTRIES: readonly ConfigEntry[] = [
+/** Every key of config.json, the top level's first. (Pure: a bundle that never lists them drops it.) */
+export const CONFIG_ENTRIES: readonly ConfigEntry[] = /* @__PURE__ */ (() => [
   ...Object.entries(CONFIG_KEYS).map(([name, spec]) => ({ path: name, name, inner: false, spec })),
   ...Object.entries(SETTING_KEYS).map(([name, spec]) => ({
     path: `settings.${name}`,
@@ -107,7 +107,7 @@ export const CONFIG_ENTRIES: readonly ConfigEntry[] = [
     inner: true,
     spec,
   })),
-];
+])();
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
