@@ -41,9 +41,10 @@ function zones(count: number): AlertZone[] {
 export function run(vehicleCount: number, zoneCount: number) {
   const scope = new Scope(clock);
   const values = new Map<string, string>();
-  const plates = Array.from({ length: vehicleCount }, (_, i) => `BENCH${i}`);
-  const latitudes = plates.map((_, i) => -33.6 + (i % 10) * 0.03);
-  const longitudes = plates.map((_, i) => -70.85 + Math.floor(i / 10) * 0.2);
+  const startPositions = Array.from({ length: vehicleCount }, (_, i) => ({
+    plate: `BENCH${i}`,
+    position: { lat: -33.6 + (i % 10) * 0.03, lng: -70.85 + Math.floor(i / 10) * 0.2 },
+  }));
   const host = {
     ctx: {
       scope,
@@ -54,15 +55,13 @@ export function run(vehicleCount: number, zoneCount: number) {
       platform: { clock, speech: { speak: async () => {} } },
     },
     frame: { cargando() {}, terminal() {} },
-    menuactivo: signal(0),
+    menuactivo: signal("cerrado"),
     connection: () => ({ ports: { geocoder: { reverse: async () => [] } } }),
     addresses: async () => [],
     map: () => null,
     selected: () => "0",
     lastPosition: () => null,
-    plates,
-    latitudes,
-    longitudes,
+    startPositions,
   };
   const card = { mostrar() {}, onClose() {} };
   const list = zones(zoneCount);

@@ -78,7 +78,8 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
   const offline = signal(false);
   /** Shown on the form to an account that must finish its activation. */
   const notice = signal<string | null>(null);
-  let banderasuscribete = 0;
+  /** The registration panel is open: the back key returns to the form instead of leaving. */
+  let banderasuscribete = false;
   let pushToken = "temp";
   /** Where an accepted sign-in goes: monitoreo, or the screen of the notification that started the app. */
   let landing: ScreenName = "monitoreo";
@@ -98,7 +99,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
   }
 
   function volverindex() {
-    banderasuscribete = 0;
+    banderasuscribete = false;
     stage.value = "form";
   }
 
@@ -129,14 +130,14 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
       recovery.value ??= code.createRecovery(panels);
     } else {
       registration.value ??= code.createRegistration(panels);
-      banderasuscribete = 1;
+      banderasuscribete = true;
     }
     stage.value = panel;
   }
 
   function back() {
-    if (banderasuscribete === 0) return platform.exit.exit();
-    if (registration.value?.banderaescaner.value === 1) return registration.value.desactivarescaner();
+    if (!banderasuscribete) return platform.exit.exit();
+    if (registration.value?.banderaescaner.value) return registration.value.desactivarescaner();
     volverindex();
   }
 

@@ -15,7 +15,7 @@ function IndexView({ model }: { model: Model }) {
   const panels = model.panels.value;
   const registration = model.registration.value;
   const recovery = model.recovery.value;
-  const scanning = stage === "registration" && registration?.banderaescaner.value === 1;
+  const scanning = stage === "registration" && registration?.banderaescaner.value === true;
   const panel =
     stage === "recovery" ? "recuperar" : scanning ? "escaner" : stage === "registration" ? "registro" : null;
   const opened = useRef<string | null>(null);

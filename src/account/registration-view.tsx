@@ -22,7 +22,7 @@ const HELP =
   "Ingrese el código IMEI desplegada en la caja. Si el IMEI coincide en nuestros registros podrá utilizar la aplicación Ruvenda con dispositivo GPS al dar click en el botón ingresar. También puede escanear el código indicado en la caja del producto.";
 
 export function RegistrationView({ model, onBack }: { model: RegistrationModel; onBack: () => void }) {
-  if (model.banderaescaner.value === 1) return <ScannerView model={model} />;
+  if (model.banderaescaner.value) return <ScannerView model={model} />;
   return <RegistrationPanel model={model} onBack={onBack} />;
 }
 

@@ -132,15 +132,15 @@ describe("the QR scanner", () => {
     const app = await atPanel();
     app.server.on("ValidaCodigo", KIT(1));
     await app.panel.escaner();
-    expect(app.panel.banderaescaner.value).toBe(1);
+    expect(app.panel.banderaescaner.value).toBe(true);
     expect(app.qr.showing).toBe(true);
     app.qr.read({ error: new Error("blurred") });
-    expect(app.panel.banderaescaner.value).toBe(1);
+    expect(app.panel.banderaescaner.value).toBe(true);
     expect(app.logs).toContain("QR scan error");
     app.qr.read({ text: "356938035643809" });
     await app.flush();
     expect(app.qr.open).toBe(false);
-    expect(app.panel.banderaescaner.value).toBe(0);
+    expect(app.panel.banderaescaner.value).toBe(false);
     expect(app.panel.fields.codigogps.value).toBe("356938035643809");
     expect(app.panel.codigogpserror.value).toBe("Código escaneado");
     expect(app.panel.check.value).toBe("ok");
@@ -163,7 +163,7 @@ describe("the QR scanner", () => {
     const app = await atPanel();
     app.qr.answer = answer;
     await app.panel.escaner();
-    expect(app.panel.banderaescaner.value).toBe(0);
+    expect(app.panel.banderaescaner.value).toBe(false);
     expect(app.index.status.message.value).toBe(message);
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(app.index.status.message.value).toBe(message);
@@ -177,7 +177,7 @@ describe("the QR scanner", () => {
     await app.panel.escaner();
     app.back();
     expect(app.qr.open).toBe(false);
-    expect(app.panel.banderaescaner.value).toBe(0);
+    expect(app.panel.banderaescaner.value).toBe(false);
     expect(app.index.stage.value).toBe("registration");
     app.back();
     expect(app.index.stage.value).toBe("form");

@@ -139,7 +139,8 @@ export function createRegistration(host: PanelHost) {
   const check = signal<"ok" | "error" | null>(null);
   /** The information line under the IMEI field (`codigogpserror`). */
   const codigogpserror = signal("");
-  const banderaescaner = signal(0);
+  /** The QR scanner shows the camera. */
+  const banderaescaner = signal(false);
   /** Counts the failed tests: each scrolls the panel to its top. */
   const scrolls = signal(0);
   /** Counts the refused registrations: each also moves the focus to the first field in error. */
@@ -188,19 +189,19 @@ export function createRegistration(host: PanelHost) {
 
   function closeCamera() {
     qr.stop();
-    banderaescaner.value = 0;
+    banderaescaner.value = false;
   }
 
   async function escaner() {
-    if (preparing || banderaescaner.value === 1) return;
+    if (preparing || banderaescaner.value) return;
     preparing = true;
     const outcome = await scope.track(qr.prepare());
     preparing = false;
     if (outcome === "failed") return status.showFor(REGISTRATION_TEXTS.scanFailed, 400);
     if (outcome !== "granted") return status.showFor(REGISTRATION_TEXTS.scanDenied, 5000);
-    banderaescaner.value = 1;
+    banderaescaner.value = true;
     qr.scan((result) => {
-      if (scope.disposed || banderaescaner.value === 0) return;
+      if (scope.disposed || !banderaescaner.value) return;
       if ("error" in result) return host.log("QR scan error", result.error);
       closeCamera();
       fields.codigogps.value = result.text;

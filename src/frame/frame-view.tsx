@@ -38,7 +38,7 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
           id="menuderecho"
           class="icon-button"
           aria-label="Menú"
-          aria-expanded={frame.menuactivo.value === 1}
+          aria-expanded={frame.menuactivo.value === "menu"}
           onClick={frame.menuright}
         >
           <MenuIcon />
@@ -90,7 +90,7 @@ function Info({ text }: { text: InfoText }) {
 }
 
 function SideMenu({ frame }: { frame: Frame }) {
-  const open = frame.menuactivo.value === 1;
+  const open = frame.menuactivo.value === "menu";
   const built = useOpenedOnce(open);
   const sentence = frame.sentenceCase;
   useDialog(open ? "menu" : null, {

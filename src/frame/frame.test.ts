@@ -112,9 +112,9 @@ describe("menu and bottom bar", () => {
   it("closes the menu with the back key and otherwise does nothing", async () => {
     const app = await framed("metro");
     app.frame().menuright();
-    expect(app.frame().menuactivo.value).toBe(1);
+    expect(app.frame().menuactivo.value).toBe("menu");
     app.back();
-    expect(app.frame().menuactivo.value).toBe(0);
+    expect(app.frame().menuactivo.value).toBe("cerrado");
     app.back();
     expect(app.screen).toBe("metro");
     expect(app.platform.exit.exit).not.toHaveBeenCalled();

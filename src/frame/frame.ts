@@ -33,6 +33,12 @@ export interface FrameStart {
 
 export const NO_PREVIOUS = "No ha ingresado a un módulo previamente";
 
+/**
+ * What is open over a screen (`menuactivo`), which its back key closes: nothing, the side menu,
+ * or, on monitoreo, an alert's pop-up or its comments panel.
+ */
+export type MenuActivo = "cerrado" | "menu" | "tarjeta" | "comentarios";
+
 /** The common frame of a signed-in screen: one model, configured per screen. */
 export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   const name = ctx.name as FramedScreen;
@@ -41,7 +47,7 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   const { connectivity } = ctx;
   connectivity.follow(scope);
 
-  const menuactivo = signal(0);
+  const menuactivo = signal<MenuActivo>("cerrado");
   const submenus = Object.fromEntries(
     MENU.filter((item) => item.kind === "submenu").map((item) => [item.id, signal(false)]),
   ) as Record<SubmenuId, Signal<boolean>>;
@@ -87,7 +93,7 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   }
 
   function menuright() {
-    menuactivo.value = menuactivo.value === 1 ? 0 : 1;
+    menuactivo.value = menuactivo.value === "menu" ? "cerrado" : "menu";
   }
 
   function toggle(id: SubmenuId) {
@@ -134,7 +140,7 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
     ctx.onBack(
       options.back ??
         (() => {
-          if (menuactivo.value === 1) menuright();
+          if (menuactivo.value === "menu") menuright();
         }),
     );
     const afterConfig = SESSION_AFTER_CONFIG.has(name);

@@ -60,7 +60,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     ultimaalertaid = id;
     origin = from;
     aviso.value = from === null;
-    menuactivo.value = 2;
+    menuactivo.value = "tarjeta";
     tarjeta.value = content;
     numeroComentarios.value = 0;
     comentarios.value = [];
@@ -156,12 +156,12 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
   }
 
   function modalmensaje() {
-    menuactivo.value = 3;
+    menuactivo.value = "comentarios";
     modal.value = "comentarios";
   }
 
   function volverpanico() {
-    menuactivo.value = 2;
+    menuactivo.value = "tarjeta";
     modal.value = "tarjeta";
   }
 
@@ -170,7 +170,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     for (const hook of closeHooks) hook();
     modal.value = "cerrado";
     parkedAbove.value = true;
-    menuactivo.value = 0;
+    menuactivo.value = "cerrado";
     frame.cancelar();
   }
 

@@ -106,7 +106,7 @@ describe("the detail card", () => {
     await opened.run(options.wait ?? 2500);
     if (options.choose) opened.model.elegir(options.choose);
     opened.alertMarkers()[0].tap();
-    expect(opened.model.menuactivo.value).toBe(2);
+    expect(opened.model.menuactivo.value).toBe("tarjeta");
     await opened.app.flush();
     return opened;
   }
@@ -155,11 +155,11 @@ describe("the detail card", () => {
   it("closes on the back key: comments go back to the card, the card closes and cancels", async () => {
     const { app, model } = await tapped();
     model.tarjeta.modalmensaje();
-    expect([model.menuactivo.value, model.tarjeta.modal.value]).toEqual([3, "comentarios"]);
+    expect([model.menuactivo.value, model.tarjeta.modal.value]).toEqual(["comentarios", "comentarios"]);
     app.back();
-    expect([model.menuactivo.value, model.tarjeta.modal.value]).toEqual([2, "tarjeta"]);
+    expect([model.menuactivo.value, model.tarjeta.modal.value]).toEqual(["tarjeta", "tarjeta"]);
     app.back();
-    expect([model.menuactivo.value, model.tarjeta.modal.value]).toEqual([0, "cerrado"]);
+    expect([model.menuactivo.value, model.tarjeta.modal.value]).toEqual(["cerrado", "cerrado"]);
     expect(model.tarjeta.parkedAbove.value).toBe(true);
     expect(model.frame.mapNotice.value).toBe(true);
   });

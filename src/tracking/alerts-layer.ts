@@ -121,7 +121,7 @@ export function createAlertsLayer(host: MonitoreoLayerHost, card: AlertCard, onZ
   async function tocar(marker: MapMarker<AlertZone>) {
     const zone = marker.data;
     if (!zone) return;
-    host.menuactivo.value = 2;
+    host.menuactivo.value = "tarjeta";
     const point = { lat: zone.Latitud, lng: zone.Longitud };
     const distancia = distanceFrom(point);
     const address = await addressOf(host, point);

@@ -1,7 +1,7 @@
 // What monitoreo hands each of its layers (alerts, proximity, route search, sharing): no more.
 import type { Signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
-import type { Frame } from "../frame/frame";
+import type { Frame, MenuActivo } from "../frame/frame";
 import type { MapView } from "../platform/map";
 import type { Address, LatLng } from "../platform/ports";
 import { createAlertCard } from "./alert-card";
@@ -10,12 +10,19 @@ import { createProximity } from "./proximity";
 import { createRouteSearch } from "./route-search";
 import { createShareButton } from "./share";
 
+/** A vehicle's plate and its position read at start-up (`arraypatentes`, `arraylatitud`, `arraylongitud`). */
+export interface StartPosition {
+  plate: string;
+  /** Null until its answer has come, and for good when none came. */
+  position: LatLng | null;
+}
+
 export interface MonitoreoLayerHost {
   ctx: ScreenContext;
   /** Message strip, loading overlay and `cancelar`. */
   frame: Frame;
-  /** 0 nothing open, 1 side menu, 2 alert pop-up, 3 comments panel. */
-  menuactivo: Signal<number>;
+  /** What is open over the map, which the back key closes. */
+  menuactivo: Signal<MenuActivo>;
   /** The screen's connection, once its configuration has been read. */
   connection(): Connection | null;
   /** The map, once the view has created it. */
@@ -24,10 +31,8 @@ export interface MonitoreoLayerHost {
   selected(): string;
   /** The last position drawn for the selected single vehicle (`latitudguardada`, `longitudguardada`). */
   lastPosition(): LatLng | null;
-  /** Plates and the start-up positions, by vehicle index (`arraypatentes`, `arraylatitud`, `arraylongitud`). */
-  plates: readonly string[];
-  latitudes: readonly (number | null)[];
-  longitudes: readonly (number | null)[];
+  /** Each vehicle's plate and where it stood at start-up, in the account's order. */
+  startPositions: readonly StartPosition[];
   /**
    * The geocoder's addresses of a point, asked once per visit however many cards, notifications
    * and route searches show it; none when there is no geocoder or it failed (then asked again).

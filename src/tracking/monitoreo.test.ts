@@ -96,7 +96,7 @@ describe("start-up", () => {
     const { model } = await open({ store });
     expect(model.options.value.map((option) => option.value)).toEqual(values);
     expect(model.movil.value).toBe(selected);
-    expect(model.arraypatentes).toEqual(store.movpatente.split(";"));
+    expect(model.startPositions.map((start) => start.plate)).toEqual(store.movpatente.split(";"));
   });
 
   it("draws the default vehicle 2500 ms after start-up, closing the Cargando... strip", async () => {
@@ -430,11 +430,11 @@ describe("panic on this screen", () => {
 
 describe("back key", () => {
   it.each([
-    [1, 0],
-    [2, 0],
-    [3, 2],
-    [0, 0],
-  ])("with menuactivo %i leaves it at %i and stays", async (before, after) => {
+    ["menu", "cerrado"],
+    ["tarjeta", "cerrado"],
+    ["comentarios", "tarjeta"],
+    ["cerrado", "cerrado"],
+  ] as const)("with menuactivo %s leaves it at %s and stays", async (before, after) => {
     const { app, model } = await open();
     model.menuactivo.value = before;
     app.back();
@@ -457,7 +457,7 @@ describe("leaving", () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(map().markers).toEqual([]);
     expect(model.latitudguardada).toBeNull();
-    expect(model.arraylatitud).toEqual([null, null, null]);
+    expect(model.startPositions.map((start) => start.position)).toEqual([null, null, null]);
     expect(model.frame.status.message.value).toBe("Cargando...");
     expect(app.server.calls("ObtieneMovil")).toHaveLength(4);
   });

@@ -12,7 +12,7 @@ export { ALL_VEHICLES, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-s
 import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
 import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
-import { createLayers } from "./monitoreo-layers";
+import { createLayers, type StartPosition } from "./monitoreo-layers";
 
 export { SANTIAGO };
 export const VEHICLE_ZOOM = 13;
@@ -49,17 +49,18 @@ export function markerPicture(color: string) {
 /** The home screen: where the chosen vehicle, or every vehicle, is now. */
 export function createMonitoreo(ctx: ScreenContext) {
   const { scope } = ctx;
-  const arraycodigos: string[] = [];
-  const arraypatentes: string[] = [];
-  const arraylatitud: Array<number | null> = [];
-  const arraylongitud: Array<number | null> = [];
+  /** Each vehicle's start-up position, for the TODOS view and the proximity check. */
+  const startPositions: StartPosition[] = [];
   /** `latitudguardada` and `longitudguardada`: the last position drawn for a single vehicle. */
   let guardada: LatLng | null = null;
   /** When the marker now shown was read. */
   let drawnAt: number | null = null;
-  let banderaposicion = 0;
-  let banderachange = 1;
-  let banderaprimeraposicion = 0;
+  /** A vehicle or TODOS was drawn: a return to no choice then asks for one, once. */
+  let banderaposicion = false;
+  /** The next single-vehicle answer moves the camera: set by each change of the selector. */
+  let banderachange = true;
+  /** The first drawing has closed the start-up "Cargando..." strip. */
+  let banderaprimeraposicion = false;
   let vehicles: Vehicle[] = [];
   let connection: Connection | null = null;
   let map: MapView | null = null;
@@ -98,9 +99,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     map: () => mapa.map,
     selected: () => movil.value,
     lastPosition: () => guardada,
-    plates: arraypatentes,
-    latitudes: arraylatitud,
-    longitudes: arraylongitud,
+    startPositions,
     drawn: contar,
   });
 
@@ -117,9 +116,9 @@ export function createMonitoreo(ctx: ScreenContext) {
   }
 
   function atras() {
-    if (menuactivo.value === 1) frame.menuright();
-    else if (menuactivo.value === 2) tarjeta.cerrar();
-    else if (menuactivo.value === 3) tarjeta.volverpanico();
+    if (menuactivo.value === "menu") frame.menuright();
+    else if (menuactivo.value === "tarjeta") tarjeta.cerrar();
+    else if (menuactivo.value === "comentarios") tarjeta.volverpanico();
   }
 
   function onMapInit(ready: MapView) {
@@ -140,7 +139,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     // Bound only once the map is ready: a change fired before then draws nothing.
     if (!map) return;
     obtenerposicion();
-    banderachange = 1;
+    banderachange = true;
   }
 
   function elegir(value: string) {
@@ -149,8 +148,8 @@ export function createMonitoreo(ctx: ScreenContext) {
   }
 
   function firstDrawing() {
-    if (banderaprimeraposicion !== 0) return;
-    banderaprimeraposicion++;
+    if (banderaprimeraposicion) return;
+    banderaprimeraposicion = true;
     frame.cancelar();
   }
 
@@ -171,11 +170,11 @@ export function createMonitoreo(ctx: ScreenContext) {
   function obtenerposicion() {
     const value = movil.value;
     if (value === NO_VEHICLE.value) {
-      if (banderaposicion === 1) frame.showThenCancel(MONITOREO_TEXTS.choose, 3000);
-      banderaposicion = 0;
+      if (banderaposicion) frame.showThenCancel(MONITOREO_TEXTS.choose, 3000);
+      banderaposicion = false;
       return;
     }
-    banderaposicion = 1;
+    banderaposicion = true;
     if (value === ALL_VEHICLES.value) return drawAll();
     void drawVehicle(value);
   }
@@ -186,10 +185,8 @@ export function createMonitoreo(ctx: ScreenContext) {
     vehicleMarkers.clear();
     const points: LatLng[] = [];
     vehicles.forEach((vehicle, index) => {
-      const lat = arraylatitud[index];
-      const lng = arraylongitud[index];
-      if (lat === null || lng === null) return;
-      const position = { lat, lng };
+      const position = startPositions[index].position;
+      if (position === null) return;
       addVehicleMarker(vehicleMarkers!, vehicle.code, position, vehicle.color);
       points.push(position);
     });
@@ -203,7 +200,7 @@ export function createMonitoreo(ctx: ScreenContext) {
   async function drawVehicle(code: string) {
     if (!connection) return;
     const turn = positions.next();
-    const color = vehicles[arraycodigos.indexOf(code)]?.color ?? "";
+    const color = vehicles.find((vehicle) => vehicle.code === code)?.color ?? "";
     const wasLost = ctx.connectivity.lost.value;
     let reply: unknown;
     try {
@@ -229,9 +226,9 @@ export function createMonitoreo(ctx: ScreenContext) {
     alertas.rename();
     vehiclesDrawn = true;
     contar();
-    if (banderachange === 1) {
+    if (banderachange) {
       map.animateCamera({ target: position, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
-      banderachange = 0;
+      banderachange = false;
     }
     frame.terminal();
     firstDrawing();
@@ -256,11 +253,10 @@ export function createMonitoreo(ctx: ScreenContext) {
   async function obtienemovil(index: number) {
     if (!connection) return;
     try {
-      const reply = await connection.server.call("ObtieneMovil", [["MovCodigo", arraycodigos[index]]]);
+      const reply = await connection.server.call("ObtieneMovil", [["MovCodigo", vehicles[index].code]]);
       const position = vehiclePosition(reply);
       if (!position) return;
-      arraylatitud[index] = position.lat;
-      arraylongitud[index] = position.lng;
+      startPositions[index].position = { lat: position.lat, lng: position.lng };
     } catch (error) {
       if (!isServerFailure(error)) throw error;
     }
@@ -273,15 +269,10 @@ export function createMonitoreo(ctx: ScreenContext) {
     mapa.useSettings(connection.config);
     void avisos.start(connection);
     vehicles = started.vehicles;
-    for (const vehicle of vehicles) {
-      arraycodigos.push(vehicle.code);
-      arraypatentes.push(vehicle.plate);
-      arraylatitud.push(null);
-      arraylongitud.push(null);
-    }
+    for (const vehicle of vehicles) startPositions.push({ plate: vehicle.plate, position: null });
     selector.fill(vehicles, change);
     void alertas.obteneralertas();
-    arraycodigos.forEach((_code, index) => void obtienemovil(index));
+    vehicles.forEach((_vehicle, index) => void obtienemovil(index));
     proximidad.loadnotificaciones();
     scope.after(FIRST_PROXIMITY_MS, proximidad.obtenerposiciones);
   }
@@ -302,10 +293,7 @@ export function createMonitoreo(ctx: ScreenContext) {
     buscador,
     compartir: compartir.compartir,
     notificacionesnuevas: proximidad.nuevas,
-    arraycodigos: arraycodigos as readonly string[],
-    arraypatentes: arraypatentes as readonly string[],
-    arraylatitud: arraylatitud as readonly (number | null)[],
-    arraylongitud: arraylongitud as readonly (number | null)[],
+    startPositions: startPositions as readonly Readonly<StartPosition>[],
     get latitudguardada() {
       return guardada?.lat ?? null;
     },

@@ -45,8 +45,10 @@ export function branchDetail(branch: Branch): string {
 /** The user's vehicle on the map with the parking operator's car parks, and the hand-over to book one. */
 export function createParkingapp(ctx: ScreenContext) {
   const { scope, platform } = ctx;
-  let banderaposicion = 0;
-  let banderaprimeraposicion = 0;
+  /** A vehicle or TODOS was asked for: a return to no choice then asks for one, once. */
+  let banderaposicion = false;
+  /** The first drawing has closed the start-up "Cargando..." strip. */
+  let banderaprimeraposicion = false;
   let vehicles: Vehicle[] = [];
   let connection: Connection | null = null;
   let map: MapView | null = null;
@@ -94,8 +96,8 @@ export function createParkingapp(ctx: ScreenContext) {
   }
 
   function firstDrawing(): boolean {
-    if (banderaprimeraposicion !== 0) return false;
-    banderaprimeraposicion++;
+    if (banderaprimeraposicion) return false;
+    banderaprimeraposicion = true;
     frame.cancelar();
     return true;
   }
@@ -121,12 +123,12 @@ export function createParkingapp(ctx: ScreenContext) {
     const turn = drawings.next();
     const value = movil.value;
     if (value === NO_VEHICLE.value) {
-      if (banderaposicion === 1) frame.showThenCancel(PARKING_TEXTS.choose, MESSAGE_MS);
-      banderaposicion = 0;
+      if (banderaposicion) frame.showThenCancel(PARKING_TEXTS.choose, MESSAGE_MS);
+      banderaposicion = false;
       return;
     }
     if (!map || !vehicleMarkers || !connection) return;
-    banderaposicion = 1;
+    banderaposicion = true;
     if (value === ALL_VEHICLES.value) return drawAll(turn, map, vehicleMarkers);
     void drawVehicle(turn, value, map, vehicleMarkers);
   }

@@ -132,7 +132,7 @@ describe("a visit", () => {
       por: "Por Camila, hace 0 día",
       megusta: "3",
     });
-    expect([model.menuactivo.value, model.tarjeta.ultimaalertaid]).toEqual([2, "41"]);
+    expect([model.menuactivo.value, model.tarjeta.ultimaalertaid]).toEqual(["tarjeta", "41"]);
     expect(app.platform.speech.speak).toHaveBeenCalledWith("Precaución. Robo a 350 metros", "es-US", 1);
     await run(15000);
     expect(model.proximidad.notificaciones).toHaveLength(1);
@@ -353,9 +353,7 @@ describe("the zones' grid", () => {
       },
       frame: { cargando() {}, terminal() {} },
       addresses: async () => [],
-      plates: points.map((_, v) => `P${v}`),
-      latitudes: points.map((point) => point.lat),
-      longitudes: points.map((point) => point.lng),
+      startPositions: points.map((position, v) => ({ plate: `P${v}`, position })),
     };
     const proximity = createProximity(
       host as unknown as MonitoreoLayerHost,

@@ -199,13 +199,12 @@ export function createProximity(
   function obtenerposiciones() {
     const filed = prepare();
     const alerts = filed.zones;
-    if (host.latitudes[0] == null || host.longitudes[0] == null || alerts.length === 0) return;
+    if (!host.startPositions[0]?.position || alerts.length === 0) return;
     const notified = new Set(records.map(notifiedKey));
     let added = false;
-    host.plates.forEach((plate, index) => {
-      const lat = host.latitudes[index];
-      const lng = host.longitudes[index];
-      if (lat == null || lng == null) return;
+    for (const { plate, position } of host.startPositions) {
+      if (!position) continue;
+      const { lat, lng } = position;
       for (const at of candidates(filed, lat, lng)) {
         const zone = alerts[at];
         // The zone test first: it is cheap, and most zones hold no vehicle.
@@ -232,7 +231,7 @@ export function createProximity(
         nuevas.value = true;
         void completardireccion(record);
       }
-    });
+    }
     // One write for the whole check: nothing else runs between its notifications.
     if (added) write();
   }
