@@ -115,13 +115,21 @@ it("reads today's summary, then yesterday's through the date picker", async () =
   await signInToMonitoreo(page);
   const today = await dayOf(page, 0);
   const yesterday = await dayOf(page, -1);
+  const todays = page.waitForResponse((response) => response.url().includes("/api/ObtieneResumen"));
   await fromMenu(page, "mimanejo");
   await expect.poll(() => page.title()).toBe("Ruvenda - MI MANEJO");
-  await expect.poll(() => page.locator("#kmtotal").textContent()).toMatch(/^\d+ Kms$/);
   expect(await page.locator("#hoy").textContent()).toBe("HOY");
   expect(await page.locator("#tiempo").textContent()).toBe(today.text);
   expect(await page.locator("#fecha").getAttribute("max")).toBe(today.iso);
-  await expect.poll(() => page.locator("#direccioninicio").textContent()).not.toBe("");
+  // A day the car has not moved yet (a Sunday dawn) has no trip, so no summary, as the world says.
+  const parkedToday = ((await (await todays).json()) as { Resumen: unknown }).Resumen === null;
+  if (parkedToday) {
+    await expect.poll(() => page.locator("#alerta").textContent()).toBe("Móvil no posee resumen.");
+    await page.clock.runFor(3000);
+  } else {
+    await expect.poll(() => page.locator("#kmtotal").textContent()).toMatch(/^\d+ Kms$/);
+    await expect.poll(() => page.locator("#direccioninicio").textContent()).not.toBe("");
+  }
   await page.clock.runFor(1500); // the rings and bars end their 1400 ms animation
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);
   expect(await page.locator("#riesgodia strong").textContent()).toMatch(/^\d{1,3}\.\d%$/);
@@ -137,7 +145,7 @@ it("reads today's summary, then yesterday's through the date picker", async () =
     .poll(() => asked)
     .toEqual([
       `ObtieneResumen 7101 ${today.digits}`,
-      `EstadisticaDiaFecha 7101 ${today.digits}`,
+      ...(parkedToday ? [] : [`EstadisticaDiaFecha 7101 ${today.digits}`]),
       `ObtieneResumen 7101 ${yesterday.digits}`,
       `EstadisticaDiaFecha 7101 ${yesterday.digits}`,
     ]);

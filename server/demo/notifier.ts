@@ -6,7 +6,7 @@ import type { Result } from "../http/push/delivery.ts";
 import type { PushService } from "../http/push/push.ts";
 import type { Clock } from "./clock.ts";
 import type { Store } from "./store.ts";
-import { eventsBetween, setOffEvent, type WorldEvent } from "./world/events.ts";
+import { eventsBetween, setOffEvent, writeNotice, type WorldEvent } from "./world/events.ts";
 import { minute } from "./world/time.ts";
 
 /** Each subscriber may get this many at once, and one more for each REFILL of the world's time. */
@@ -67,7 +67,7 @@ export class WorldNotifier {
     const vehicle = this.store.vehicle(vehicleCode);
     const event = vehicle && setOffEvent(vehicle, this.clock.now());
     const token = event && this.subscribers().find(({ accountId }) => accountId === event.accountId)?.token;
-    return event && token ? this.raise(event, token) : [];
+    return event && token ? this.raise(event, token, false) : [];
   }
 
   private lastAlert(): number {
@@ -90,19 +90,12 @@ export class WorldNotifier {
     return left >= 1;
   }
 
-  private async raise(event: WorldEvent, token: string): Promise<Result[]> {
+  private async raise(event: WorldEvent, token: string, once = true): Promise<Result[]> {
     if (!this.spend(event.accountId, this.clock.now())) {
       this.options.log(`push: ${event.sensor} ${event.vehicleCode} not sent, over the subscriber's budget`);
       return [];
     }
-    this.store.run(
-      "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, ?)",
-      event.accountId,
-      event.vehicleCode,
-      event.at,
-      event.label,
-      event.sensor,
-    );
+    writeNotice(this.store, event, once);
     const results = await this.push.deliver([token], {
       title: event.title,
       body: event.body,

@@ -157,8 +157,9 @@ describe("fuel cut", () => {
     ],
   ] as [string, Params, number][])("refuses %s with a non-success status", async (_case, params, status) => {
     const app = await fresh();
+    const before = app.store.all("SELECT * FROM fuel_commands");
     expect((await app.call("EnvioComando", params)).statusCode).toBe(status);
-    expect(app.store.all("SELECT * FROM fuel_commands")).toEqual([]);
+    expect(app.store.all("SELECT * FROM fuel_commands")).toEqual(before);
   });
 });
 

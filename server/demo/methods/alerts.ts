@@ -11,6 +11,7 @@ import {
   type Method,
   type Context,
 } from "../protocol.ts";
+import { recordHistory } from "../world/events.ts";
 import { formatIso } from "../world/time.ts";
 
 const switchValue = oneOf(["", "0", "1"]);
@@ -186,7 +187,8 @@ export const alertMethods: Method[] = [
   {
     name: "Alertas",
     params: [param("UsuId", entityId)],
-    handle({ store }, args) {
+    handle({ store, clock }, args) {
+      for (const vehicle of store.vehiclesOf(Number(args.UsuId))) recordHistory(store, vehicle, clock.now());
       const rows = store.all<{ vehicle_code: string; at: number; label: string; sensor: string }>(
         "SELECT vehicle_code, at, label, sensor FROM notices WHERE account_id = ? ORDER BY at DESC, id DESC LIMIT 100",
         Number(args.UsuId),

@@ -100,23 +100,25 @@ export const vehicleMethods: Method[] = [
     params: [param("MovCodigo", vehicleCode), param("Fecha", dayText)],
     handle(context, args) {
       const found = vehicleDay(context, args.MovCodigo, args.Fecha);
-      if (!found?.summary) return { Resumen: null };
+      // A day the vehicle stood parked has no trip to tell of: no summary, as for a day without reports.
+      if (!found?.summary?.trip) return { Resumen: null };
       const { vehicle, motion, bounds, now, summary } = found;
+      const trip = found.summary.trip;
       return {
         Resumen: {
           FechaUltRec: formatChilean(summary.lastReport.at),
-          FechaInicio: formatChilean(summary.tripStart.at),
-          FechaFin: formatChilean(summary.tripEnd.at),
+          FechaInicio: formatChilean(trip.start.at),
+          FechaFin: formatChilean(trip.end.at),
           KmsTotal: Math.round(
             vehicle.odometer_km + motion.kmBetween(vehicle.since_ms, Math.min(bounds.end, now)),
           ),
           KmsRecorridos: round1(summary.km),
           VelocidadMaxima: summary.maxSpeed,
           VelocidadPromedio: summary.averageSpeed,
-          LatitudInicio: round6(summary.tripStart.point[0]),
-          LongitudInicio: round6(summary.tripStart.point[1]),
-          LatitudFin: round6(summary.tripEnd.point[0]),
-          LongitudFin: round6(summary.tripEnd.point[1]),
+          LatitudInicio: round6(trip.start.point[0]),
+          LongitudInicio: round6(trip.start.point[1]),
+          LatitudFin: round6(trip.end.point[0]),
+          LongitudFin: round6(trip.end.point[1]),
         },
       };
     },

@@ -7,7 +7,7 @@ import type { Store, Vehicle } from "../store.ts";
 import { kindNames, materialiseAlerts } from "./community.ts";
 import { distanceKm } from "./geo.ts";
 import { liveInterval, type Motion } from "./motion.ts";
-import { hour } from "./time.ts";
+import { hour, minute } from "./time.ts";
 
 export interface WorldEvent {
   accountId: number;
@@ -89,16 +89,25 @@ function overBefore(motion: Motion, at: number, limit: number): boolean {
   return false;
 }
 
-/** The set-offs and first excesses of speed of one vehicle in (from, to], at its live reports. */
-function vehicleEvents(store: Store, vehicle: Vehicle, from: number, to: number): WorldEvent[] {
+/**
+ * The set-offs and first excesses of speed of one vehicle in (from, to], read from its reports
+ * every `step` (live reports for what is announced as it happens; minute reports, which agree
+ * with them, for the history).
+ */
+export function reportEvents(
+  vehicle: Vehicle,
+  motion: Motion,
+  from: number,
+  to: number,
+  step = liveInterval,
+): WorldEvent[] {
   const events: WorldEvent[] = [];
-  const motion = store.motion(vehicle);
   const limit = vehicle.speed_limit_kmh;
   const armed = vehicle.alert_ignition_on || vehicle.alert_movement;
   if (!armed && limit <= 0) return events;
-  const first = (Math.floor(Math.max(from, to - LOOK_BACK) / liveInterval) + 1) * liveInterval;
-  let before = motion.report(first - liveInterval);
-  for (let at = first; at <= to; at += liveInterval) {
+  const first = (Math.floor(Math.max(from, motion.settings.since_ms) / step) + 1) * step;
+  let before = motion.report(first - step);
+  for (let at = first; at <= to; at += step) {
     const now = motion.report(at);
     if (now.moving && !before.moving) {
       const event = setOffEvent(vehicle, at);
@@ -115,6 +124,11 @@ function vehicleEvents(store: Store, vehicle: Vehicle, from: number, to: number)
     before = now;
   }
   return events;
+}
+
+/** What a vehicle raised in (from, to], looking back no further than LOOK_BACK. */
+function vehicleEvents(store: Store, vehicle: Vehicle, from: number, to: number): WorldEvent[] {
+  return reportEvents(vehicle, store.motion(vehicle), Math.max(from, to - LOOK_BACK), to);
 }
 
 interface AlertRow {
@@ -189,4 +203,59 @@ export function eventsBetween(
     }
   }
   return { events: events.sort((a, b) => a.at - b.at), lastAlertId };
+}
+
+/** How far back the alert history reaches when the world is seeded. */
+export const HISTORY_DAYS = 7;
+
+/**
+ * Writes an event to its subscriber's Avisos list. An event of the world's reports is written once,
+ * as the history and a push may both bring it; a unit's own report (`once` false) each time.
+ */
+export function writeNotice(store: Store, event: WorldEvent, once = true): void {
+  if (!once) {
+    store.run(
+      "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, ?)",
+      event.accountId,
+      event.vehicleCode,
+      event.at,
+      event.label,
+      event.sensor,
+    );
+    return;
+  }
+  store.run(
+    `INSERT INTO notices (account_id, vehicle_code, at, label, sensor)
+     SELECT ?, ?, ?, ?, ? WHERE NOT EXISTS
+       (SELECT 1 FROM notices WHERE account_id = ? AND vehicle_code = ? AND at = ? AND sensor = ?)`,
+    event.accountId,
+    event.vehicleCode,
+    event.at,
+    event.label,
+    event.sensor,
+    event.accountId,
+    event.vehicleCode,
+    event.at,
+    event.sensor,
+  );
+}
+
+/**
+ * Brings the vehicle's alert history up to `now`: what its minute reports raised since the history
+ * was last brought up (HISTORY_DAYS back for the first time), as its alerts were armed then.
+ */
+export function recordHistory(store: Store, vehicle: Vehicle, now: number): void {
+  const key = `history_until:${vehicle.code}`;
+  const until = Number(
+    store.get<{ value: string }>("SELECT value FROM world WHERE key = ?", key)?.value ??
+      now - HISTORY_DAYS * 24 * hour,
+  );
+  if (until >= now) return;
+  for (const event of reportEvents(vehicle, store.motion(vehicle), until, now, minute))
+    writeNotice(store, event);
+  store.run(
+    "INSERT INTO world (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    key,
+    String(now),
+  );
 }

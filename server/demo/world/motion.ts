@@ -64,8 +64,11 @@ export function tripsOf(settings: MotionSettings, index: number): Trip[] {
   const h = (...parts: (string | number)[]) => hash01(settings.code, index, ...parts);
   const weekend = weekday(index) === 0 || weekday(index) === 6;
   const trips: Trip[] = [];
+  // Trips start and end on whole minutes, so every live report of a minute agrees with the
+  // minute's report in the history (moving or not, and its speed): an alert raised at a live
+  // report is always one of the history's reports.
   const add = (startMinutes: number, minutes: number) =>
-    trips.push([startMinutes * minute, minutes * minute]);
+    trips.push([Math.round(startMinutes) * minute, Math.max(1, Math.round(minutes)) * minute]);
   if (settings.kind === "Camioneta") {
     // A round in every hour: longer in the working day, short at night, shorter at the weekend.
     for (let hourOfDay = 0; hourOfDay < 24; hourOfDay++) {

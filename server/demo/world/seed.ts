@@ -5,6 +5,7 @@ import { hashPassword, unusablePassword } from "../passwords.ts";
 import { checkDigit } from "../rut.ts";
 import type { Store } from "../store.ts";
 import { materialiseAlerts } from "./community.ts";
+import { recordHistory } from "./events.ts";
 import { seededRandom } from "./random.ts";
 import { day, hour, minute } from "./time.ts";
 
@@ -104,6 +105,7 @@ export const demoAccounts: DemoAccount[] = [
         drive: 22,
         park: 18,
         imei: "356938035600127",
+        alerts: { speedLimit: 120 },
       },
     ],
   },
@@ -294,23 +296,23 @@ export const demoSubscriptions: [string, number, string][] = [
   ["SUS-6131", 1206, "SWTF61"],
 ];
 
+// What the vehicles' reports raise (ignition, movement, speeding) is written from those reports
+// (world/events.ts); these are the notices that come from elsewhere: the subscriber's panic
+// alerts, the unit's battery, the operator's messages.
 const notices: [number, string, string, string][] = [
   // hours ago, vehicle, label, sensor
-  [2, "7101", "Alerta de encendido", "E"],
-  [5, "7102", "Exceso de velocidad: 108 km/h", "V"],
-  [9, "7101", "Alerta de movimiento", "M"],
   [20, "7103", "Alerta de pánico Robo", "P"],
-  [26, "7101", "Alerta de apagado", "A"],
-  [31, "7102", "Corte de combustible ejecutado", "C"],
-  [33, "7102", "Reactivación de combustible ejecutada", "C"],
-  [47, "7101", "Alerta de encendido", "E"],
   [54, "7102", "Alerta de pánico Choque", "P"],
-  [70, "7103", "Exceso de velocidad: 131 km/h", "V"],
-  [96, "7101", "Alerta de movimiento", "M"],
   [101, "7102", "Alerta de pánico Delincuencia", "P"],
   [120, "7101", "Batería desconectada", "B"],
   [150, "7103", "Mensaje de la central: su revisión técnica vence este mes", "S"],
 ];
+
+/**
+ * A fuel cut of the van and its reactivation, some days ago: the van stood still between them
+ * (yesterday it was on the road in every hour).
+ */
+const pastFuelCut = { vehicle: "7102", cutHoursAgo: 78, reactivatedHoursAgo: 76 };
 
 export async function seedDemoWorld(
   store: Store,
@@ -418,7 +420,31 @@ export async function seedDemoWorld(
         sensor,
       );
     }
+    const { vehicle: cutVehicle, cutHoursAgo, reactivatedHoursAgo } = pastFuelCut;
+    for (const [command, hoursAgo, label] of [
+      ["CORTE", cutHoursAgo, "Corte de combustible ejecutado"],
+      ["REACTIVACION", reactivatedHoursAgo, "Reactivación de combustible ejecutada"],
+    ] as const) {
+      const at = options.now - hoursAgo * hour;
+      store.run(
+        "INSERT INTO fuel_commands (vehicle_code, command, account_id, sent_at, effective_at) VALUES (?, ?, ?, ?, ?)",
+        cutVehicle,
+        command,
+        demoAccounts[0].id,
+        at,
+        at,
+      );
+      store.run(
+        "INSERT INTO notices (account_id, vehicle_code, at, label, sensor) VALUES (?, ?, ?, ?, 'C')",
+        demoAccounts[0].id,
+        cutVehicle,
+        at,
+        label,
+      );
+    }
     store.run("INSERT INTO world (key, value) VALUES ('seeded_at', ?)", String(options.now));
+    for (const account of demoAccounts)
+      for (const vehicle of store.vehiclesOf(account.id)) recordHistory(store, vehicle, options.now);
   });
   materialiseAlerts(store, options.seed, options.now);
 }

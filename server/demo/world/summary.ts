@@ -5,9 +5,11 @@ import { minute } from "./time.ts";
 
 export interface DaySummary {
   lastReport: Report;
-  /** The day's last trip: the stop it left from and the stop it reached (or its latest report). */
-  tripStart: Report;
-  tripEnd: Report;
+  /**
+   * The day's last trip: the stop it left from and the stop it reached (or its latest report);
+   * null on a day the vehicle stood parked.
+   */
+  trip: { start: Report; end: Report } | null;
   km: number;
   maxSpeed: number;
   averageSpeed: number;
@@ -57,8 +59,7 @@ export function summariseDay(motion: Motion, start: number, end: number, now: nu
   const risk = moving === 0 ? 0 : Math.min(1, habits + (0.8 * over60 + 1.2 * over90 + 3 * over120) / moving);
   return {
     lastReport: live,
-    tripStart: tripStart ?? live,
-    tripEnd: tripEnd ?? live,
+    trip: tripStart ? { start: tripStart, end: tripEnd ?? live } : null,
     km: motion.kmBetween(from, Math.min(end, now)),
     maxSpeed,
     averageSpeed: moving === 0 ? 0 : Math.round(speedSum / moving),
