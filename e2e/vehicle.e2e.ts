@@ -172,8 +172,11 @@ it("takes a day typed from the keyboard into the visible date field, asking once
   // Day and month alike, so the input's order of segments (the browser's own language) does not matter.
   const year = Number(today.iso.slice(0, 4)) - 1;
   const earlier = { text: `Noviembre 11, ${year}`, digits: `${year}1111`, iso: `${year}-11-11` };
+  // Today's answer (a summary, or none on a day the car has not moved yet) is in first.
+  const todays = page.waitForResponse((response) => response.url().includes("/api/ObtieneResumen"));
   await fromMenu(page, "mimanejo");
-  await expect.poll(() => page.locator("#kmtotal").textContent()).toMatch(/^\d+ Kms$/);
+  await todays;
+  await expect.poll(() => page.locator("#cargando").count()).toBe(0);
   const field = page.locator("#fecha");
   // The native input shown as itself, inside the phone's width, with today in it.
   expect(await field.evaluate((input) => getComputedStyle(input).opacity)).toBe("1");
@@ -222,6 +225,8 @@ it("shows server texts holding markup as text", async () => {
   await expectAccessible(page, "estadisticas with a markup label");
 
   await fromMenu(page, "mimanejo");
+  // Yesterday, which always had a trip (today's may not have begun).
+  await page.locator("#fecha").fill((await dayOf(page, -1)).iso);
   await expect.poll(() => page.locator("#direccioninicio").textContent()).toBe(`${MARKUP} 12, Santiago`);
   await page.clock.runFor(1500);
   await expectAccessible(page, "mimanejo with a markup address");
