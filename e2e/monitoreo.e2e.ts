@@ -13,7 +13,10 @@ import { shot } from "./shots";
 
 afterAll(closeBrowser);
 
-/** What monitoreo may ask for from the sign-in tap until it stands idle: code, pictures, tiles, answers. */
+/**
+ * What monitoreo may ask for from the sign-in tap until it stands idle: code, pictures, tiles,
+ * answers, and one address of the vehicle's place.
+ */
 const MONITOREO_REQUESTS = 30;
 
 const vehicleMarkers = (page: Page) => page.locator('.leaflet-marker-icon[src^="img/12/"]');
@@ -184,7 +187,8 @@ it("after the sign-in tap asks for a bounded number of requests, and each geocod
   const geocoded = asked.filter((url) => url.includes("/geocoder/reverse"));
   expect(geocoded.length).toBeGreaterThan(0);
   expect(geocoded).toEqual([...new Set(geocoded)]);
-  expect(asked.length).toBeLessThanOrEqual(MONITOREO_REQUESTS);
+  // A vehicle under way between the proximity checks is at a new place at each, each geocoded once.
+  expect(asked.length - (geocoded.length - 1)).toBeLessThanOrEqual(MONITOREO_REQUESTS);
   // Every picture on the screen is drawn, those carried in the code as well as the files.
   const undrawn = await page
     .locator("img")
