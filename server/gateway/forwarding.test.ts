@@ -51,6 +51,14 @@ beforeAll(async () => {
       response.writeHead(503, { "retry-after": "0" });
       return response.end("busy");
     }
+    if (fault?.startsWith("type:")) {
+      response.writeHead(200, { "content-type": fault.slice(5) });
+      return response.end("alert(document.cookie)");
+    }
+    if (fault === "untyped") {
+      response.removeHeader("content-type");
+      return response.end("alert(document.cookie)");
+    }
     if (fault === "html") {
       response.writeHead(200, { "content-type": "text/html" });
       return response.end("<script>alert(1)</script>");
@@ -138,6 +146,76 @@ describe("forwarding", () => {
   });
 });
 
+describe("answers that cannot act as code", () => {
+  it.each([
+    ["text/javascript", "text/plain; charset=utf-8"],
+    ["application/javascript; charset=utf-8", "text/plain; charset=utf-8"],
+    ["application/ecmascript", "text/plain; charset=utf-8"],
+    ["text/html", "text/plain; charset=utf-8"],
+    ["application/xhtml+xml", "text/plain; charset=utf-8"],
+    ["image/svg+xml", "text/plain; charset=utf-8"],
+    ["text/css", "text/plain; charset=utf-8"],
+    ["application/wasm", "text/plain; charset=utf-8"],
+    ["text/xsl", "text/plain; charset=utf-8"],
+    ["application/json", "application/json"],
+    ["application/problem+json", "application/problem+json"],
+    ["text/json; charset=utf-8", "text/json; charset=utf-8"],
+  ])("passes an answer typed %s on as %s, with nosniff", async (type, sent) => {
+    const answer = await get(`/svc/geocoder/reverse?format=type:${encodeURIComponent(type)}`);
+    expect(answer.headers["content-type"]).toBe(sent);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["content-security-policy"]).toMatch(/^sandbox/);
+  });
+
+  it("gives an answer of no type one, plain text", async () => {
+    const answer = await get("/svc/geocoder/reverse?format=untyped");
+    expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});
+
+describe("dot sequences that are data", () => {
+  it.each([
+    [
+      "three dots in a segment",
+      "svc/transit/v3/stops/...x/stop_routes",
+      "GET /transit/v3/stops/...x/stop_routes",
+    ],
+    ["dots before a letter", "svc/transit/v3/stops/..x/stop_routes", "GET /transit/v3/stops/..x/stop_routes"],
+    [
+      "a parent path in a query value",
+      "svc/suggest/6.2/suggest.json?query=a/..b&app_code=",
+      `GET /suggest/6.2/suggest.json?query=a/..b&app_code=${SECRETS.suggestCode}`,
+    ],
+    [
+      "a climb in a query value",
+      "svc/suggest/6.2/suggest.json?query=../../Av%20Matta/..",
+      "GET /suggest/6.2/suggest.json?query=../../Av%20Matta/..",
+    ],
+    [
+      "encoded dots and slashes in a query value",
+      "svc/geocoder/reverse?format=jsonv2&lat=..%2F..%2F&lon=1",
+      "GET /geocoder/reverse?format=jsonv2&lat=..%2F..%2F&lon=1",
+    ],
+  ])("forwards %s as data", async (_name, path, reached) => {
+    upstream.requests.length = 0;
+    const answer = await rawRequest(port, `GET /${path} HTTP/1.1\r\nHost: 127.0.0.1`);
+    expect(statusOf(answer)).toBe(200);
+    expect(upstream.requests).toEqual([reached]);
+  });
+
+  it.each([
+    ["a dot-dot-semicolon segment", "svc/transit/v3/stops/..;/stop_routes"],
+    ["a dot-dot-semicolon segment on a cached mount", "svc/pharmacy/maps/..;/ws/getLocales"],
+  ])("refuses %s as no path of the app, never with 499", async (_name, path) => {
+    upstream.requests.length = 0;
+    const answer = await rawRequest(port, `GET /${path} HTTP/1.1\r\nHost: 127.0.0.1`);
+    expect(statusOf(answer)).toBe(404);
+    expect(answer).toContain('{"Error":"No encontrado."}');
+    expect(upstream.requests).toEqual([]);
+  });
+});
+
 describe("attacks, each refused without an upstream request", () => {
   const line = (target: string, method = "GET") => `${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1`;
   it.each([
@@ -167,6 +245,20 @@ describe("attacks, each refused without an upstream request", () => {
     ["DELETE on the own server", line("/api/Acceso", "DELETE")],
     ["HEAD on the own server", line("/api/Acceso", "HEAD")],
     ["a mount that does not exist", line("/svc/other/x")],
+    ["two Host headers", `${line(`/${FUEL}`)}\r\nHost: evil.example`],
+    ["two Host headers, the same twice", `${line(`/${FUEL}`)}\r\nHost: 127.0.0.1`],
+    ["the sign-in with its last letter encoded", line("/api/Acces%6F")],
+    ["the sign-in with its first letter encoded", line("/api/%41cceso")],
+    ["the sign-in in small letters", line("/api/acceso")],
+    ["the sign-in with a trailing space", line("/api/Acceso%20")],
+    ["the sign-in with a trailing slash", line("/api/Acceso/")],
+    ["a method the protocol does not have", line("/api/Borrar")],
+    ["the fuel key on any path", line("/svc/fuel/any/path?auth_key=")],
+    ["the suggestion code on any path", line("/svc/suggest/other.json?app_code=")],
+    ["the parking account on any GET", line("/svc/parking/users?username=&password=")],
+    ["the parking account on any POST", line("/svc/parking/users?username=&password=", "POST")],
+    ["the parking key on any path", `${line("/svc/parking/admin")}\r\napiKey: x`],
+    ["a JSONP script from a service", line("/svc/indicators/jsonp?callback=alert")],
     [
       "an oversized body",
       `POST /svc/parking/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 4096`,

@@ -76,6 +76,43 @@ describe("the shared cache", () => {
     expect(again.body).toBe('{"served":2}');
   });
 
+  it.each([
+    ["Accept-Language", 2],
+    ["Accept-Encoding, User-Agent", 2],
+    ["*", 2],
+    ["Accept-Encoding", 1],
+  ])("keeps an answer that varies by %s only when the encoding is all it varies by", async (vary, asked) => {
+    const upstream = await testUpstream((request, response) => {
+      response.writeHead(200, { "content-type": "application/json", vary });
+      response.end(JSON.stringify({ language: request.headers["accept-language"] }));
+    });
+    closing.push(() => upstream.close());
+    const { app } = await gatewayOn(upstream);
+    const ask = (language: string) =>
+      app
+        .inject({ url: `/${FUEL}`, headers: { "accept-language": language } })
+        .then((answer) => answer.json());
+    expect(await ask("es-CL")).toEqual({ language: "es-CL" });
+    const other = await ask("en");
+    expect(upstream.requests).toHaveLength(asked);
+    if (asked === 2) expect(other).toEqual({ language: "en" });
+  });
+
+  it("serves a kept answer of a script's type as plain text, the first time and from the cache", async () => {
+    const upstream = await testUpstream((_request, response) => {
+      response.writeHead(200, { "content-type": "application/javascript" });
+      response.end("alert(document.cookie)");
+    });
+    closing.push(() => upstream.close());
+    const { app } = await gatewayOn(upstream);
+    for (let i = 0; i < 2; i++) {
+      const answer = await app.inject("/svc/indicators/api");
+      expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    }
+    expect(upstream.requests).toHaveLength(1);
+  });
+
   it("keeps within its size, the least recently used answer dropped first", async () => {
     const upstream = await testUpstream((request, response) =>
       response.end("x".repeat(400 * 1024) + request.url),
