@@ -12,7 +12,7 @@ import { clientConfig, mountPath } from "./config.ts";
 import { longestWindowMs, MemoryCounters, RateLimiter } from "../http/rate-limit.ts";
 import { SharedCounters } from "./shared-counters.ts";
 import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
-import { Forwarder } from "./forward.ts";
+import { Abort, Forwarder } from "./forward.ts";
 import { COMMON_HEADERS, match, routesOf, shapeQuery } from "./routes.ts";
 import { targetOf } from "./target.ts";
 
@@ -282,12 +282,12 @@ export async function buildGateway(
       };
       if (route.method !== "GET" || upstream.ttlSeconds === 0) {
         // Only this client waits for the answer: when it leaves, so does the upstream request.
-        const gone = new AbortController();
+        const gone = new Abort();
         const left = () => {
           if (!reply.raw.writableFinished) gone.abort();
         };
         reply.raw.once("close", left);
-        const answer = await forwarder.forward({ ...outgoing, signal: gone.signal });
+        const answer = await forwarder.forward(outgoing, gone);
         reply.raw.off("close", left);
         return send(request, reply, answer);
       }

@@ -1,7 +1,8 @@
 // One upstream request: only the headers the route carries, the answer read whole within the
 // size and time bounds, and every answer held on its way counted against one bound in requests
 // and in bytes, so that a flood of misses cannot hold more than that at once.
-import { Agent, request } from "undici";
+import { EventEmitter } from "node:events";
+import type { Agent } from "undici";
 import type { Answer } from "./cache.ts";
 import type { ServiceName } from "./settings.ts";
 
@@ -65,8 +66,6 @@ export interface Outgoing {
   method: "GET" | "POST";
   headers: Record<string, string>;
   body?: Buffer;
-  /** Aborted when nobody waits for the answer any more. */
-  signal?: AbortSignal;
   /** The secret values the request carries: an answer that repeats one never reaches the page. */
   secrets: readonly string[];
 }
@@ -90,6 +89,19 @@ const timedOut = (error: unknown) => {
   return /TIMEOUT/.test(String(code ?? "")) || /TIMEOUT/.test(String(cause?.code ?? ""));
 };
 
+/**
+ * An abort signal as undici takes it, an emitter: an AbortController costs more than the rest of
+ * a forwarded request together, and every request needs one for its time bound.
+ */
+export class Abort extends EventEmitter {
+  aborted = false;
+  abort() {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.emit("abort");
+  }
+}
+
 export class Forwarder {
   /** Requests on their way, and the bytes of their answers read so far. */
   inFlight = 0;
@@ -100,63 +112,23 @@ export class Forwarder {
     private readonly bounds: Bounds,
   ) {}
 
-  /** The upstream's answer, or the gateway's own; null when nobody waits for it any more. */
-  async forward(outgoing: Outgoing): Promise<Answer | null> {
+  /**
+   * The upstream's answer, or the gateway's own; null when `gone` was aborted (nobody waits for
+   * the answer any more). One controller serves both the client's leaving and the time bound.
+   */
+  async forward(outgoing: Outgoing, gone?: Abort): Promise<Answer | null> {
     const { service } = outgoing;
-    if (this.inFlight >= this.bounds.maxInFlight)
-      return own(
-        503,
-        "El servicio está ocupado. Intente más tarde.",
-        `${service}: demasiadas solicitudes en curso`,
-      );
+    if (this.inFlight >= this.bounds.maxInFlight) return busy(service, "demasiadas solicitudes en curso");
     this.inFlight++;
-    const bound = new AbortController();
-    const timer = setTimeout(() => bound.abort(), this.bounds.totalTimeoutMs);
-    const signal = outgoing.signal ? AbortSignal.any([bound.signal, outgoing.signal]) : bound.signal;
-    let held = 0;
-    try {
-      const response = await request(outgoing.url, {
-        dispatcher: this.agent,
-        method: outgoing.method,
-        headers: outgoing.headers,
-        body: outgoing.body,
-        signal,
-      });
-      const tooLarge = () =>
-        own(502, "La respuesta del servicio es demasiado grande.", `${service}: respuesta sobre el límite`);
-      if (Number(response.headers["content-length"]) > this.bounds.maxAnswerBytes) {
-        response.body.destroy();
-        return tooLarge();
-      }
-      const chunks: Buffer[] = [];
-      for await (const chunk of response.body as AsyncIterable<Buffer>) {
-        if (held + chunk.length > this.bounds.maxAnswerBytes) {
-          response.body.destroy();
-          return tooLarge();
-        }
-        if (this.inFlightBytes + chunk.length > this.bounds.maxInFlightBytes) {
-          response.body.destroy();
-          return own(
-            503,
-            "El servicio está ocupado. Intente más tarde.",
-            `${service}: respuestas en curso sobre el límite`,
-          );
-        }
-        held += chunk.length;
-        this.inFlightBytes += chunk.length;
-        chunks.push(chunk);
-      }
-      const answer = {
-        status: response.statusCode,
-        headers: answerHeaders(service, response.headers),
-        body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, held),
-      };
-      if (repeats(answer, outgoing.secrets))
-        return own(502, "El servicio no está disponible.", `${service}: la respuesta repite un secreto`);
-      return answer;
-    } catch (error) {
-      if (outgoing.signal?.aborted) return null;
-      if (bound.signal.aborted || timedOut(error))
+    const abort = gone ?? new Abort();
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      abort.abort();
+    }, this.bounds.totalTimeoutMs);
+    const failure = (error: unknown) => {
+      if (abort.aborted && !late) return null;
+      if (late || timedOut(error))
         return own(504, "El servicio no respondió a tiempo.", `${service}: sin respuesta a tiempo`);
       const { code, cause } = error as { code?: string; cause?: { code?: string } };
       return own(
@@ -164,6 +136,54 @@ export class Forwarder {
         "El servicio no está disponible.",
         `${service}: ${cause?.code || code || "respuesta ilegible"}`,
       );
+    };
+    let held = 0;
+    try {
+      // The agent's own request: the address is split already, so undici parses nothing again.
+      const response = await this.agent.request({
+        origin: outgoing.url.origin,
+        path: outgoing.url.pathname + outgoing.url.search,
+        method: outgoing.method,
+        headers: outgoing.headers,
+        body: outgoing.body,
+        signal: abort,
+      });
+      const { body } = response;
+      const tooLarge = () =>
+        own(502, "La respuesta del servicio es demasiado grande.", `${service}: respuesta sobre el límite`);
+      if (Number(response.headers["content-length"]) > this.bounds.maxAnswerBytes) {
+        body.destroy();
+        return tooLarge();
+      }
+      // Read by events rather than an async iterator: a turn of the microtask queue less per chunk.
+      const read = await new Promise<Buffer | Answer | null>((resolve) => {
+        const chunks: Buffer[] = [];
+        const stop = (answer: Answer | null) => {
+          body.destroy();
+          resolve(answer);
+        };
+        body.on("data", (chunk: Buffer) => {
+          if (held + chunk.length > this.bounds.maxAnswerBytes) return stop(tooLarge());
+          if (this.inFlightBytes + chunk.length > this.bounds.maxInFlightBytes)
+            return stop(busy(service, "respuestas en curso sobre el límite"));
+          held += chunk.length;
+          this.inFlightBytes += chunk.length;
+          chunks.push(chunk);
+        });
+        body.on("end", () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, held)));
+        body.on("error", (error) => resolve(failure(error)));
+      });
+      if (!Buffer.isBuffer(read)) return read;
+      const answer = {
+        status: response.statusCode,
+        headers: answerHeaders(service, response.headers),
+        body: read,
+      };
+      if (repeats(answer, outgoing.secrets))
+        return own(502, "El servicio no está disponible.", `${service}: la respuesta repite un secreto`);
+      return answer;
+    } catch (error) {
+      return failure(error);
     } finally {
       clearTimeout(timer);
       this.inFlight--;
@@ -171,3 +191,6 @@ export class Forwarder {
     }
   }
 }
+
+const busy = (service: ServiceName, why: string) =>
+  own(503, "El servicio está ocupado. Intente más tarde.", `${service}: ${why}`);

@@ -437,6 +437,11 @@ describe("start-up checks", () => {
     ["a misspelt setting", (raw) => (raw.trustproxy = true), /Ajuste trustproxy/],
     ["a bad trustProxy", (raw) => (raw.trustProxy = "yes"), /trustProxy/],
     [
+      "a limit on a method the protocol does not spell so",
+      (raw) => (raw.rateLimits = { acceso: { max: 3, windowSeconds: 60 } }),
+      /Ajuste rateLimits\.acceso: no es un método del protocolo/,
+    ],
+    [
       "trustProxy true, which would believe the client's own header",
       (raw) => (raw.trustProxy = true),
       /Ajuste trustProxy: true creería .*X-Forwarded-For.*\["10\.0\.0\.5", "10\.0\.1\.0\/24"\]/,

@@ -9,6 +9,7 @@ import { parseJson } from "../http/json.ts";
 import { parsePushSettings, PushSettingsError, type PushSettings } from "../http/push/settings.ts";
 import type { RateLimit } from "../http/rate-limit.ts";
 import { projectDir } from "../http/project.ts";
+import { protocolMethods } from "../http/protocol-methods.ts";
 
 /** The upstreams the gateway knows, each at one fixed path of the app's origin. */
 export const serviceNames = [
@@ -202,7 +203,8 @@ const SCHEMA = object(
     rateLimits: {
       type: "object",
       default: DEFAULT_RATE_LIMITS,
-      propertyNames: { pattern: "^[A-Za-z0-9]+$", why: "no es un nombre de método" },
+      // Only what reaches the own server can be counted: a protocol method, spelled as it spells it.
+      propertyNames: { enum: protocolMethods, why: "no es un método del protocolo" },
       additionalProperties: object(
         { max: whole(undefined, 1), windowSeconds: whole(undefined, 1) },
         "debe ser un objeto con max y windowSeconds",

@@ -7,6 +7,8 @@ declare module "autocannon" {
     duration?: number;
     /** Threads the connections are shared among. */
     workers?: number;
+    /** With workers, `setupRequest` is the path of a module whose default export shapes each request. */
+    requests?: { setupRequest?: string }[];
   }
   interface Histogram {
     average: number;

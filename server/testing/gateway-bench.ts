@@ -1,7 +1,7 @@
 // What the gateway costs: ObtieneMovil through it and from the reference server directly, side by
 // side at 50 connections, and through two instances behind one address (a round-robin balancer of
 // the bench's own, per connection as a TCP balancer spreads them), and the country's fuel answer
-// served from its cache. Numbers to read,
+// served from its cache, and two cache-busting floods (peak memory, and the page's p99 meanwhile). Numbers to read,
 // not a test. Run with: npx tsx server/testing/gateway-bench.ts
 //
 // Each server runs in a process of its own, as deployed, and apart from the load generator, so
@@ -11,7 +11,7 @@
 // requests per second move with the load, the CPU spent on each request much less.
 import autocannon, { type Result } from "autocannon";
 import { fork, type ChildProcess } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -26,16 +26,20 @@ const rounds = 3;
 const seconds = 5;
 const warmUpSeconds = 2;
 const connections = 50;
+const floodConnections = 32;
+const floodSeconds = 10;
 /** Threads of the load generator: one alone cannot read the fuel answer as fast as it is sent. */
 const workers = 5;
 const own = loadSettings();
 
-type Message = { ready: string } | { cpu: NodeJS.CpuUsage };
+type Message = { ready: string } | { cpu: NodeJS.CpuUsage; rss: number };
 
-/** A server process answers the bench's questions: where it listens, and its CPU time so far. */
+/** A server process answers the bench's questions: where it listens, its CPU time and memory so far. */
 function serve(url: string) {
   process.send!({ ready: url } satisfies Message);
-  process.on("message", () => process.send!({ cpu: process.cpuUsage() } satisfies Message));
+  process.on("message", () =>
+    process.send!({ cpu: process.cpuUsage(), rss: process.memoryUsage.rss() } satisfies Message),
+  );
   process.on("disconnect", () => process.exit(0));
 }
 
@@ -44,6 +48,8 @@ interface Server {
   child: ChildProcess;
   /** CPU time (user and system) the process has spent, in microseconds. */
   cpu(): Promise<number>;
+  /** The process's resident memory now, in bytes. */
+  rss(): Promise<number>;
 }
 
 async function start(output: number | "ignore", ...args: string[]): Promise<Server> {
@@ -56,14 +62,16 @@ async function start(output: number | "ignore", ...args: string[]): Promise<Serv
     });
     child.once("exit", (code) => reject(new Error(`bench server exited (${code})`)));
   });
-  const cpu = () =>
-    new Promise<number>((resolve) => {
+  const ask = <T>(read: (message: Extract<Message, { cpu: unknown }>) => T) =>
+    new Promise<T>((resolve) => {
       replies.push((message) => {
-        if ("cpu" in message) resolve(message.cpu.user + message.cpu.system);
+        if ("cpu" in message) resolve(read(message));
       });
       child.send("cpu");
     });
-  return { url, child, cpu };
+  const cpu = () => ask((message) => message.cpu.user + message.cpu.system);
+  const rss = () => ask((message) => message.rss);
+  return { url, child, cpu, rss };
 }
 
 interface Round {
@@ -127,6 +135,43 @@ async function measure() {
     ["fuel, plain", gateway.url + fuelPath],
   ]);
 
+  /**
+   * A cache-busting flood: `floodConnections` clients, each request with a new query and brotli
+   * accepted, while one client asks for the app's page; the gateway's peak memory and the page's p99.
+   */
+  async function flood(name: string, path: string) {
+    // The load threads take the request's shape from a file of their own.
+    // (read with require: a CommonJS module)
+    const setup = `${logDir}/${name.replace(/\W+/g, "-")}.cjs`;
+    writeFileSync(
+      setup,
+      `let n = 0;\nmodule.exports = (request) => ({ ...request, path: ${JSON.stringify(path)} + (n++) + Math.random().toString().slice(2, 8) });\n`,
+    );
+    const before = await gateway.rss();
+    let peak = before;
+    const sampling = setInterval(() => void gateway.rss().then((rss) => (peak = Math.max(peak, rss))), 100);
+    const [result, page] = await Promise.all([
+      autocannon({
+        url: gateway.url,
+        headers: { ...headers, "accept-encoding": "br" },
+        connections: floodConnections,
+        duration: floodSeconds,
+        workers: 2,
+        requests: [{ setupRequest: setup }],
+      }),
+      autocannon({ url: gateway.url, connections: 1, duration: floodSeconds }),
+    ]);
+    clearInterval(sampling);
+    return { name, result, page, before, peak };
+  }
+  const floods = [
+    await flood("fuel, a new query each time", `/${fuelPath}&r=`),
+    await flood(
+      "bus stops, new coordinates each time",
+      "/svc/transit/v1/stops?limit=100&center_lon=-70.6&radius=1000&center_lat=-33.4",
+    ),
+  ];
+
   for (const each of servers) each.child.disconnect();
   closeSync(logFile);
   closeSync(secondLog);
@@ -170,6 +215,15 @@ async function measure() {
     `gateway: added p50 ${added.toFixed(1)} ms (target ≤ 1 ms; mean ${addedMean.toFixed(1)} ms), ` +
       `throughput ${(share * 100).toFixed(0)}% of direct (target ≥ 70%)`,
   );
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+  console.log(
+    `\nfloods of ${floodConnections} clients × ${floodSeconds} s (cacheMegabytes 64), the app's page asked by one client meanwhile:`,
+  );
+  for (const { name, result, page, before, peak } of floods)
+    console.log(
+      `${name}: ${result.requests.average.toFixed(0)} req/s (${result.non2xx} not 2xx); gateway memory ` +
+        `${mb(before)} before, ${mb(peak)} at its peak; GET / p50 ${page.latency.p50} ms, p99 ${page.latency.p99} ms`,
+    );
   const twice = median(
     through.map((each, r) => pair[r].result.requests.average / each.result.requests.average),
   );
@@ -194,6 +248,7 @@ if (role === "own") {
         upstreams: {
           api: { url: `${ownUrl}api/` },
           fuel: { url: `${ownUrl}demo/fuel/`, query: { auth_key: own.standins.fuelKey } },
+          transit: { url: `${ownUrl}demo/transit/` },
         },
         client: { autorizacion: own.authorization },
       },
