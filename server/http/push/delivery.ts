@@ -5,7 +5,7 @@
 // operator's server decides.
 import { Agent, request } from "undici";
 import webpush from "web-push";
-import type { Encryptor, PushRequest } from "./encryption.ts";
+import { EncryptionUnavailable, type Encryptor, type PushRequest } from "./encryption.ts";
 import type { Sealer } from "./identifiers.ts";
 import type { PushSettings } from "./settings.ts";
 import { checkEndpoint } from "./subscription.ts";
@@ -143,8 +143,8 @@ export class Deliverer {
         urgency: message.urgency,
         authorization: this.vapidHeader(url.origin),
       });
-    } catch {
-      return { id, result: "refused" };
+    } catch (error) {
+      return { id, result: error instanceof EncryptionUnavailable ? "failed" : "refused" };
     }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.options.settings.deliveryTimeoutMs);

@@ -49,63 +49,71 @@ export const inlineEncryptor: Encryptor = {
 
 type Answer = { id: number; request: PushRequest } | { id: number; error: string };
 
+/** A thread ended with jobs of its own unanswered: they can be tried again, unlike a bad subscription. */
+export class EncryptionUnavailable extends Error {}
+
+interface Waiting {
+  resolve(request: PushRequest): void;
+  reject(error: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  pending: Map<number, Waiting>;
+}
+
 /** Worker threads, started on first use; each job goes to the thread with the fewest waiting. */
 export class EncryptionPool implements Encryptor {
-  private workers: { worker: Worker; waiting: number }[] = [];
-  private readonly pending = new Map<
-    number,
-    { resolve(request: PushRequest): void; reject(error: Error): void }
-  >();
+  private threads: Thread[] = [];
   private nextId = 0;
 
-  constructor(private readonly threads: number) {}
+  constructor(private readonly size: number) {}
 
   private start() {
     // From the sources (tests, development) the worker is TypeScript: tsx, a devDependency, loads
     // it there; the build runs its JavaScript.
     const source = import.meta.url.endsWith(".ts");
     const url = new URL(source ? "./encryption-worker.ts" : "./encryption-worker.js", import.meta.url);
-    const start = () =>
-      source
+    for (let i = 0; i < this.size; i++) {
+      const worker = source
         ? new Worker(
             `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); });`,
             { eval: true },
           )
         : new Worker(url);
-    for (let i = 0; i < this.threads; i++) {
-      const worker = start();
-      const entry = { worker, waiting: 0 };
+      const thread: Thread = { worker, pending: new Map() };
       worker.unref();
       worker.on("message", (answer: Answer) => {
-        entry.waiting--;
-        const waiting = this.pending.get(answer.id);
-        this.pending.delete(answer.id);
-        if (!waiting) return;
-        if ("error" in answer) waiting.reject(new Error(answer.error));
-        else waiting.resolve({ ...answer.request, body: Buffer.from(answer.request.body) });
+        const waiting = thread.pending.get(answer.id);
+        thread.pending.delete(answer.id);
+        if ("error" in answer) waiting?.reject(new Error(answer.error));
+        else waiting?.resolve({ ...answer.request, body: Buffer.from(answer.request.body) });
       });
-      worker.on("error", (error) => {
-        for (const [, waiting] of this.pending) waiting.reject(error);
-        this.pending.clear();
+      // However a thread ends, what it still held fails, and the next job starts a new pool.
+      worker.on("error", () => {});
+      worker.once("exit", () => {
+        this.threads = this.threads.filter((each) => each !== thread);
+        for (const waiting of thread.pending.values())
+          waiting.reject(new EncryptionUnavailable("encryption thread ended"));
+        thread.pending.clear();
       });
-      this.workers.push(entry);
+      this.threads.push(thread);
     }
   }
 
   encrypt(job: Sealed): Promise<PushRequest> {
-    if (this.workers.length === 0) this.start();
-    const entry = this.workers.reduce((least, each) => (each.waiting < least.waiting ? each : least));
+    if (this.threads.length === 0) this.start();
+    const thread = this.threads.reduce((least, each) =>
+      each.pending.size < least.pending.size ? each : least,
+    );
     const id = this.nextId++;
-    entry.waiting++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      entry.worker.postMessage({ id, job });
+      thread.pending.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, job });
     });
   }
 
   async close(): Promise<void> {
-    const workers = this.workers;
-    this.workers = [];
-    await Promise.all(workers.map(({ worker }) => worker.terminate()));
+    await Promise.all(this.threads.map(({ worker }) => worker.terminate()));
   }
 }

@@ -9,6 +9,7 @@ import {
 import { testPushSettings, TEST_PUSH_APP_ID } from "../../testing/push-support.ts";
 import { registerServing, servingOptions } from "../serving.ts";
 import { retryAfterSeconds, type PushAnswer, type PushRequest } from "./delivery.ts";
+import { EncryptionPool, EncryptionUnavailable } from "./encryption.ts";
 import { Sealer } from "./identifiers.ts";
 import { PushService, type PushOptions } from "./push.ts";
 import type { PushSettings } from "./settings.ts";
@@ -270,6 +271,22 @@ describe("messages: one result per identifier", () => {
       expect(JSON.parse(decryptPayload(subscriber, body))).toEqual(message);
     }
     await push.close();
+  });
+
+  it("fails a job whose thread ended before answering, and starts the threads anew", async () => {
+    const pool = new EncryptionPool(1);
+    const job = {
+      subscription: fake.subscriber("ended").json,
+      payload: new Uint8Array(Buffer.from(JSON.stringify(message))),
+      ttlSeconds: 60,
+      urgency: "normal",
+      authorization: "vapid t=x, k=y",
+    } as const;
+    const waiting = pool.encrypt(job);
+    await pool.close();
+    await expect(waiting).rejects.toBeInstanceOf(EncryptionUnavailable);
+    expect((await pool.encrypt(job)).endpoint).toBe(job.subscription.endpoint);
+    await pool.close();
   });
 
   it("refuses an identifier whose push service was taken off the list", async () => {
