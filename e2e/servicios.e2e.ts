@@ -324,6 +324,7 @@ it.each([
     await expect.poll(() => page.locator("#encontrados").textContent()).toMatch(said);
     const [, count, inView] = said.exec((await page.locator("#encontrados").textContent())!)!.map(Number);
     expect(inView).toBeLessThan(count);
+    await shot(page, `servicios-out-of-view-${entry}`);
     await page.locator("#verenelmapa").focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => page.locator("#verenelmapa").count()).toBe(0);
