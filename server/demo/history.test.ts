@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../testing/demo-support.ts";
 import { tripsOf } from "./world/motion.ts";
-import { demoAccounts } from "./world/seed.ts";
+import { demoAccounts } from "./world/demo-data.ts";
 import { dayBounds, dayStartOffset, formatIso, instantOf, localTime } from "./world/time.ts";
 
 let app: TestApp;

@@ -2,7 +2,7 @@
 // writes the demo world into a new database.
 import path from "node:path";
 import { startServer } from "./app.ts";
-import { demoAccounts } from "./world/seed.ts";
+import { demoAccounts } from "./world/demo-data.ts";
 import { projectDir } from "../http/project.ts";
 import { loadSettings } from "./settings.ts";
 

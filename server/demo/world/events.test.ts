@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../../testing/demo-support.ts";
 import { reportEvents } from "./events.ts";
 import type { Report } from "./motion.ts";
-import { demoAccounts } from "./seed.ts";
+import { demoAccounts } from "./demo-data.ts";
 import { summariseDay } from "./summary.ts";
 import { dayStartOffset, minute } from "./time.ts";
 
