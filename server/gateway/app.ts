@@ -11,7 +11,7 @@ import { clientKey } from "./client-address.ts";
 import { clientConfig, mountPath } from "./config.ts";
 import { longestWindowMs, MemoryCounters, RateLimiter } from "../http/rate-limit.ts";
 import { SharedCounters } from "./shared-counters.ts";
-import type { GatewaySettings, ServiceName, Upstream } from "./settings.ts";
+import { withoutDefaultPort, type GatewaySettings, type ServiceName, type Upstream } from "./settings.ts";
 import { Abort, Forwarder } from "./forward.ts";
 import { COMMON_HEADERS, match, routesOf, shapeQuery } from "./routes.ts";
 import { targetOf } from "./target.ts";
@@ -139,9 +139,14 @@ export async function buildGateway(
     const health = raw === "/healthz" || raw === "/readyz";
     if (settings.publicHosts.length > 0 && !health) {
       // X-Forwarded-Host when a listed proxy sent it, else Host.
-      const host = String(request.host || "").toLowerCase();
+      const host = withoutDefaultPort(String(request.host || "").toLowerCase(), request.protocol);
       if (!settings.publicHosts.includes(host)) {
-        request.fault = "host desconocido";
+        // A listed name on another port: the log says what to list.
+        const name = host.replace(/:\d+$/, "");
+        request.fault =
+          name !== host && settings.publicHosts.includes(name)
+            ? `host desconocido: ${host} no es el puerto del esquema; escriba "${host}" en publicHosts`
+            : "host desconocido";
         return void reply.code(421).send({ Error: "Host desconocido." });
       }
     }

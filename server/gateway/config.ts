@@ -17,6 +17,9 @@ export const TILE_SETTINGS = CONFIG_ENTRIES.filter((entry) => entry.inner && ent
   (entry) => entry.name,
 );
 
+/** The timeline frame's widget script and account page, relative to the timeline upstream when relative. */
+export const TIMELINE_SETTINGS = ["timelineWidgetUrl", "timelineProfileUrl"];
+
 /** Entries that only the gateway may hold: the page receives them empty. */
 const SECRETS = CONFIG_ENTRIES.filter((entry) => entry.spec.secret);
 
@@ -48,6 +51,13 @@ export function clientConfig(settings: GatewaySettings): Json {
       const template = inner[name];
       if (typeof template === "string" && template !== "" && !isAbsolute(template))
         inner[name] = mountPath("tiles") + template.replace(/^\.?\//, "");
+    }
+  // The same for the timeline widget and its account pages, loaded by the news and metro frames.
+  if (settings.upstreams.timeline)
+    for (const name of TIMELINE_SETTINGS) {
+      const template = inner[name];
+      if (typeof template === "string" && template !== "" && !isAbsolute(template))
+        inner[name] = mountPath("timeline") + template.replace(/^\.?\//, "");
     }
   // The page subscribes with the public half; without a push service it cannot subscribe at all.
   inner.pushPublicKey = settings.push?.publicKey ?? "";

@@ -30,6 +30,8 @@ const ANSWER_HEADERS = [
 
 const JSON_TYPE = /^(application|text)\/([a-z0-9.+-]*\+)?json\s*(;|$)/i;
 const IMAGE_TYPE = /^image\/(png|jpeg|webp|gif|avif|svg\+xml)\s*(;|$)/i;
+/** The timeline's widget script, run only inside its sandboxed frame, and an account's page. */
+const TIMELINE_TYPE = /^(text\/javascript|application\/javascript|text\/html)\s*(;|$)/i;
 
 /**
  * The page reads every service's answer as data: JSON, and pictures from the tile host. Any other
@@ -37,7 +39,7 @@ const IMAGE_TYPE = /^image\/(png|jpeg|webp|gif|avif|svg\+xml)\s*(;|$)/i;
  * runs or renders, whatever it holds.
  */
 function answerType(service: ServiceName, type: string): string {
-  const expected = service === "tiles" ? IMAGE_TYPE : JSON_TYPE;
+  const expected = service === "tiles" ? IMAGE_TYPE : service === "timeline" ? TIMELINE_TYPE : JSON_TYPE;
   return expected.test(type) ? type : "text/plain; charset=utf-8";
 }
 

@@ -278,6 +278,23 @@ it("answers a load balancer's health check by any host name", async () => {
   expect(answer.statusCode).toBe(200);
 });
 
+describe("public host names", () => {
+  it.each([
+    ["app.example", "app.example", 200, ""],
+    ["app.example", "app.example:80", 200, ""],
+    ["app.example:80", "app.example", 200, ""],
+    ["app.example", "app.example:8080", 421, 'escriba "app.example:8080" en publicHosts'],
+    ["localhost:8081", "localhost:8081", 200, ""],
+    ["localhost:8081", "localhost", 421, "host desconocido"],
+  ])("listing %s, Host %s answers %s", async (listed, host, status, said) => {
+    const own = await testGateway(testSettings(upstream.url, { publicHosts: [listed] }));
+    const answer = await own.app.inject({ url: "/config.json", headers: { host } });
+    expect(answer.statusCode).toBe(status);
+    await own.app.close();
+    expect(own.lines.join("\n")).toContain(said);
+  });
+});
+
 describe("upstream faults", () => {
   it.each([
     ["hung: the gateway's timeout", "hung", 504],

@@ -67,6 +67,10 @@ const APP_PATHS: Record<ServiceName, [method: string, path: string, secrets: str
     ["GET", "branches", ["apiKey"]],
   ],
   tiles: [["GET", "road/15/9876/19876.png", []]],
+  timeline: [
+    ["GET", "widgets.js", []],
+    ["GET", "metrodesantiago", []],
+  ],
 };
 
 /** Paths under a mount that are none of the app's: near misses of its own, and anything at all. */

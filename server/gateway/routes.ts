@@ -28,6 +28,18 @@ const get = (path: RegExp, query: readonly string[] = [], headers: readonly stri
 /** One path segment of the app's own making: a stop code, percent-encoded as the page sends it. */
 const SEGMENT = "[A-Za-z0-9._~%-]+";
 
+/** The accounts the news and metro screens show. */
+const TIMELINE_ACCOUNTS = [
+  "T13",
+  "24HorasTVN",
+  "meganoticiascl",
+  "biobio",
+  "CNNChile",
+  "Cooperativa",
+  "adnradiochile",
+  "metrodesantiago",
+];
+
 const FIXED: Partial<Record<ServiceName, readonly Route[]>> = {
   // The own server's methods are checked by name; their parameters by the server, strictly.
   api: [{ method: "GET", path: /^[A-Za-z]+$/, query: "any", headers: ["authorization"] }],
@@ -46,6 +58,8 @@ const FIXED: Partial<Record<ServiceName, readonly Route[]>> = {
     { method: "POST", path: exactly("login"), query: ["username", "password"], headers: ["apikey"] },
     get(exactly("branches"), [], ["apikey", "token"]),
   ],
+  // The news and metro screens' widget, as their sandboxed frame loads it, and an account's page.
+  timeline: [get(exactly("widgets.js")), get(new RegExp(`^(${TIMELINE_ACCOUNTS.join("|")})$`))],
 };
 
 /** The tile paths the page asks for: those of its relative templates, numbers in place of {z}/{x}/{y}. */

@@ -23,6 +23,7 @@ export const serviceNames = [
   "geocoder",
   "parking",
   "tiles",
+  "timeline",
 ] as const;
 export type ServiceName = (typeof serviceNames)[number];
 
@@ -71,6 +72,12 @@ export interface GatewaySettings {
 
 export class SettingsError extends Error {}
 
+/** A host as the browser names it: without the port when the port is the scheme's own. */
+export function withoutDefaultPort(host: string, protocol: string): string {
+  const port = protocol === "https" ? ":443" : ":80";
+  return host.endsWith(port) ? host.slice(0, -port.length) : host;
+}
+
 /** Time each outside service's public answers are shared, unless the settings say otherwise. */
 const DEFAULT_TTL: Record<ServiceName, number> = {
   api: 0,
@@ -81,6 +88,7 @@ const DEFAULT_TTL: Record<ServiceName, number> = {
   transit: 86_400,
   red: 86_400,
   tiles: 86_400,
+  timeline: 300,
   suggest: 0,
   geocoder: 0,
 };
@@ -345,7 +353,10 @@ export function parseGatewaySettings(raw: unknown, base: string): GatewaySetting
     ...given,
     clientDir:
       given.clientDir === undefined ? path.join(projectDir, "dist") : path.resolve(base, given.clientDir),
-    publicHosts: given.publicHosts.map((host) => host.toLowerCase()),
+    // A name with the scheme's own port is the name alone, as the browser sends it.
+    publicHosts: given.publicHosts.map((host) =>
+      withoutDefaultPort(host.toLowerCase(), given.tls ? "https" : "http"),
+    ),
     trustProxy: (given.trustProxy || []).map((entry, i) => {
       const range = proxyRange(entry.trim());
       if (range === null) fail(`trustProxy[${i}]`, `no es una dirección ni un rango; ${proxies}`);

@@ -96,6 +96,7 @@ export function testSettings(
         headers: { apiKey: SECRETS.parkingApiKey },
       },
       tiles: { ...at("tiles") },
+      timeline: { ...at("timeline") },
     },
     client: {
       autorizacion: "Basic cGFnZTpwcm90b2NvbG8=",
