@@ -118,79 +118,89 @@ export class Forwarder {
    * The upstream's answer, or the gateway's own; null when `gone` was aborted (nobody waits for
    * the answer any more). One controller serves both the client's leaving and the time bound.
    */
-  async forward(outgoing: Outgoing, gone?: Abort): Promise<Answer | null> {
+  forward(outgoing: Outgoing, gone?: Abort): Promise<Answer | null> {
     const { service } = outgoing;
-    if (this.inFlight >= this.bounds.maxInFlight) return busy(service, "demasiadas solicitudes en curso");
+    if (this.inFlight >= this.bounds.maxInFlight)
+      return Promise.resolve(busy(service, "demasiadas solicitudes en curso"));
     this.inFlight++;
     const abort = gone ?? new Abort();
     let late = false;
-    const timer = setTimeout(() => {
-      late = true;
-      abort.abort();
-    }, this.bounds.totalTimeoutMs);
-    const failure = (error: unknown) => {
-      if (abort.aborted && !late) return null;
-      if (late || timedOut(error))
-        return own(504, "El servicio no respondió a tiempo.", `${service}: sin respuesta a tiempo`);
-      const { code, cause } = error as { code?: string; cause?: { code?: string } };
-      return own(
-        502,
-        "El servicio no está disponible.",
-        `${service}: ${cause?.code || code || "respuesta ilegible"}`,
-      );
-    };
     let held = 0;
-    try {
-      // The agent's own request: the address is split already, so undici parses nothing again.
-      const response = await this.agent.request({
-        origin: outgoing.url.origin,
-        path: outgoing.url.pathname + outgoing.url.search,
-        method: outgoing.method,
-        headers: outgoing.headers,
-        body: outgoing.body,
-        signal: abort,
-      });
-      const { body } = response;
+    // One promise and undici's callback form: a request costs no more turns of the queue than that.
+    return new Promise<Answer | null>((resolve) => {
+      let settled = false;
+      const finish = (answer: Answer | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        this.inFlight--;
+        this.inFlightBytes -= held;
+        resolve(answer);
+      };
+      const timer = setTimeout(() => {
+        late = true;
+        abort.abort();
+      }, this.bounds.totalTimeoutMs);
+      const failure = (error: unknown) => {
+        if (abort.aborted && !late) return finish(null);
+        if (late || timedOut(error))
+          return finish(own(504, "El servicio no respondió a tiempo.", `${service}: sin respuesta a tiempo`));
+        const { code, cause } = error as { code?: string; cause?: { code?: string } };
+        finish(
+          own(
+            502,
+            "El servicio no está disponible.",
+            `${service}: ${cause?.code || code || "respuesta ilegible"}`,
+          ),
+        );
+      };
       const tooLarge = () =>
         own(502, "La respuesta del servicio es demasiado grande.", `${service}: respuesta sobre el límite`);
-      if (Number(response.headers["content-length"]) > this.bounds.maxAnswerBytes) {
-        body.destroy();
-        return tooLarge();
-      }
-      // Read by events rather than an async iterator: a turn of the microtask queue less per chunk.
-      const read = await new Promise<Buffer | Answer | null>((resolve) => {
-        const chunks: Buffer[] = [];
-        const stop = (answer: Answer | null) => {
-          body.destroy();
-          resolve(answer);
-        };
-        body.on("data", (chunk: Buffer) => {
-          if (held + chunk.length > this.bounds.maxAnswerBytes) return stop(tooLarge());
-          if (this.inFlightBytes + chunk.length > this.bounds.maxInFlightBytes)
-            return stop(busy(service, "respuestas en curso sobre el límite"));
-          held += chunk.length;
-          this.inFlightBytes += chunk.length;
-          chunks.push(chunk);
-        });
-        body.on("end", () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, held)));
-        body.on("error", (error) => resolve(failure(error)));
-      });
-      if (!Buffer.isBuffer(read)) return read;
-      const answer = {
-        status: response.statusCode,
-        headers: answerHeaders(service, response.headers),
-        body: read,
-      };
-      if (repeats(answer, outgoing.secrets))
-        return own(502, "El servicio no está disponible.", `${service}: la respuesta repite un secreto`);
-      return answer;
-    } catch (error) {
-      return failure(error);
-    } finally {
-      clearTimeout(timer);
-      this.inFlight--;
-      this.inFlightBytes -= held;
-    }
+      // The agent's own request: the address is split already, so undici parses nothing again.
+      this.agent.request(
+        {
+          origin: outgoing.url.origin,
+          path: outgoing.url.pathname + outgoing.url.search,
+          method: outgoing.method,
+          headers: outgoing.headers,
+          body: outgoing.body,
+          signal: abort,
+        },
+        (error, response) => {
+          if (error) return failure(error);
+          const { body } = response;
+          const stop = (answer: Answer) => {
+            body.destroy();
+            finish(answer);
+          };
+          if (Number(response.headers["content-length"]) > this.bounds.maxAnswerBytes)
+            return stop(tooLarge());
+          const chunks: Buffer[] = [];
+          body.on("data", (chunk: Buffer) => {
+            if (settled) return;
+            if (held + chunk.length > this.bounds.maxAnswerBytes) return stop(tooLarge());
+            if (this.inFlightBytes + chunk.length > this.bounds.maxInFlightBytes)
+              return stop(busy(service, "respuestas en curso sobre el límite"));
+            held += chunk.length;
+            this.inFlightBytes += chunk.length;
+            chunks.push(chunk);
+          });
+          body.on("error", failure);
+          body.on("end", () => {
+            const answer = {
+              status: response.statusCode,
+              headers: answerHeaders(service, response.headers),
+              body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, held),
+            };
+            finish(
+              repeats(answer, outgoing.secrets)
+                ? own(502, "El servicio no está disponible.", `${service}: la respuesta repite un secreto`)
+                : answer,
+            );
+          });
+        },
+      );
+    });
   }
 }
 

@@ -118,13 +118,14 @@ export type Match = { ok: true; route: Route } | { ok: false; status: 404 | 405;
 
 /** The route of `service` for a request's path after the mount, and its method. */
 export function match(routes: Routes, service: ServiceName, method: string, tail: string): Match {
-  const candidates = (routes[service] ?? []).filter(
-    (route) => route.path.test(tail) && (service !== "api" || isProtocolMethod(tail)),
-  );
-  if (candidates.length === 0) return { ok: false, status: 404 };
-  const route = candidates.find((each) => each.method === method);
-  if (!route) return { ok: false, status: 405, allow: candidates.map((each) => each.method).join(", ") };
-  return { ok: true, route };
+  if (service === "api" && !isProtocolMethod(tail)) return { ok: false, status: 404 };
+  const own = routes[service] ?? [];
+  // The common case first: one route of this path and method, found without building a list.
+  const route = own.find((each) => each.method === method && each.path.test(tail));
+  if (route) return { ok: true, route };
+  const other = own.filter((each) => each.path.test(tail));
+  if (other.length === 0) return { ok: false, status: 404 };
+  return { ok: false, status: 405, allow: other.map((each) => each.method).join(", ") };
 }
 
 /**
@@ -140,6 +141,7 @@ export function shapeQuery(
   const secrets: string[] = [];
   if (query === null || query === "") return { upstream: "", key: "", secrets };
   if (route.query === "any") {
+    if (Object.keys(given).length === 0) return { upstream: query, key: query, secrets };
     // The own server: every parameter as it came, its strict checks see what the page sent.
     const upstream = query
       .split("&")
