@@ -24,8 +24,9 @@ const PARTS = {
   },
   server: {
     output: "build/server/demo/main.js",
-    // The server also takes the description of config.json from the client's platform layer.
-    sources: ["server", "src/platform/config-schema.ts", "package-lock.json"],
+    // The server also takes the description of config.json from the client's platform layer,
+    // and the vehicle colours from its frame.
+    sources: ["server", "src/platform/config-schema.ts", "src/frame/colours.ts", "package-lock.json"],
     build: () => {
       // A source that was removed leaves nothing behind.
       rmSync(path.join(root, "build"), { recursive: true, force: true });

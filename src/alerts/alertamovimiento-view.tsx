@@ -8,7 +8,7 @@ import {
   type AlertamovimientoModel,
 } from "./alertamovimiento";
 import { ConfirmPopup, usePopupDialog } from "./confirm-popup";
-import { SelectRow } from "../frame/select-row";
+import { VehicleRow } from "../frame/select-row";
 import { PushRow } from "../frame/notifications-view";
 import "./alerts.css";
 
@@ -30,13 +30,7 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="alertas">
-        <SelectRow
-          id="movil"
-          label="Móvil"
-          value={model.movil.value}
-          options={model.options.value}
-          onChange={model.elegir}
-        />
+        <VehicleRow model={model} onChange={model.elegir} />
         <ul class="alert-grid">
           {ALERT_KINDS.map((kind) => {
             const armed = model.armed[kind.kind].value;

@@ -9,7 +9,7 @@ import {
   PICTURES,
   type CortecombustibleModel,
 } from "./cortecombustible";
-import { SelectRow } from "../frame/select-row";
+import { VehicleRow } from "../frame/select-row";
 import "./alerts.css";
 
 const WINDOW_TITLE = "Ruvenda - CORTE COMBUSTIBLE";
@@ -28,13 +28,7 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="corte">
-        <SelectRow
-          id="movil"
-          label="Móvil"
-          value={model.movil.value}
-          options={model.options.value}
-          onChange={model.elegir}
-        />
+        <VehicleRow model={model} onChange={model.elegir} />
         <div class="corte-state">
           <button
             id="botoncorte"

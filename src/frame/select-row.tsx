@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from "@preact/signals";
 import { useRef } from "preact/hooks";
 
 interface SelectRowProps {
@@ -59,4 +60,23 @@ export function SelectRow({ id, label, value, options, onChange }: SelectRowProp
       </select>
     </label>
   );
+}
+
+/** The chooser of a vehicle (`movil`) that every vehicle screen shows first. */
+export function VehicleRow({ model, onChange }: { model: VehicleChoice; onChange: (value: string) => void }) {
+  return (
+    <SelectRow
+      id="movil"
+      label="Móvil"
+      value={model.movil.value}
+      options={model.options.value}
+      onChange={onChange}
+    />
+  );
+}
+
+/** What a vehicle screen's model offers the row: its choice and the vehicles to choose from. */
+export interface VehicleChoice {
+  movil: ReadonlySignal<string>;
+  options: ReadonlySignal<ReadonlyArray<{ value: string; label: string }>>;
 }

@@ -3,7 +3,7 @@ import { FrameView } from "../frame/frame-view";
 import { MapArea } from "../frame/map-element";
 import { useWindowTitle } from "../frame/window-title";
 import { createMisrecorridos, type MisrecorridosModel } from "./misrecorridos";
-import { SelectRow } from "../frame/select-row";
+import { SelectRow, VehicleRow } from "../frame/select-row";
 import "./tracking.css";
 
 const WINDOW_TITLE = "Ruvenda - MIS RECORRIDOS";
@@ -14,13 +14,7 @@ function MisrecorridosView({ model }: { model: MisrecorridosModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="monitoreo">
-        <SelectRow
-          id="movil"
-          label="Móvil"
-          value={model.movil.value}
-          options={model.options.value}
-          onChange={model.elegir}
-        />
+        <VehicleRow model={model} onChange={model.elegir} />
         <SelectRow
           id="rango"
           label="RANGO"

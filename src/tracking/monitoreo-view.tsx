@@ -9,7 +9,7 @@ import { createMonitoreo, type MonitoreoModel } from "./monitoreo";
 import { NotificationsView } from "./notifications-view";
 import { RouteSearchView } from "./route-search-view";
 import "./tracking.css";
-import { SelectRow } from "../frame/select-row";
+import { VehicleRow } from "../frame/select-row";
 import "./layers.css";
 import { TOOL_PICTURES } from "./pictures";
 
@@ -44,13 +44,7 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
       }
     >
       <div class="monitoreo">
-        <SelectRow
-          id="movil"
-          label="Móvil"
-          value={model.movil.value}
-          options={model.options.value}
-          onChange={model.elegir}
-        />
+        <VehicleRow model={model} onChange={model.elegir} />
         <PushBanner offer={model.avisos} />
         <MapArea
           mapa={model.mapa}

@@ -3,7 +3,7 @@ import { FrameView } from "../frame/frame-view";
 import { MapArea } from "../frame/map-element";
 import { useWindowTitle } from "../frame/window-title";
 import { createParkingapp, type ParkingappModel } from "./parkingapp";
-import { SelectRow } from "../frame/select-row";
+import { VehicleRow } from "../frame/select-row";
 import "./tracking.css";
 
 const WINDOW_TITLE = "Ruvenda - PARKING APP";
@@ -14,13 +14,7 @@ function ParkingappView({ model }: { model: ParkingappModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="monitoreo">
-        <SelectRow
-          id="movil"
-          label="Móvil"
-          value={model.movil.value}
-          options={model.options.value}
-          onChange={model.elegir}
-        />
+        <VehicleRow model={model} onChange={model.elegir} />
         <MapArea mapa={model.mapa} />
       </div>
     </FrameView>

@@ -3,7 +3,7 @@ import { FrameView } from "../frame/frame-view";
 import { useWindowTitle } from "../frame/window-title";
 import { BarChart } from "../ui/bar-chart";
 import { createEstadisticas, ESTADISTICAS_TEXTS, RANGES, type EstadisticasModel } from "./estadisticas";
-import { SelectRow } from "../frame/select-row";
+import { SelectRow, VehicleRow } from "../frame/select-row";
 import "./vehicle.css";
 
 const WINDOW_TITLE = "Ruvenda - ESTADÍSTICAS";
@@ -17,13 +17,7 @@ function EstadisticasView({ model }: { model: EstadisticasModel }) {
     <FrameView frame={model.frame}>
       <div class="vehicle-screen">
         <div class="select-rows">
-          <SelectRow
-            id="movil"
-            label="Móvil"
-            value={model.movil.value}
-            options={model.options.value}
-            onChange={model.elegirmovil}
-          />
+          <VehicleRow model={model} onChange={model.elegirmovil} />
           <SelectRow
             id="rango"
             label="Rango"

@@ -4,7 +4,7 @@ import { useWindowTitle } from "../frame/window-title";
 import { ProgressBar, ProgressRing } from "../ui/progress";
 import { pickerText, readIsoDay, riskReading, twoLines } from "./day";
 import { ANIMATION_MS, createMimanejo, type MimanejoModel } from "./mimanejo";
-import { SelectRow } from "../frame/select-row";
+import { VehicleRow } from "../frame/select-row";
 import "./vehicle.css";
 
 const WINDOW_TITLE = "Ruvenda - MI MANEJO";
@@ -46,13 +46,7 @@ function MimanejoView({ model }: { model: MimanejoModel }) {
   return (
     <FrameView frame={model.frame}>
       <div class="vehicle-screen mimanejo">
-        <SelectRow
-          id="movil"
-          label="Móvil"
-          value={model.movil.value}
-          options={model.options.value}
-          onChange={model.elegirmovil}
-        />
+        <VehicleRow model={model} onChange={model.elegirmovil} />
         <div class="day-row">
           <label class="date-field">
             <span class="date-shown">

@@ -4,6 +4,7 @@ import { createFrame } from "../frame/frame";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { priorityChanged } from "./vehicle-replies";
+import { COLOURS } from "../frame/colours";
 
 export const MISAUTOS_TEXTS = {
   info: "Puede elegir el vehiculo predeterminado para un iniciar la aplicación con la patente seleccionada",
@@ -14,19 +15,6 @@ export const MISAUTOS_TEXTS = {
   colourDone: "Color de vehículo cambiado",
   colourFailed: "Error al cambiar el color del vehículo",
 } as const;
-
-/** Marker colours in the order the picker offers them after the current one. */
-export const COLOURS = [
-  "PREDETERMINADO",
-  "AZUL",
-  "MAGENTA",
-  "NARANJO",
-  "NEGRO",
-  "ROJO",
-  "VERDE",
-  "BLANCO",
-  "AMARILLO",
-] as const;
 
 /** The picture of a marker colour on every map. */
 export const colourPicture = (name: string) => "img/12/" + name + ".png";

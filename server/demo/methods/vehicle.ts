@@ -11,21 +11,10 @@ import {
   type Context,
   type Method,
 } from "../protocol.ts";
+import { COLOURS } from "../../../src/frame/colours.ts";
 import type { Vehicle } from "../store.ts";
 import { summariseDay } from "../world/summary.ts";
 import { dayStartOffset, formatChilean, localTime, monthStartOffset, parseDay } from "../world/time.ts";
-
-export const colours = [
-  "PREDETERMINADO",
-  "AZUL",
-  "MAGENTA",
-  "NARANJO",
-  "NEGRO",
-  "ROJO",
-  "VERDE",
-  "BLANCO",
-  "AMARILLO",
-];
 
 const weekdayNames = ["Dom", "Lun", "Mar", "Mié", "Jue", "Vie", "Sáb"];
 const monthNames = ["Ene", "Feb", "Mar", "Abr", "May", "Jun", "Jul", "Ago", "Sep", "Oct", "Nov", "Dic"];
@@ -151,7 +140,7 @@ export const vehicleMethods: Method[] = [
     params: [
       param("UsuId", entityId),
       param("MovCodigo", vehicleCode),
-      param("Estado", oneOf(["1", ...colours])),
+      param("Estado", oneOf(["1", ...COLOURS])),
     ],
     handle({ store }, args) {
       const vehicle = store.ownedVehicle(args.UsuId, args.MovCodigo);
