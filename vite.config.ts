@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 
 const TEXT = /\.(js|css|html|svg|json|webmanifest)$/;
 
@@ -34,9 +34,60 @@ const precompressed: Plugin = {
   },
 };
 
+/**
+ * The screens whose code the page may bring into the cache ahead of time, each with its modules
+ * as the screen table of src/main.ts loads them (the view, then the parts it needs).
+ */
+const WARMED: Record<string, string[]> = {
+  monitoreo: ["src/tracking/monitoreo-view.tsx", "src/platform/leaflet-map.ts", "src/platform/configured.ts"],
+};
+
+/**
+ * Names in the page, as `<meta name="warm">`, every file each screen of `screens` needs beyond the
+ * entry's own (its chunks through their static imports, and their style sheets), for
+ * src/platform/code-warmer.ts. The hashed names are known only once the bundle is written.
+ */
+function warmList(screens: Record<string, string[]>): Plugin {
+  return {
+    name: "ruvenda-warm-list",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return;
+        const chunks = Object.values(bundle).filter(
+          (output): output is Rollup.OutputChunk => output.type === "chunk",
+        );
+        const closure = (start: Rollup.OutputChunk, files = new Set<string>()) => {
+          if (files.has(start.fileName)) return files;
+          files.add(start.fileName);
+          for (const css of start.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const name of start.imports) {
+            const next = bundle[name];
+            if (next?.type === "chunk") closure(next, files);
+          }
+          return files;
+        };
+        const carried = closure(chunk);
+        const list: Record<string, string[]> = {};
+        for (const [screen, modules] of Object.entries(screens)) {
+          const files = new Set<string>();
+          for (const module of modules) {
+            const start = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module));
+            if (!start) throw new Error(`warm list: ${module} is not a chunk of the build`);
+            closure(start, files);
+          }
+          list[screen] = [...files].filter((file) => !carried.has(file)).sort();
+        }
+        return [{ tag: "meta", attrs: { name: "warm", content: JSON.stringify(list) }, injectTo: "head" }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [precompressed, serviceWorker()],
+  plugins: [precompressed, serviceWorker(), warmList(WARMED)],
   resolve: {
     // Leaflet's ES module build, so the bundler leaves out what the app never uses.
     alias: [{ find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" }],

@@ -417,6 +417,10 @@ const RUNS = 7;
 const TYPING_MS = 3000;
 /** The splash the sign-in screen shows for this long before its form, by design. */
 const SPLASH_MS = 2200;
+/** The welcome an accepted sign-in shows for this long before monitoreo opens, by design. */
+const WELCOME_MS = 1000;
+/** When the form is read at idle: after its first frames, before its next screen's code is asked for. */
+const FORM_IDLE_MS = 400;
 
 /**
  * Marks, in the page's own time, the first animation frame at which what the user waits for is
@@ -447,15 +451,35 @@ function markWhatTheUserSees() {
     const now = performance.now();
     if (!marks.map && document.querySelector("#mapa.leaflet-container")) marks.map = now;
     if (!marks.tile && document.querySelector("#mapa .leaflet-tile-loaded")) marks.tile = now;
-    if (!marks.marker && document.querySelector('img.leaflet-marker-icon[src*="img/12/"]'))
-      marks.marker = now;
+    // Drawn with its picture: the marker is in the page and its picture decoded, never blank.
+    const marker = document.querySelector('img.leaflet-marker-icon[src*="img/12/"]');
+    if (!marks.marker && marker?.complete && marker.naturalWidth > 0) marks.marker = now;
     if (!marks.marker) requestAnimationFrame(mapFrame);
   };
+  // Monitoreo's first task: the one that puts its map element in the page, as the browser counts
+  // it among its long animation frames (50 ms or more; under that it is not listed).
+  marks.frames = [];
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries())
+      marks.frames.push({
+        start: frame.startTime,
+        duration: frame.duration,
+        script: frame.scripts.reduce((total, script) => total + script.duration, 0),
+        style: frame.styleAndLayoutStart ? frame.startTime + frame.duration - frame.styleAndLayoutStart : 0,
+      });
+  }).observe({ type: "long-animation-frame", buffered: true });
+  const watchMapTask = () =>
+    new MutationObserver((_changes, observer) => {
+      if (!document.getElementById("mapa")) return;
+      observer.disconnect();
+      marks.mapTask = performance.now();
+    }).observe(document, { childList: true, subtree: true });
   document.addEventListener(
     "pointerdown",
     (event) => {
       if (!(event.target instanceof Element) || !event.target.closest("#ingresar") || marks.click) return;
       marks.click = performance.now();
+      watchMapTask();
       requestAnimationFrame(mapFrame);
     },
     true,
@@ -487,24 +511,79 @@ function wireCounter(page) {
   };
 }
 
+/**
+ * The page's heap (after a collection), DOM and the main thread's time so far, from the browser's
+ * own counters. The collection's own time is measured and handed back, so that a later reading
+ * of the same page can leave it out.
+ */
+async function pageMetrics(page, cdp) {
+  const read = async () =>
+    Object.fromEntries(
+      (await cdp.send("Performance.getMetrics")).metrics.map(({ name, value }) => [name, value]),
+    );
+  const before = await read();
+  await cdp.send("HeapProfiler.collectGarbage");
+  const after = await read();
+  const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
+  return {
+    heap: after.JSHeapUsedSize,
+    nodes: after.Nodes,
+    elements,
+    script: before.ScriptDuration * 1000,
+    task: before.TaskDuration * 1000,
+    collection: (after.TaskDuration - before.TaskDuration) * 1000,
+  };
+}
+
+/** An empty page in the same browser: the floor under any page's heap and DOM. */
+async function emptyPage(newPhone) {
+  const { context, page } = await newPhone();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await page.goto("about:blank");
+  const metrics = await pageMetrics(page, cdp);
+  await context.close();
+  return metrics;
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
 async function startupTimes(newPhone, profile) {
   const runs = [];
+  const floors = [];
   let wire = null;
   let requestsSeen = null;
   for (let round = 0; round < RUNS; round++) {
     // A first visit: no service worker answers for the network, so every byte is counted on it.
     const { context, page } = await newPhone({ serviceWorkers: "block" });
+    floors.push(await emptyPage(newPhone));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    if (profile.network) {
-      await cdp.send("Network.enable");
-      await cdp.send("Network.emulateNetworkConditions", profile.network);
-    }
+    await cdp.send("Performance.enable");
+    await cdp.send("Network.enable");
+    if (profile.network) await cdp.send("Network.emulateNetworkConditions", profile.network);
     await page.addInitScript(markWhatTheUserSees);
     const counter = wireCounter(page);
     const asked = [];
+    // What the browser answered from its own cache after the tap (the code warmed while the user
+    // typed): asked for, but no request on the network.
+    const cached = new Set();
+    cdp.on("Network.responseReceived", ({ response }) => {
+      if (tapped && (response.fromDiskCache || response.fromPrefetchCache))
+        cached.add(new URL(response.url).pathname);
+    });
     let tapped = false;
     let lastAsked = 0;
+    // The page forgets its resource timings after a request with a secret in its address, so the
+    // sign-in's answers are timed by the driver.
+    const chainAnswers = {};
+    for (const method of ["Acceso", "ControlNotificacion"])
+      chainAnswers[method] = page
+        .waitForEvent("requestfinished", {
+          predicate: (request) => tapped && new URL(request.url()).pathname.endsWith(`/api/${method}`),
+          timeout: 60_000,
+        })
+        .then((request) => request.timing().responseEnd);
     page.on("request", (request) => {
       if (!tapped) return;
       asked.push(new URL(request.url()).pathname);
@@ -514,28 +593,44 @@ async function startupTimes(newPhone, profile) {
     await page.waitForFunction(() => window.__marks.form, null, { timeout: 30_000, polling: 100 });
     const beforeSignIn = counter.mark();
     const indexWire = await counter.total();
+    // The form at idle, before the map's code is asked for (half a second after the form shows).
+    await page.waitForTimeout(FORM_IDLE_MS);
+    const atForm = await pageMetrics(page, cdp);
     // A person takes a few seconds to type the RUT and the password; the app uses them.
-    await page.waitForTimeout(TYPING_MS);
+    await page.waitForTimeout(TYPING_MS - FORM_IDLE_MS);
+    const warmed = await pageMetrics(page, cdp);
+    warmed.task -= atForm.collection;
     await page.locator("#login").fill("12345678-5");
     await page.locator("#pass").fill("demo1234");
     tapped = true;
     await page.locator("#ingresar").tap();
     await page.waitForFunction(() => window.__marks.marker, null, { timeout: 30_000, polling: 100 });
     const marks = await page.evaluate(() => window.__marks);
+    // The sign-in's own chain after the tap: its two answers, one after the other, and the welcome.
+    const chain = WELCOME_MS + (await chainAnswers["Acceso"]) + (await chainAnswers["ControlNotificacion"]);
     // Monitoreo stands idle once nothing has been asked for a while after its vehicle is drawn.
     while (Date.now() - lastAsked < 1500) await page.waitForTimeout(250);
     if (round === 0) {
       const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
       const kinds = { code: 0, tiles: 0, pictures: 0, answers: 0 };
+      const fromCache = asked.filter((asking) => cached.has(asking)).length;
       for (const asking of asked) {
+        if (cached.has(asking)) continue;
         if (/\.(js|css)$/.test(asking)) kinds.code++;
         else if (asking.includes("/tiles/")) kinds.tiles++;
         else if (/^\/img\//.test(asking)) kinds.pictures++;
         else kinds.answers++;
       }
-      requestsSeen = { count: asked.length, kinds, nodes };
+      requestsSeen = { count: asked.length - fromCache, fromCache, kinds, nodes };
     }
+    const firstTask = marks.frames.find(
+      (frame) => frame.start <= marks.mapTask && marks.mapTask <= frame.start + frame.duration,
+    );
     runs.push({
+      atForm,
+      warmed,
+      firstTask: firstTask ?? null,
+      chain,
       form: marks.form,
       map: marks.map - marks.click,
       tile: marks.tile - marks.click,
@@ -546,22 +641,103 @@ async function startupTimes(newPhone, profile) {
   }
   const line = (values) =>
     `median ${median(values).toFixed(0)} ms (runs: ${values.map((v) => v.toFixed(0)).join(", ")})`;
+  const range = (values, format) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return `${format(median(sorted))} (${format(sorted[0])}–${format(sorted.at(-1))})`;
+  };
+  const ms = (value) => `${value.toFixed(0)} ms`;
+  const whole = (value) => value.toFixed(0);
   console.log(`start-up at ${profile.name}, ${RUNS} runs:`);
+  const emptyHeap = median(floors.map((floor) => floor.heap));
+  console.log(
+    `  empty page (the floor): heap ${range(
+      floors.map((floor) => floor.heap),
+      mb,
+    )}, DOM ${range(
+      floors.map((floor) => floor.elements),
+      whole,
+    )} elements (${range(
+      floors.map((floor) => floor.nodes),
+      whole,
+    )} nodes)`,
+  );
+  for (const [when, key] of [
+    ["at the form, before its code is warmed", "atForm"],
+    ["at the form, once monitoreo's code is warmed", "warmed"],
+  ]) {
+    const taken = runs.map((run) => run[key]);
+    const heap = median(taken.map((metrics) => metrics.heap));
+    const elements = median(taken.map((metrics) => metrics.elements));
+    console.log(
+      `  sign-in ${when}: heap ${range(
+        taken.map((metrics) => metrics.heap),
+        mb,
+      )}, ${mb(heap - emptyHeap)} over the empty page (target ≤ 1 MB${heap - emptyHeap <= 1024 * 1024 ? ", met" : ""}); ` +
+        `DOM ${range(
+          taken.map((metrics) => metrics.elements),
+          whole,
+        )} elements (target ≤ 100${elements <= 100 ? ", met" : ""}; ${range(
+          taken.map((metrics) => metrics.nodes),
+          whole,
+        )} nodes); ScriptDuration ${range(
+          taken.map((metrics) => metrics.script),
+          ms,
+        )}; TaskDuration ${range(
+          taken.map((metrics) => metrics.task),
+          ms,
+        )}`,
+    );
+  }
+  const added = runs.map((run) => run.warmed.task - run.atForm.task);
+  console.log(
+    `  TaskDuration added by warming, while the user types: ${range(added, ms)} ` +
+      `(target: no more than the form's own idle; script added ${range(
+        runs.map((run) => run.warmed.script - run.atForm.script),
+        ms,
+      )}, heap added ${range(
+        runs.map((run) => run.warmed.heap - run.atForm.heap),
+        mb,
+      )})`,
+  );
+  const tasks = runs.map((run) => run.firstTask);
+  const listed = tasks.filter(Boolean);
+  console.log(
+    `  monitoreo's first task (the long animation frame that puts the map in the page): ${
+      listed.length
+        ? `${range(
+            listed.map((task) => task.duration),
+            ms,
+          )}, script ${range(
+            listed.map((task) => task.script),
+            ms,
+          )}, style and layout ${range(
+            listed.map((task) => task.style),
+            ms,
+          )}`
+        : "under 50 ms"
+    }${listed.length < tasks.length ? ` (${tasks.length - listed.length} of ${tasks.length} runs under 50 ms, not listed)` : ""} (target ≤ 60 ms at 4× CPU)`,
+  );
   console.log(`  navigation → sign-in form usable: ${line(runs.map((run) => run.form))}`);
   console.log(
     `  the same without the ${SPLASH_MS} ms splash: ${line(runs.map((run) => run.form - SPLASH_MS))} (target ≤ ${profile.network ? 600 : 150} ms)`,
   );
+  const floor = median(runs.map((run) => run.chain));
+  const map = median(runs.map((run) => run.map));
   console.log(
-    `  sign-in tap → map visible: ${line(runs.map((run) => run.map))}${profile.network ? " (target ≤ 1400 ms, 1000 of them the welcome)" : ""}`,
+    `  sign-in tap → map visible: ${line(runs.map((run) => run.map))}; the sign-in's chain (its two answers ` +
+      `and the ${WELCOME_MS} ms welcome) ${range(
+        runs.map((run) => run.chain),
+        ms,
+      )}: ${((map / floor - 1) * 100).toFixed(1)} % over it${profile.network ? ` (target ≤ 5 %${map <= floor * 1.05 ? ", met" : ""})` : ""}`,
   );
   console.log(`  sign-in tap → first map tile drawn: ${line(runs.map((run) => run.tile))}`);
   console.log(
-    `  sign-in tap → vehicle marker drawn (2500 ms preselection included): ${line(runs.map((run) => run.marker))}`,
+    `  sign-in tap → vehicle marker drawn with its picture (2500 ms preselection included): ${line(runs.map((run) => run.marker))}`,
   );
-  const { count, kinds, nodes } = requestsSeen;
+  const { count, fromCache, kinds, nodes } = requestsSeen;
   console.log(
-    `  monitoreo from the tap until idle: ${count} requests (target ≤ 30; ${kinds.code} code, ` +
-      `${kinds.tiles} tiles, ${kinds.pictures} pictures, ${kinds.answers} answers), ` +
+    `  monitoreo from the tap until idle: ${count} requests on the network (target ≤ 30; ${kinds.code} code, ` +
+      `${kinds.tiles} tiles, ${kinds.pictures} pictures, ${kinds.answers} answers) and ${fromCache} from the browser's cache, ` +
       `${nodes} DOM nodes at idle (target ≤ 600)`,
   );
   if (profile.network)

@@ -2,6 +2,7 @@ import { screen as signInScreen } from "./account/index-view";
 import { createHost, type ScreenLoader } from "./frame/host";
 import type { ScreenName } from "./frame/screens";
 import { createBrowserPlatform } from "./platform/browser";
+import { codeWarmer } from "./platform/code-warmer";
 import { lazyMaps } from "./platform/lazy-maps";
 import { lazyPorts } from "./platform/lazy-ports";
 import { installOfflineShell } from "./platform/offline-shell";
@@ -50,6 +51,7 @@ const host = createHost({
   platform,
   screens: (name) => screens[name] ?? placeholder,
   root,
+  warm: codeWarmer(document),
 });
 
 // The application always opens on the sign-in screen, which signs in again by itself.

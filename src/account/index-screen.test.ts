@@ -50,19 +50,20 @@ describe("start of the sign-in screen", () => {
     expect(app.server.requests).toHaveLength(0);
   });
 
-  it("fetches monitoreo's code half a second after the form shows, while the user types", async () => {
+  it("brings monitoreo's code into the cache half a second after the form shows, and runs none of it", async () => {
     const monitoreo = vi.fn(() => new Promise<never>(() => {}));
     const app = testApp({ screens: { ...screens, monitoreo } });
     await app.host.open("index");
     await app.flush();
     await vi.advanceTimersByTimeAsync(2199);
-    expect(monitoreo).not.toHaveBeenCalled(); // the start image keeps the network to itself
+    expect(app.warmed).toEqual([]); // the start image keeps the network to itself
     await vi.advanceTimersByTimeAsync(1);
     expect(app.model<IndexModel>().stage.value).toBe("form");
     await vi.advanceTimersByTimeAsync(499);
-    expect(monitoreo).not.toHaveBeenCalled(); // the form's first frames come first
+    expect(app.warmed).toEqual([]); // the form's first frames come first
     await vi.advanceTimersByTimeAsync(1);
-    expect(monitoreo).toHaveBeenCalledTimes(1);
+    expect(app.warmed).toEqual(["monitoreo"]);
+    expect(monitoreo).not.toHaveBeenCalled(); // fetched, not run, while the user types
     expect(app.host.current?.name).toBe("index");
   });
 

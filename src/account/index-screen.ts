@@ -57,7 +57,7 @@ export interface PanelCode {
 }
 
 /** How long after the form shows the map's code starts to download. */
-const PRELOAD_DELAY_MS = 500;
+const WARM_DELAY_MS = 500;
 
 /** The sign-in screen: automatic sign-in at start, else the form. */
 export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPanels: () => Promise<Code>) {
@@ -93,9 +93,10 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     stage.value = "form";
     void session.clear();
     status.terminal();
-    // The map's code downloads while the user types, so a sign-in waits only for its answers;
-    // a moment after the form is drawn, so its parsing never holds up the form's first frames.
-    scope.after(PRELOAD_DELAY_MS, () => ctx.preload("monitoreo"));
+    // The map's code downloads while the user types, so a sign-in waits only for its answers; it
+    // runs only once signed in, so the form never holds its code or heap. A moment after the
+    // form is drawn, so that the form's own pictures come first.
+    scope.after(WARM_DELAY_MS, () => ctx.warm("monitoreo"));
   }
 
   function volverindex() {

@@ -30,7 +30,12 @@ export interface ScreenContext {
   session: Session;
   /** Ends this screen and starts another. */
   open(screen: ScreenName): void;
-  /** Fetches a screen's code ahead of opening it, so that opening it waits for nothing. */
+  /**
+   * Downloads a screen's code into the browser's cache without running it: opening the screen
+   * then waits for no network, and until then costs this screen nothing.
+   */
+  warm(screen: ScreenName): void;
+  /** Fetches and runs a screen's code ahead of opening it, so that opening it waits for nothing. */
   preload(screen: ScreenName): void;
   /**
    * The configuration of this screen start, read afresh once (every call of one start shares

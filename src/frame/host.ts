@@ -18,13 +18,15 @@ export interface HostOptions {
   screens: (name: ScreenName) => ScreenLoader;
   /** Where the current screen's view is drawn; absent in model tests. */
   root?: Element;
+  /** Brings a screen's code into the browser's cache without running it. */
+  warm?: (name: ScreenName) => void;
 }
 
 /**
  * Shows one screen at a time. Opening a screen loads its code, then ends the current one (its
  * scope, and with it every timer, listener and pending reply) and starts the next.
  */
-export function createHost({ platform, screens, root }: HostOptions) {
+export function createHost({ platform, screens, root, warm }: HostOptions) {
   const session = new Session(platform.store, platform.credentials);
   let current: { name: ScreenName; scope: Scope; model: unknown } | null = null;
   let back: (() => void) | null = null;
@@ -100,6 +102,9 @@ export function createHost({ platform, screens, root }: HostOptions) {
       session,
       // A screen already left opens nothing: a late answer of it never replaces the screen now shown.
       open: (next) => void (scope.disposed ? undefined : open(next)),
+      warm(next) {
+        if (!loaded.has(next)) warm?.(next);
+      },
       preload(next) {
         load(next).catch((error: unknown) => platform.log(`screen ${next} could not be preloaded`, error));
       },

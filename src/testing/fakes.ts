@@ -387,13 +387,17 @@ export function testApp(
   const placeholder: ScreenLoader = async () => placeholderScreen;
   // Sign-in is a stand-in that does nothing unless a test brings the real one.
   const signIn: ScreenLoader = async () => ({ create: () => ({}), View: () => null });
+  /** The screens whose code was brought into the cache, in order. */
+  const warmed: ScreenName[] = [];
   const host = createHost({
     platform: fake.platform,
     screens: (name) => options.screens?.[name] ?? (name === "index" ? signIn : placeholder),
+    warm: (name) => warmed.push(name),
   });
   return {
     ...fake,
     host,
+    warmed,
     /** The model of the screen now showing. */
     model<Model>() {
       return host.current?.model as Model;
