@@ -85,9 +85,24 @@ function warmList(screens: Record<string, string[]>): Plugin {
   };
 }
 
+/**
+ * The tab's icon is the logo, carried in the page: the browser asks for a linked icon at the
+ * start and again at each screen (every change of address), on top of the form's own fetch of
+ * the same picture.
+ */
+const inlineIcon: Plugin = {
+  name: "ruvenda-inline-icon",
+  transformIndexHtml(html) {
+    const logo = readFileSync(path.resolve("public/img/logo.svg"), "utf8").trim();
+    const linked = '<link rel="icon" href="img/logo.svg"';
+    if (!html.includes(linked)) throw new Error("inline icon: index.html links no img/logo.svg icon");
+    return html.replace(linked, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(logo)}"`);
+  },
+};
+
 export default defineConfig({
   base: "./",
-  plugins: [precompressed, serviceWorker(), warmList(WARMED)],
+  plugins: [precompressed, inlineIcon, serviceWorker(), warmList(WARMED)],
   resolve: {
     // Leaflet's ES module build, so the bundler leaves out what the app never uses.
     alias: [{ find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" }],

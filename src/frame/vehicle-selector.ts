@@ -23,6 +23,13 @@ export interface VehicleSelectorOptions {
   fireLone: boolean;
 }
 
+/** The vehicle that start-up draws by itself: the last one flagged default, or the only one. */
+export function startChoice(vehicles: readonly Vehicle[], fireLone: boolean): Vehicle | null {
+  const defaults = vehicles.filter((vehicle) => vehicle.isDefault);
+  if (defaults.length > 0) return defaults[defaults.length - 1];
+  return vehicles.length === 1 && fireLone ? vehicles[0] : null;
+}
+
 export function createVehicleSelector(scope: Scope, status: Status, options: VehicleSelectorOptions) {
   const movil = signal(NO_VEHICLE.value);
   const choices = signal<VehicleOption[]>([NO_VEHICLE]);

@@ -13,4 +13,5 @@ const adapter = lazyModule(
 export const lazyMaps: MapFactory & { load(): Promise<void> } = {
   load: adapter.load,
   create: (element, options) => adapter.get().create(element, options),
+  prepareIcon: (icon) => adapter.get().prepareIcon(icon),
 };

@@ -573,6 +573,17 @@ class LeafletMapView extends Layers implements MapView {
   }
 }
 
+/** Pictures fetched ahead of their markers, held so the page keeps them decoded. */
+const prepared = new Map<string, HTMLImageElement>();
+
 export const leafletMaps: MapFactory = {
   create: (element, options) => new LeafletMapView(element, options),
+  prepareIcon(icon) {
+    if (prepared.has(icon.url)) return;
+    const picture = new Image();
+    picture.src = icon.url;
+    prepared.set(icon.url, picture);
+    // A picture that fails here fails on its marker too, which has its own fallback.
+    picture.decode().catch(() => prepared.delete(icon.url));
+  },
 };

@@ -231,4 +231,9 @@ export interface MapView extends MapLayers {
 export interface MapFactory {
   /** Draws a map filling the element. */
   create(element: HTMLElement, options: MapOptions): MapView;
+  /**
+   * Fetches and decodes a marker's picture before any marker shows it, so that the marker is
+   * drawn with its picture rather than blank until it arrives.
+   */
+  prepareIcon(icon: MarkerIcon): void;
 }

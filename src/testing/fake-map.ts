@@ -454,6 +454,8 @@ export class FakeMap implements MapView {
 
 export class FakeMapFactory implements MapFactory {
   readonly maps: FakeMap[] = [];
+  /** The marker pictures asked for ahead of their markers, in order. */
+  readonly prepared: string[] = [];
 
   /** readyAtOnce: false lets a test decide when the map reports ready (becomeReady). */
   constructor(private readonly settings: { readyAtOnce?: boolean } = {}) {}
@@ -462,6 +464,10 @@ export class FakeMapFactory implements MapFactory {
     const map = this.maps[this.maps.length - 1];
     if (!map) throw new Error("no map was created");
     return map;
+  }
+
+  prepareIcon(icon: MarkerIcon): void {
+    this.prepared.push(icon.url);
   }
 
   create(element: HTMLElement, options: MapOptions): FakeMap {

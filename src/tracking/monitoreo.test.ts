@@ -99,6 +99,20 @@ describe("start-up", () => {
     expect(model.startPositions.map((start) => start.plate)).toEqual(store.movpatente.split(";"));
   });
 
+  it.each([
+    ["the default vehicle", fullSession(), ["img/12/ROJO.png"]],
+    [
+      "the only vehicle, not default",
+      fullSession({ movcodigo: "M1", movpatente: "GHJK 21", corte: "0", predeterminado: "0", color: "AZUL" }),
+      ["img/12/AZUL.png"],
+    ],
+    ["no vehicle to draw by itself", fullSession({ predeterminado: "0;0;0" }), []],
+  ])("asks for the marker picture of %s before its settings answer", async (_case, store, pictures) => {
+    const { maps, lookups } = await open({ store, config: null });
+    expect(maps.prepared).toEqual(pictures);
+    expect(lookups()).toEqual([]); // the settings never came: nothing that needs them is asked
+  });
+
   it("draws the default vehicle 2500 ms after start-up, closing the Cargando... strip", async () => {
     const { model, map, lookups, message, vehicleMarkers, run } = await open();
     expect(lookups()).toEqual(["M1", "M2", "M3"]); // the start-up positions

@@ -7,7 +7,7 @@ import { createPushOffer } from "../frame/notifications";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure, isUnanswered } from "../frame/server";
 import type { Vehicle } from "../frame/session";
-import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
+import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE, startChoice } from "../frame/vehicle-selector";
 export { ALL_VEHICLES, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-selector";
 import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
 import type { MapGroup, MapView } from "../platform/map";
@@ -77,12 +77,8 @@ export function createMonitoreo(ctx: ScreenContext) {
   const { menuactivo } = frame;
   // Notifications are offered right after a sign-in, never on a later visit to the map.
   const avisos = createPushOffer(ctx, frame, { banner: ctx.from === "index" });
-  const selector = createVehicleSelector(scope, frame.status, {
-    withAll: true,
-    delayMs: PRESELECTION_MS,
-    loading: true,
-    fireLone: true,
-  });
+  const selection = { withAll: true, delayMs: PRESELECTION_MS, loading: true, fireLone: true };
+  const selector = createVehicleSelector(scope, frame.status, selection);
   const { movil, options } = selector;
 
   const mapa = createMapScreen(ctx, frame, {
@@ -90,6 +86,10 @@ export function createMonitoreo(ctx: ScreenContext) {
     camera: { target: SANTIAGO, zoom: VEHICLE_ZOOM },
     onMapInit,
   });
+  // The picture of the vehicle start-up will draw is known from the session alone: it comes
+  // while the settings and the position are asked for, not after them.
+  const first = startChoice(ctx.session.vehicles(), selection.fireLone);
+  if (first) ctx.platform.maps.prepareIcon(markerPicture(first.color));
 
   const { tarjeta, alertas, proximidad, buscador, compartir } = createLayers({
     ctx,
