@@ -175,6 +175,14 @@ it("after the sign-in tap asks for a bounded number of requests, and each geocod
     const url = new URL(request.url());
     if (url.pathname.endsWith("/api/Acceso") || asked.length > 0) asked.push(url.pathname + url.search);
   });
+  // Monitoreo's code comes into the browser's cache while the user types: read from there after
+  // the tap, it is no request on the network.
+  const fromCache = new Set<string>();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  cdp.on("Network.responseReceived", ({ response }) => {
+    if (response.fromDiskCache || response.fromPrefetchCache) fromCache.add(new URL(response.url).pathname);
+  });
   // A person takes a few seconds to type the RUT and the password; the app uses them.
   await openToForm(page);
   await page.clock.runFor(3000);
@@ -187,8 +195,10 @@ it("after the sign-in tap asks for a bounded number of requests, and each geocod
   const geocoded = asked.filter((url) => url.includes("/geocoder/reverse"));
   expect(geocoded.length).toBeGreaterThan(0);
   expect(geocoded).toEqual([...new Set(geocoded)]);
+  const network = asked.filter((url) => !fromCache.has(url));
+  expect(network.filter((url) => /\.(js|css)$/.test(url))).toEqual([]);
   // A vehicle under way between the proximity checks is at a new place at each, each geocoded once.
-  expect(asked.length - (geocoded.length - 1)).toBeLessThanOrEqual(MONITOREO_REQUESTS);
+  expect(network.length - (geocoded.length - 1)).toBeLessThanOrEqual(MONITOREO_REQUESTS);
   // Every picture on the screen is drawn, those carried in the code as well as the files.
   const undrawn = await page
     .locator("img")
