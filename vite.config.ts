@@ -3,6 +3,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig, type Plugin, type Rollup } from "vite";
+import { pictureComponents } from "./vite-pictures.ts";
 
 const TEXT = /\.(js|css|html|svg|json|webmanifest)$/;
 
@@ -102,7 +103,7 @@ const inlineIcon: Plugin = {
 
 export default defineConfig({
   base: "./",
-  plugins: [precompressed, inlineIcon, serviceWorker(), warmList(WARMED)],
+  plugins: [pictureComponents(), precompressed, inlineIcon, serviceWorker(), warmList(WARMED)],
   resolve: {
     // Leaflet's ES module build, so the bundler leaves out what the app never uses.
     alias: [{ find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" }],
@@ -127,7 +128,7 @@ export default defineConfig({
           groups: [
             {
               name: "frame",
-              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](pictures|opened))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?raw$/,
+              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](pictures|opened))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?component$/,
               includeDependenciesRecursively: false,
             },
             {

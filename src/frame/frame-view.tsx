@@ -53,14 +53,14 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
       <main class="content">{children}</main>
       <nav class="bottombar">
         <button class="bar-button" id="home" aria-label="Inicio" onClick={frame.volverhome}>
-          <img src={PICTURES.home} alt="" />
+          <PICTURES.home width={40} height={40} />
         </button>
         <button class="bar-button" id="panico" aria-label="Pánico" onClick={frame.panic.panico}>
-          <img src={PICTURES.panic} alt="" />
+          <PICTURES.panic width={40} height={40} />
         </button>
         {extraButton}
         <button class="bar-button" id="volveranterior" aria-label="Volver" onClick={frame.volveranterior}>
-          <img src={PICTURES.back} alt="" />
+          <PICTURES.back width={40} height={40} />
         </button>
       </nav>
       <SideMenu frame={frame} />

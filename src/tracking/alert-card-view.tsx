@@ -75,7 +75,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
             aria-label={`Me gusta: ${content?.megusta ?? "0"}`}
             onClick={() => void card.megusta()}
           >
-            <img src={TOOL_PICTURES.like} alt="" width={44} height={44} />
+            <TOOL_PICTURES.like width={44} height={44} />
             <span id="numeromegusta">{content?.megusta}</span>
           </button>
           <button
@@ -84,7 +84,7 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
             aria-label={`Comentarios: ${card.numeroComentarios.value}`}
             onClick={card.modalmensaje}
           >
-            <img src={TOOL_PICTURES.comment} alt="" width={44} height={44} />
+            <TOOL_PICTURES.comment width={44} height={44} />
             <span id="numerocomentarios">{card.numeroComentarios.value}</span>
           </button>
         </div>

@@ -58,7 +58,7 @@ function MonitoreoView({ model }: { model: MonitoreoModel }) {
               aria-expanded={model.buscador.abierto.value}
               onClick={() => void model.mostrarbuscador()}
             >
-              <img src={TOOL_PICTURES.route} alt="" width={36} height={36} />
+              <TOOL_PICTURES.route width={36} height={36} />
             </button>
           }
         >

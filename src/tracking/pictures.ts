@@ -1,15 +1,10 @@
-// Monitoreo's tool and card pictures, carried in its code as the bar's are (see ui/pictures).
-import marker from "../../assets/img-src/01/marcador.svg?raw";
-import route from "../../assets/img-src/01/ruta.svg?raw";
-import up from "../../assets/img-src/01/flechaarriba.svg?raw";
-import comment from "../../assets/img-src/07/comentar.svg?raw";
-import like from "../../assets/img-src/07/megusta.svg?raw";
-import { picture } from "../ui/pictures";
+// Monitoreo's tool and card pictures, carried in its code as the bar's are (see ui/pictures),
+// and drawn as elements of the page: the route button is in its first frame, the card's in a
+// card laid out hidden beside it.
+import marker from "../../assets/img-src/01/marcador.svg?component";
+import route from "../../assets/img-src/01/ruta.svg?component";
+import up from "../../assets/img-src/01/flechaarriba.svg?component";
+import comment from "../../assets/img-src/07/comentar.svg?component";
+import like from "../../assets/img-src/07/megusta.svg?component";
 
-export const TOOL_PICTURES = {
-  marker: picture(marker),
-  route: picture(route),
-  up: picture(up),
-  comment: picture(comment),
-  like: picture(like),
-} as const;
+export const TOOL_PICTURES = { marker, route, up, comment, like } as const;

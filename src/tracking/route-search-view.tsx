@@ -31,10 +31,10 @@ export function RouteSearchView({ search }: { search: RouteSearch }) {
             aria-label="Cerrar búsqueda"
             onClick={search.ocultarbuscador}
           >
-            <img src={TOOL_PICTURES.up} alt="" width={32} height={32} />
+            <TOOL_PICTURES.up width={32} height={32} />
           </button>
           <div class="route-panel__fields">
-            <img class="route-panel__pin" src={TOOL_PICTURES.marker} alt="" width={28} height={72} />
+            <TOOL_PICTURES.marker class="route-panel__pin" width={28} height={72} />
             <div class="route-panel__boxes">
               <input
                 id="textoinicio"
