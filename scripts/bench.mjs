@@ -535,12 +535,16 @@ async function pageMetrics(page, cdp) {
   };
 }
 
-/** An empty page in the same browser: the floor under any page's heap and DOM. */
+/**
+ * An empty page in the same browser: the floor under any page's heap and DOM. The driver's own
+ * scripts, which the sign-in page gets from its waits on a condition, are put in it the same way.
+ */
 async function emptyPage(newPhone) {
   const { context, page } = await newPhone();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   await page.goto("about:blank");
+  await page.waitForFunction(() => true, null, { polling: 100 });
   const metrics = await pageMetrics(page, cdp);
   await context.close();
   return metrics;
