@@ -7,13 +7,28 @@ import {
   type ActualizardatosfullModel,
 } from "./actualizardatosfull";
 import { useRef } from "preact/hooks";
-import { CheckedField, CheckedSelect, useFocusFirstInvalid } from "./form-parts";
+import { checkedFields, CheckedSelect, useFocusFirstInvalid } from "./form-parts";
 import "./account-screens.css";
+
+/** Each field's error line, by the field's name. */
+const PROFILE_LINES = {
+  nombre: "nombreerror",
+  clave: "claveerror",
+  clave2: "claveerror2",
+  telefono: "telefonoerror",
+  patente: "patenteerror",
+} as const;
 
 function ActualizarView({ model }: { model: ActualizardatosfullModel }) {
   const errors = model.errors.value;
   const form = useRef<HTMLElement>(null);
   useFocusFirstInvalid(form, model.failures.value, model.frame.status);
+  const field = checkedFields((name: keyof typeof PROFILE_LINES) => ({
+    value: model[name],
+    line: PROFILE_LINES[name],
+    error: errors[PROFILE_LINES[name]],
+    limits: PROFILE_LIMITS[name],
+  }));
   const changing = model.cambiarpatente.value === "Si";
   const options: Array<readonly [string, string]> = [
     ["0", ACTUALIZAR_TEXTS.choose],
@@ -23,46 +38,10 @@ function ActualizarView({ model }: { model: ActualizardatosfullModel }) {
     <FrameView frame={model.frame}>
       <div class="account-screen">
         <section ref={form} class="account-card" aria-label="Sus datos">
-          <CheckedField
-            id="nombre"
-            value={model.nombre}
-            placeholder="Nombre"
-            autoComplete="name"
-            limits={PROFILE_LIMITS.nombre}
-            line="nombreerror"
-            error={errors.nombreerror}
-          />
-          <CheckedField
-            id="clave"
-            value={model.clave}
-            placeholder="Clave"
-            eye="verclave"
-            autoComplete="new-password"
-            limits={PROFILE_LIMITS.clave}
-            line="claveerror"
-            error={errors.claveerror}
-          />
-          <CheckedField
-            id="clave2"
-            value={model.clave2}
-            placeholder="Repita clave"
-            eye="verclave2"
-            autoComplete="new-password"
-            limits={PROFILE_LIMITS.clave2}
-            line="claveerror2"
-            error={errors.claveerror2}
-          />
-          <CheckedField
-            id="telefono"
-            value={model.telefono}
-            placeholder="Teléfono"
-            type="tel"
-            inputMode="numeric"
-            autoComplete="tel"
-            limits={PROFILE_LIMITS.telefono}
-            line="telefonoerror"
-            error={errors.telefonoerror}
-          />
+          {field("nombre", "Nombre", { autoComplete: "name" })}
+          {field("clave", "Clave", { eye: "verclave", autoComplete: "new-password" })}
+          {field("clave2", "Repita clave", { eye: "verclave2", autoComplete: "new-password" })}
+          {field("telefono", "Teléfono", { type: "tel", inputMode: "numeric", autoComplete: "tel" })}
           <fieldset class="choice">
             <legend>¿Desea cambiar patente?</legend>
             <div class="options">
@@ -91,15 +70,7 @@ function ActualizarView({ model }: { model: ActualizardatosfullModel }) {
                 line="vehiculoerror"
                 error={errors.vehiculoerror}
               />
-              <CheckedField
-                id="patente"
-                value={model.patente}
-                placeholder="Nueva Patente"
-                upperCase
-                limits={PROFILE_LIMITS.patente}
-                line="patenteerror"
-                error={errors.patenteerror}
-              />
+              {field("patente", "Nueva Patente", { upperCase: true })}
             </>
           )}
           <button id="registrar" class="button primary" type="button" onClick={() => void model.registrar()}>

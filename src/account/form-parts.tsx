@@ -74,6 +74,20 @@ export function CheckedField(props: CheckedFieldProps) {
   );
 }
 
+/** What a form gives each of its checked fields by name: its value, error line, error and limits. */
+export type FieldBinding = Pick<CheckedFieldProps, "value" | "line" | "error" | "limits">;
+type FieldExtras = Omit<CheckedFieldProps, "id" | "placeholder" | keyof FieldBinding>;
+
+/**
+ * A form's checked fields, each then written as its name, placeholder and what it adds (a type,
+ * an eye, completion), the rest found by its name.
+ */
+export function checkedFields<Name extends string>(bind: (name: Name) => FieldBinding) {
+  return (name: Name, placeholder: string, extra: FieldExtras = {}) => (
+    <CheckedField id={name} placeholder={placeholder} {...bind(name)} {...extra} />
+  );
+}
+
 /** A list with its error line under it. */
 export function CheckedSelect(props: {
   id: string;

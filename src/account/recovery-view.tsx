@@ -1,33 +1,21 @@
 import { useRef } from "preact/hooks";
-import { CheckedField, Help, PanelHeading, useFocusFirstInvalid } from "./form-parts";
+import { checkedFields, Help, PanelHeading, useFocusFirstInvalid } from "./form-parts";
 import { RECOVERY_LIMITS, type RecoveryModel } from "./recovery";
 
 export function RecoveryView({ model, onBack }: { model: RecoveryModel; onBack: () => void }) {
   const form = useRef<HTMLElement>(null);
   useFocusFirstInvalid(form, model.failures.value, model.status);
+  const field = checkedFields((name: "mail" | "patente") => ({
+    value: model[name],
+    line: `${name}error`,
+    error: model[`${name}error`].value,
+    limits: RECOVERY_LIMITS[name],
+  }));
   return (
     <section id="recuperar" ref={form} class="signin-form" aria-labelledby="recuperar-titulo">
       <PanelHeading id="recuperar-titulo" title="Recuperar contraseña" onBack={onBack} />
-      <CheckedField
-        id="mail"
-        value={model.mail}
-        placeholder="Mail"
-        type="email"
-        inputMode="email"
-        autoComplete="email"
-        limits={RECOVERY_LIMITS.mail}
-        line="mailerror"
-        error={model.mailerror.value}
-      />
-      <CheckedField
-        id="patente"
-        value={model.patente}
-        placeholder="Patente"
-        upperCase
-        limits={RECOVERY_LIMITS.patente}
-        line="patenteerror"
-        error={model.patenteerror.value}
-      />
+      {field("mail", "Mail", { type: "email", inputMode: "email", autoComplete: "email" })}
+      {field("patente", "Patente", { upperCase: true })}
       <button
         id="confirmarrecuperar"
         class="button primary"

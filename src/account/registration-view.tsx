@@ -2,7 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { Field } from "../frame/fields";
 import { CheckIcon, CrossIcon } from "./verdict-icons";
 import {
-  CheckedField,
+  checkedFields,
   CheckedSelect,
   FieldLine,
   Help,
@@ -35,21 +35,12 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
     if (scrolls > 0) panel.current?.scrollIntoView({ block: "start" });
   }, [scrolls]);
   useFocusFirstInvalid(panel, failures, model.status);
-  const field = (
-    name: Checked,
-    placeholder: string,
-    extra: Partial<Parameters<typeof CheckedField>[0]> = {},
-  ) => (
-    <CheckedField
-      id={name}
-      value={fields[name]}
-      placeholder={placeholder}
-      line={ERROR_LINES[name]}
-      error={errors.value[name]}
-      limits={REGISTRATION_LIMITS[name]}
-      {...extra}
-    />
-  );
+  const field = checkedFields((name: Checked) => ({
+    value: fields[name],
+    line: ERROR_LINES[name],
+    error: errors.value[name],
+    limits: REGISTRATION_LIMITS[name],
+  }));
   const rut = model.rutLine.value;
   const check = model.check.value;
   return (

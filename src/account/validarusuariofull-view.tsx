@@ -2,7 +2,7 @@ import { defineScreen } from "../frame/context";
 import { Field } from "../frame/fields";
 import { FrameView } from "../frame/frame-view";
 import { useRef } from "preact/hooks";
-import { CheckedField, CheckedSelect, Help, useFocusFirstInvalid } from "./form-parts";
+import { checkedFields, CheckedSelect, Help, useFocusFirstInvalid } from "./form-parts";
 import { CheckIcon, CrossIcon } from "./verdict-icons";
 import {
   ACTIVATION_LIMITS,
@@ -54,6 +54,12 @@ function ActivationForm({ model }: { model: ValidarusuariofullModel }) {
   const check = model.check.value;
   const form = useRef<HTMLElement>(null);
   useFocusFirstInvalid(form, model.failures.value, model.frame.status);
+  const field = checkedFields((name: "marca" | "modelo" | "anio") => ({
+    value: model[name],
+    line: `${name}error`,
+    error: errors[name],
+    limits: ACTIVATION_LIMITS[name],
+  }));
   const options: Array<readonly [string, string]> = [
     ["0", VALIDAR_TEXTS.choose],
     ...model.vehicles.value.map((vehicle) => [vehicle.code, vehicle.plate] as const),
@@ -68,31 +74,9 @@ function ActivationForm({ model }: { model: ValidarusuariofullModel }) {
         line="patenteserror"
         error={errors.patentes}
       />
-      <CheckedField
-        id="marca"
-        value={model.marca}
-        placeholder="Marca"
-        limits={ACTIVATION_LIMITS.marca}
-        line="marcaerror"
-        error={errors.marca}
-      />
-      <CheckedField
-        id="modelo"
-        value={model.modelo}
-        placeholder="Modelo"
-        limits={ACTIVATION_LIMITS.modelo}
-        line="modeloerror"
-        error={errors.modelo}
-      />
-      <CheckedField
-        id="anio"
-        value={model.anio}
-        placeholder="Año"
-        inputMode="numeric"
-        limits={ACTIVATION_LIMITS.anio}
-        line="anioerror"
-        error={errors.anio}
-      />
+      {field("marca", "Marca")}
+      {field("modelo", "Modelo")}
+      {field("anio", "Año", { inputMode: "numeric" })}
       <div class="field-group">
         <div class="imei-row">
           <Field
