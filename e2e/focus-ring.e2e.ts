@@ -36,11 +36,20 @@ function luminance(image: Pixels, x: number, y: number): number {
 
 const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 
+interface Ring {
+  /** Pixels around the box whose change is at least 3:1, as a share of a 2 px ring's area. */
+  area: number;
+  /** The share of places along the sides where one of the ring's bands changes by 3:1 or more. */
+  round: number;
+}
+
 /**
- * The ring's weakest place: along each side of the control's box (its corners left out), the
- * strongest change between unfocused and focused pixels across the ring's depth; the lowest of these.
+ * The ring measured as the focus-appearance rule measures it: the pixels around the control's box
+ * that change by at least 3:1 between unfocused and focused must cover at least a 2 px thick
+ * perimeter; and, along each side (the corners left out), nearly every place must have one band
+ * that changes by 3:1 (where one neighbour's edge meets the ring, a place may not).
  */
-async function ringContrast(page: Page, control: Locator): Promise<number> {
+async function measureRing(page: Page, control: Locator): Promise<Ring> {
   await page.locator("#movil").focus(); // off the map: nothing there shows a ring
   const box = (await control.boundingBox())!;
   const clip = {
@@ -58,11 +67,21 @@ async function ringContrast(page: Page, control: Locator): Promise<number> {
   const after = await pixels(page, clip);
   const change = (x: number, y: number) => contrast(luminance(before, x, y), luminance(after, x, y));
   const [right, bottom] = [clip.width - REACH, clip.height - REACH];
-  let weakest = Infinity;
+  let changed = 0;
+  for (let y = 0; y < clip.height; y++)
+    for (let x = 0; x < clip.width; x++) {
+      const outside = x < REACH || x >= right || y < REACH || y >= bottom;
+      if (outside && change(x, y) >= 3) changed++;
+    }
+  let places = 0;
+  let strong = 0;
   const side = (points: (depth: number) => [number, number]) => {
-    let strongest = 0;
-    for (let depth = 1; depth <= REACH; depth++) strongest = Math.max(strongest, change(...points(depth)));
-    weakest = Math.min(weakest, strongest);
+    places++;
+    for (let depth = 1; depth <= REACH; depth++)
+      if (change(...points(depth)) >= 3) {
+        strong++;
+        return;
+      }
   };
   for (let x = REACH + 4; x < right - 4; x++) {
     side((depth) => [x, REACH - depth]);
@@ -72,7 +91,7 @@ async function ringContrast(page: Page, control: Locator): Promise<number> {
     side((depth) => [REACH - depth, y]);
     side((depth) => [right + depth - 1, y]);
   }
-  return weakest;
+  return { area: changed / (2 * 2 * (box.width + box.height)), round: strong / places };
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -124,18 +143,31 @@ it.each(TYPES)(
     await expect.poll(() => page.locator(".leaflet-tile:not(.leaflet-tile-loaded)").count()).toBe(0);
     await page.clock.runFor(600);
     await pauseClock(page);
+    // The vehicle's info window stands over the top of its marker: closed, as the user closes it,
+    // so the ring is measured all round.
+    for (const info of await page.locator(".map-info").all()) {
+      await info.focus();
+      await page.keyboard.press("Escape");
+    }
+    await page.clock.runFor(400); // its fade
+    await expect.poll(() => page.locator(".map-info").count()).toBe(0);
     const controls = {
       vehicle: await clearMarker(page, page.locator('.leaflet-marker-icon[tabindex="0"][src*="img/12/"]')),
       alert: await clearMarker(page, page.locator('.leaflet-marker-icon[tabindex="0"][src*="img/07/"]')),
       route: page.locator("#ruta"),
       zoom: page.locator(".leaflet-control-zoom-in"),
     };
-    const measured: Record<string, number> = {};
-    for (const [name, control] of Object.entries(controls))
-      measured[name] = Math.round((await ringContrast(page, control)) * 100) / 100;
+    const measured: Record<string, Ring> = {};
+    for (const [name, control] of Object.entries(controls)) measured[name] = await measureRing(page, control);
     await shot(page, `focus-ring-${type}`);
-    console.log(`focus ring contrast, ${type}:`, measured);
-    for (const [name, ratio] of Object.entries(measured)) expect(ratio, name).toBeGreaterThanOrEqual(3);
+    console.log(
+      `focus ring, ${type}:`,
+      JSON.stringify(measured, (_key, v) => (typeof v === "number" ? Math.round(v * 100) / 100 : v)),
+    );
+    for (const [name, ring] of Object.entries(measured)) {
+      expect(ring.area, `${name}: the pixels changed by 3:1 cover a 2 px ring`).toBeGreaterThanOrEqual(1);
+      expect(ring.round, `${name}: the places along its sides changed by 3:1`).toBeGreaterThanOrEqual(0.95);
+    }
     await close();
   },
 );

@@ -117,7 +117,8 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
               onInput={(event) => (card.message.value = (event.currentTarget as HTMLTextAreaElement).value)}
             />
             <p id="errorcomentario" class="comments-panel__error" role="alert">
-              {card.error.value}
+              {/* A new node for each error, so the same one again is said again. */}
+              <span key={card.errorCount.value}>{card.error.value}</span>
             </p>
             <button id="comentar" class="button" onClick={() => void card.comentar()}>
               Comentar

@@ -44,6 +44,12 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
   const heading = computed(() => commentsHeading(numeroComentarios.value));
   const message = signal("");
   const error = signal("");
+  /** Counts the errors shown: the same error again is said again. */
+  const errorCount = signal(0);
+  function fail(text: string) {
+    error.value = text;
+    errorCount.value++;
+  }
   const closeHooks: Array<() => void> = [];
   let ultimaalertaid = "";
   /** Puts the focus back on the marker the card was opened from, when it was; false if it cannot. */
@@ -124,7 +130,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     const text = message.value;
     error.value = "";
     if (text.trim() === "") {
-      error.value = CARD_TEXTS.empty;
+      fail(CARD_TEXTS.empty);
       return;
     }
     const server = host.connection()?.server;
@@ -148,7 +154,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
       commenting = false;
     }
     if (!accepted) {
-      error.value = CARD_TEXTS.sendFailed;
+      fail(CARD_TEXTS.sendFailed);
       return;
     }
     frame.status.announce(CARD_TEXTS.sent);
@@ -190,6 +196,7 @@ export function createAlertCard(host: MonitoreoLayerHost, onLiked: () => void) {
     heading,
     message,
     error,
+    errorCount,
     get ultimaalertaid() {
       return ultimaalertaid;
     },

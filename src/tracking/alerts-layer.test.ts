@@ -277,6 +277,13 @@ describe("comments", () => {
     await model.tarjeta.comentar();
     expect(model.tarjeta.error.value).toBe("Favor complete comentario");
     expect(app.server.calls("AlertaComentarioActiva")).toEqual([]);
+    // The same error again is a new one, said again.
+    const shown = model.tarjeta.errorCount.value;
+    await model.tarjeta.comentar();
+    expect([model.tarjeta.error.value, model.tarjeta.errorCount.value]).toEqual([
+      "Favor complete comentario",
+      shown + 1,
+    ]);
     const before = model.frame.status.spoken.value;
 
     app.server.on("AlertaComentarioActiva", { ActivaAlertaComentario: { Respuesta: "OK" } });
