@@ -330,6 +330,8 @@ it.each([
     await expect.poll(() => page.locator("#verenelmapa").count()).toBe(0);
     expect(await page.locator("#encontrados").textContent()).toMatch(/^Se encontraron \d+ \w+$/);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe("mapa");
+    // The places come into the page in steps once the view has moved.
+    await expect.poll(() => page.locator('.leaflet-marker-icon[tabindex="0"]').count()).toBeGreaterThan(0);
     let reached = false;
     for (let press = 0; press < 12 && !reached; press++) {
       await page.keyboard.press("Tab");
