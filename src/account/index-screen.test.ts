@@ -4,6 +4,7 @@ import { deferred, fullSession, PUSH_SETTINGS, TEST_CONFIG, testApp } from "../t
 import { FAKE_INSTALLATION_KEY, type FakePush } from "../testing/fake-push";
 import { malformedReplies } from "../testing/malformed";
 import { createIndex, INDEX_TEXTS, type IndexModel, type PanelCode } from "./index-screen";
+import type { PlaceholderModel } from "../frame/placeholder";
 
 const screens = {
   index: () => import("./index-view").then((module) => module.screen),
@@ -642,5 +643,58 @@ describe("the push token at start-up", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await app.flush();
     expect(app.screen).toBe("monitoreo");
+  });
+});
+
+describe("signing out of a phone that receives notifications", () => {
+  const WITH_PUSH = { ...TEST_CONFIG, settings: { ...TEST_CONFIG.settings, ...PUSH_SETTINGS } };
+  const never = () => new Promise<void>(() => {});
+
+  async function signOut(browserEnds: () => Promise<void>) {
+    const app = testApp({ screens, store: fullSession(), config: WITH_PUSH, pushId: "kept-id" });
+    app.push.browserEnds = browserEnds;
+    await app.host.open("metro");
+    await app.flush();
+    app.model<PlaceholderModel>().frame.choose({ kind: "signOut" });
+    await app.flush();
+    return app;
+  }
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    ["ends the subscription", () => Promise.resolve(), true],
+    ["does not answer", never, false],
+  ])("the browser %s: sign-in opens at once and the identifier is forgotten", async (_name, ends, ended) => {
+    const app = await signOut(ends);
+    expect(app.screen).toBe("index");
+    expect(app.push.unsubscribes).toBe(1);
+    expect(app.store.snapshot()).toEqual({});
+    expect(app.push.subscription === null).toBe(ended);
+  });
+
+  it("a browser that fails to end the subscription does not hold the sign-out", async () => {
+    const app = await signOut(() => Promise.reject(new Error("unsubscribe")));
+    expect(app.screen).toBe("index");
+    expect(app.push.unsubscribes).toBe(1);
+    expect(app.push.subscription).not.toBeNull();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ["ended", () => Promise.resolve()],
+    ["still being ended", never],
+  ])("the next sign-in, the subscription %s, sends temp and registers nothing", async (_name, ends) => {
+    const app = await signOut(ends);
+    await vi.advanceTimersByTimeAsync(2200);
+    const index = app.model<IndexModel>();
+    expect(index.stage.value).toBe("form");
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
+    index.fields.login.value = "123456785";
+    index.fields.pass.value = "demo1234";
+    await index.login();
+    await app.flush();
+    expect(app.server.calls("ControlNotificacion").map((call) => call.params[1])).toEqual([
+      ["UserToken", "temp"],
+    ]);
+    expect(app.push.registered).toEqual([]);
+    expect(app.push.prompts).toBe(0);
   });
 });

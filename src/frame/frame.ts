@@ -101,6 +101,9 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   }
 
   async function salir() {
+    // The phone may pass to someone else: its subscription ends with the session. The browser's
+    // answer is not waited for; the push port bounds it and stays silent on failure.
+    void platform.push.unsubscribe();
     await session.clear();
     ctx.open("index");
   }

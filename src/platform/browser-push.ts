@@ -13,7 +13,8 @@ export const WORKER_INSTALLATION = { cache: "ruvenda-meta", entry: "push-install
 export const OPENED_PARAMETER = "notificacion";
 export const OPENED_TAG_PARAMETER = "etiqueta";
 
-const REGISTER_TIMEOUT_MS = 10000;
+/** The longest the browser or the server is waited for. */
+export const PUSH_WAIT_MS = 10000;
 /** What the server's identifier looks like (base64url, at most 512 characters). */
 const IDENTIFIER = /^[A-Za-z0-9_-]{1,512}$/;
 
@@ -45,7 +46,7 @@ export async function registerInstallation(
       fetcher,
       `push/${encodeURIComponent(appId)}/installations`,
       { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(subscription) },
-      REGISTER_TIMEOUT_MS,
+      PUSH_WAIT_MS,
     );
     if (!response.ok) return null;
     const id = (readJson(response.body)?.value as { id?: unknown } | null | undefined)?.id;
@@ -88,16 +89,24 @@ function unsupported(settings?: PushSettings): "homescreen" | "unavailable" | nu
   return null;
 }
 
-/** The service worker's registration, or null when none takes over in time. */
-async function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
-  const ready = navigator.serviceWorker.ready;
+/** What `work` gives, or `late` once `ms` have passed without it. */
+export async function within<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   let stop: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (stop = setTimeout(() => resolve(null), REGISTER_TIMEOUT_MS)));
+  const timeout = new Promise<T>((resolve) => (stop = setTimeout(() => resolve(late), ms)));
   try {
-    return await Promise.race([ready, late]);
+    return await Promise.race([work, timeout]);
   } finally {
     clearTimeout(stop);
   }
+}
+
+/** The service worker's registration, or null when none takes over in time. */
+function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  return within(navigator.serviceWorker.ready, PUSH_WAIT_MS, null);
+}
+
+async function forgetWorkerInstallation() {
+  await (await caches.open(WORKER_INSTALLATION.cache)).delete(WORKER_INSTALLATION.entry);
 }
 
 async function workerInstallation(): Promise<Installation | null> {
@@ -117,6 +126,8 @@ async function workerInstallation(): Promise<Installation | null> {
  */
 export function createBrowserPush(store: KeyValueStore, fetcher: typeof fetch = fetch): Push {
   let appId = "";
+  /** The end of the subscription under way, if any. */
+  let ending: Promise<void> | null = null;
 
   function keep(installation: Installation) {
     store.set(INSTALLATION_KEY, JSON.stringify(installation));
@@ -155,7 +166,8 @@ export function createBrowserPush(store: KeyValueStore, fetcher: typeof fetch = 
       onOpened(opened);
     },
     async identifiers() {
-      if (!appId || unsupported()) return {};
+      // A subscription being ended is nobody's any more.
+      if (!appId || unsupported() || ending) return {};
       try {
         if (Notification.permission !== "granted") return {};
         const subscription = await subscriptionOf(await navigator.serviceWorker.getRegistration());
@@ -170,6 +182,7 @@ export function createBrowserPush(store: KeyValueStore, fetcher: typeof fetch = 
       if (reason) return reason;
       if (Notification.permission === "denied") return "blocked";
       if (Notification.permission !== "granted") return "available";
+      await ending;
       try {
         const subscription = await subscriptionOf(await navigator.serviceWorker.getRegistration());
         const sameKey =
@@ -189,6 +202,8 @@ export function createBrowserPush(store: KeyValueStore, fetcher: typeof fetch = 
           : Notification.permission;
       if (permission === "denied") return { state: "blocked" };
       if (permission !== "granted") return { state: "available" };
+      // The subscription being ended must not be the one registered anew.
+      await ending;
       try {
         const registration = await workerRegistration();
         if (!registration) return { state: "failed" };
@@ -207,6 +222,21 @@ export function createBrowserPush(store: KeyValueStore, fetcher: typeof fetch = 
       } catch {
         return { state: "failed" };
       }
+    },
+    unsubscribe() {
+      store.remove(INSTALLATION_KEY);
+      if (ending) return ending;
+      if (unsupported()) return Promise.resolve();
+      // Once the browser has ended it, its push service answers the operator's sends with 410, so
+      // the operator drops the token. A browser that fails or does not answer is not waited for.
+      const work = Promise.allSettled([
+        forgetWorkerInstallation(),
+        (async () =>
+          (await subscriptionOf(await navigator.serviceWorker.getRegistration()))?.unsubscribe())(),
+      ]).then(() => undefined);
+      const ended = within(work, PUSH_WAIT_MS, undefined).finally(() => (ending = null));
+      ending = ended;
+      return ended;
     },
   };
 }

@@ -23,6 +23,7 @@ function log(message: string, detail?: unknown) {
 export const localStore: KeyValueStore = {
   get: (key) => localStorage.getItem(key),
   set: (key, value) => localStorage.setItem(key, value),
+  remove: (key) => localStorage.removeItem(key),
   clear: () => localStorage.clear(),
 };
 

@@ -16,6 +16,7 @@ export interface Clock {
 export interface KeyValueStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
+  remove(key: string): void;
   clear(): void;
 }
 
@@ -106,6 +107,12 @@ export interface Push {
    * the installation with the server and keeps its identifier.
    */
   activate(settings: PushSettings): Promise<PushActivation>;
+  /**
+   * Ends this installation's subscription and forgets its identifier, so the next person to sign
+   * in on this phone gets nobody else's alerts. Bounded in time and never fails; until it is over
+   * `identifiers` gives none, while `state` and `activate` wait for it.
+   */
+  unsubscribe(): Promise<void>;
 }
 
 /** The browser's history, used to name the current screen and to catch the phone's back key. */

@@ -29,6 +29,17 @@ const KEY_VALUE_CASES: ReadonlyArray<Case<KeyValueStore>> = [
     ["", "GHJK 21;LPRT 45;ÑANDÚ 1"],
   ],
   [
+    "forgets a key removed and keeps the others",
+    (store) => {
+      store.set("sesion", "1");
+      store.set("usuario", "x");
+      store.remove("sesion");
+      store.remove("nunca");
+      return [store.get("sesion"), store.get("usuario")];
+    },
+    [null, "x"],
+  ],
+  [
     "forgets every key when cleared",
     (store) => {
       store.set("sesion", "1");

@@ -1,4 +1,5 @@
 import { vi } from "vitest";
+import { PUSH_WAIT_MS, within } from "../platform/browser-push";
 import type {
   KeyValueStore,
   OpenedNotification,
@@ -35,8 +36,16 @@ export class FakePush implements Push {
   opened: OpenedNotification | null = null;
   /** Holds the identifiers' answer until the test gives it. */
   held: Promise<PushIdentifiers> | null = null;
+  /**
+   * The browser's answer to ending the subscription: ended at once by default; a test may hold it
+   * (a slow browser) or fail it (the subscription stays).
+   */
+  browserEnds: () => Promise<void> = () => Promise.resolve();
+  /** Every time the subscription was asked to end. */
+  unsubscribes = 0;
   private appId = "";
   private subscriptions = 0;
+  private ending: Promise<void> | null = null;
 
   constructor(private readonly store: KeyValueStore) {}
 
@@ -73,6 +82,7 @@ export class FakePush implements Push {
 
   identifiers(): Promise<PushIdentifiers> {
     if (this.held) return this.held;
+    if (this.ending) return Promise.resolve({});
     if (!this.appId || this.support !== "push" || this.permission !== "granted" || !this.subscription)
       return Promise.resolve({});
     const id = this.identifierOf(this.subscription.endpoint, this.appId);
@@ -89,6 +99,7 @@ export class FakePush implements Push {
     if (reason) return reason;
     if (this.permission === "denied") return "blocked";
     if (this.permission !== "granted") return "available";
+    await this.ending;
     return this.subscription?.publicKey === settings.publicKey ? "active" : "available";
   }
 
@@ -101,6 +112,7 @@ export class FakePush implements Push {
     }
     if (this.permission === "denied") return { state: "blocked" };
     if (this.permission !== "granted") return { state: "available" };
+    await this.ending;
     if (this.subscription?.publicKey !== settings.publicKey)
       this.subscription = {
         endpoint: `https://push.test/send/${++this.subscriptions}`,
@@ -108,5 +120,18 @@ export class FakePush implements Push {
       };
     const id = this.identifierOf(this.subscription.endpoint, settings.appId);
     return id ? { state: "active", userId: id } : { state: "failed" };
+  }
+
+  unsubscribe(): Promise<void> {
+    this.store.remove(FAKE_INSTALLATION_KEY);
+    this.unsubscribes++;
+    if (this.ending) return this.ending;
+    if (this.support !== "push") return Promise.resolve();
+    const ended = this.browserEnds().then(
+      () => void (this.subscription = null),
+      () => {},
+    );
+    this.ending = within(ended, PUSH_WAIT_MS, undefined).finally(() => (this.ending = null));
+    return this.ending;
   }
 }

@@ -39,6 +39,9 @@ export class MemoryStore implements KeyValueStore {
   set(key: string, value: string) {
     this.values.set(key, value);
   }
+  remove(key: string) {
+    this.values.delete(key);
+  }
   clear() {
     this.values.clear();
   }
