@@ -282,6 +282,26 @@ describe("address suggestions and reverse geocoding", () => {
     expect(suggestions.some((s: { address: { street?: string } }) => !s.address.street)).toBe(true);
   });
 
+  it.each([
+    ["baq", "Metro Baquedano"],
+    ["metro los her", "Metro Los Héroes"],
+    ["sotero", "Hospital Sótero del Río"],
+    ["costa cen", "Costanera Center"],
+    ["municipalidad maip", "Municipalidad de Maipú"],
+  ])("suggests the landmark that %s begins", async (query, street) => {
+    const url = `/demo/suggest/6.2/suggest.json?query=${encodeURIComponent(query)}&app_id=demo-suggest-app&app_code=demo-suggest-code`;
+    const { suggestions } = (await get(url)).json();
+    expect(suggestions.map((s: { address: { street?: string } }) => s.address.street)).toContain(street);
+    const found = suggestions.find((s: { address: { street?: string } }) => s.address.street === street);
+    expect(found.address).toEqual(expect.objectContaining({ country: "Chile", city: expect.any(String) }));
+  });
+
+  it("knows no landmark by the middle of a word", async () => {
+    const url =
+      "/demo/suggest/6.2/suggest.json?query=quedano&app_id=demo-suggest-app&app_code=demo-suggest-code";
+    expect((await get(url)).json().suggestions).toEqual([]);
+  });
+
   it("turns a Santiago position into an address and refuses one far away", async () => {
     const near = (await get("/demo/geocoder/reverse?format=jsonv2&lat=-33.4256&lon=-70.6110")).json();
     expect(near.address).toEqual(

@@ -1,5 +1,6 @@
 // Address suggestions in the suggest.json form: `suggestions`, each with an `address` record.
 import { createHash, timingSafeEqual } from "node:crypto";
+import { landmarks } from "../world/landmarks.ts";
 import { communes, streets } from "../world/santiago.ts";
 import { basePath, modeGuard, type Standin } from "./common.ts";
 import { addressAt } from "./places.ts";
@@ -59,6 +60,28 @@ export function suggestions(query: string) {
         },
       });
     }
+  }
+  // Landmarks by the beginnings of their words: "baq" finds Metro Baquedano, "cost cen" Costanera Center.
+  const starts = (name: string) => {
+    const own = fold(name).split(/[\s'-]+/);
+    return words.every((word) => own.some((part) => part.startsWith(word)));
+  };
+  for (const landmark of landmarks.filter((each) => starts(each.name))) {
+    const { commune } = addressAt(landmark.at);
+    found.push({
+      label: `Chile, Santiago, ${commune.name}, ${landmark.name}`,
+      language: "es",
+      countryCode: "CHL",
+      matchLevel: "landmark",
+      address: {
+        country: "Chile",
+        state: "Región Metropolitana de Santiago",
+        county: "Santiago",
+        city: commune.name,
+        street: landmark.name,
+        postalCode: commune.postcode,
+      },
+    });
   }
   for (const commune of communes.filter((each) => matches(each.name))) {
     found.push({

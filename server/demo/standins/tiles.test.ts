@@ -1,6 +1,8 @@
 import { Resvg } from "@resvg/resvg-js";
 import { describe, expect, it } from "vitest";
 import { distanceKm, nearestOnSegment } from "../world/geo.ts";
+import { grid, minorName } from "../world/citymap.ts";
+import { metroLines } from "../world/metro.ts";
 import { routes, streets, type Point } from "../world/santiago.ts";
 import { layers, tile, type Layer } from "./tiles.ts";
 
@@ -77,7 +79,14 @@ describe("map tiles", () => {
 
   it.each([
     ["avenue names from zoom 14", "road", 14, "Av. Providencia", 13],
-    ["minor street names from zoom 17", "road", 17, "Los ", 16],
+    // The row of the grid through the point.
+    [
+      "minor street names from zoom 17",
+      "road",
+      17,
+      minorName("row", Math.round((-33.428 - grid.south) / grid.latStep)),
+      16,
+    ],
     ["commune names until zoom 14", "road", 12, "PROVIDENCIA", 15],
   ] as const)("shows %s", (_what, layer, from, text, without) => {
     const around = (z: number) => {
@@ -115,4 +124,39 @@ describe("demo routes", () => {
     }
     expect(far).toEqual([]);
   });
+});
+
+describe("a closer city", () => {
+  it("names the side streets with distinct names, none an avenue's, rows apart from columns", () => {
+    const rows = Array.from({ length: grid.rows }, (_, i) => minorName("row", i));
+    const columns = Array.from({ length: grid.columns }, (_, j) => minorName("column", j));
+    // Within any 9 km (80 lines) a name is given once.
+    for (const names of [rows, columns])
+      for (let start = 0; start + 80 <= names.length; start++)
+        expect(new Set(names.slice(start, start + 80)).size).toBe(80);
+    expect(rows.filter((name) => columns.includes(name))).toEqual([]);
+    const avenues = new Set(streets.map((street) => street.name.replace(/^Avenida /, "")));
+    expect([...rows, ...columns].filter((name) => avenues.has(name))).toEqual([]);
+  });
+
+  it.each([
+    ["road", 11, false, false],
+    ["road", 12, true, false],
+    ["road", 15, true, true],
+    ["labels", 12, true, false],
+    ["labels", 15, true, true],
+    ["satellite", 15, false, false],
+  ] as [Layer, number, boolean, boolean][])(
+    "%s at zoom %i: Metro lines %s, station names %s",
+    (layer, z, lines, names) => {
+      // Baquedano, where two lines meet.
+      const [x, y] = tileAt(-33.437, -70.6345, z);
+      const svg = tile(layer, z, x, y);
+      const meeting = metroLines.filter((line) =>
+        line.stations.some((station) => station.name === "Baquedano"),
+      );
+      expect(meeting.map((line) => svg.includes(`stroke="${line.colour}"`))).toEqual([lines, lines]);
+      expect(svg.includes(">Baquedano<")).toBe(names);
+    },
+  );
 });

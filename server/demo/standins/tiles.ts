@@ -22,6 +22,7 @@ import {
   urbanArea,
 } from "../world/citymap.ts";
 import { hash01 } from "../world/random.ts";
+import { metroLines, metroStations } from "../world/metro.ts";
 import { communes, streets, type Point } from "../world/santiago.ts";
 import { basePath, modeGuard, type Standin } from "./common.ts";
 
@@ -32,7 +33,14 @@ export type Layer = (typeof layers)[number];
  * zoom cover (asked for one zoom below the map's, so a phone's view takes a quarter as many). */
 export type TileSize = 256 | 512;
 /** The zoom from which each kind of detail shows. */
-const detail = { avenueNames: 14, minorStreets: 15, minorNames: 17, communeNamesUntil: 14 };
+const detail = {
+  avenueNames: 14,
+  minorStreets: 15,
+  minorNames: 17,
+  communeNamesUntil: 14,
+  metro: 12,
+  stationNames: 15,
+};
 
 /** One tile's frame: the zoom it is shown at, the world pixel of its top-left corner at that
  * zoom and its side. */
@@ -611,6 +619,56 @@ function roads(
   return verges + overVerges + out;
 }
 
+/**
+ * The Metro from zoom 12: each line in its colour, over the streets, and its stations as white
+ * rings; their names from zoom 15, beside them.
+ */
+function metroLinesDrawn(f: Frame): string {
+  if (f.z < detail.metro) return "";
+  const w = width(f.z, 10, 2.5);
+  let out = "";
+  for (const line of metroLines)
+    out += stroke(
+      f,
+      lineData(
+        f,
+        line.stations.map((station) => station.at),
+        w + 2,
+      ),
+      line.colour,
+      w,
+    );
+  return out;
+}
+
+/** The stations over everything, and their names from zoom 15. */
+function metroStationsDrawn(f: Frame, ink: Ink): string {
+  if (f.z < detail.metro) return "";
+  const r = Math.max(2.5, width(f.z, 10, 2.5) * 0.9);
+  let out = "";
+  let rings = "";
+  for (const station of metroStations) {
+    const x = worldX(f, station.at[1]);
+    const y = worldY(f, station.at[0]);
+    if (!reaches(f, x - r, y - r, x + r, y + r, 2)) continue;
+    const cx = half(x) - f.ox;
+    const cy = half(y) - f.oy;
+    rings += `M${num(cx - r)} ${num(cy)}a${num(r)} ${num(r)} 0 1 0 ${num(2 * r)} 0a${num(r)} ${num(r)} 0 1 0 ${num(-2 * r)} 0z`;
+  }
+  if (rings) out += shape(f, rings, `fill:#ffffff;stroke:#3c3c3c;stroke-width:${num(Math.max(1, r / 3))}`);
+  if (f.z >= detail.stationNames) {
+    const fontSize = f.z >= 16 ? 12 : 11;
+    const labels = metroStations.map((station) => ({
+      text: station.name,
+      x: worldX(f, station.at[1]) + r + 4 + textWidth(station.name, fontSize) / 2,
+      y: worldY(f, station.at[0]),
+      angle: 0,
+    }));
+    out += drawLabels(f, labels, fontSize, { fill: ink[0], halo: ink[1], weight: "600" });
+  }
+  return out;
+}
+
 // ---- The four layers ----
 
 function road(f: Frame): string {
@@ -633,13 +691,15 @@ function road(f: Frame): string {
       },
       runs,
     ) +
+    metroLinesDrawn(f) +
     names(f, runs, {
       river: ["#3d78a8", "#f3f1ec"],
       area: ["#3f7a3a", "#f3f1ec"],
       minor: ["#6b6b6b", "#ffffff"],
       avenue: ["#3c3c3c", "#ffffff"],
       commune: ["#7a7670", "#f3f1ec"],
-    })
+    }) +
+    metroStationsDrawn(f, ["#3c3c3c", "#ffffff"])
   );
 }
 
@@ -856,13 +916,15 @@ function labelsLayer(f: Frame): string {
       },
       runs,
     ) +
+    metroLinesDrawn(f) +
     names(f, runs, {
       river: ["#cfe6ff", "#1d2a33"],
       area: ["#dff0d0", "#1f2b1a"],
       minor: ["#f2f2f2", "#202020"],
       avenue: ["#ffffff", "#202020"],
       commune: ["#f3efe6", "#2a2a2a"],
-    })
+    }) +
+    metroStationsDrawn(f, ["#ffffff", "#202020"])
   );
 }
 
