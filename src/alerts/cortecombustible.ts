@@ -1,9 +1,7 @@
-import type { Turn } from "../frame/scope";
-import { SANTIAGO } from "../geo/geo";
 import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
-import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
+import { CAMERA_MS, createVehicleMapScreen, SANTIAGO } from "../frame/vehicle-map-screen";
 import { envelope, localDateTime, vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -15,8 +13,6 @@ import { alertStates } from "./replies";
 
 /** Central Santiago, where the map opens. */
 export const CENTRO: LatLng = SANTIAGO;
-export const ZOOM = 13;
-export const CAMERA_MS = 500;
 export const REFRESH_MS = 30000;
 /** The default vehicle is chosen this long after start-up, once the map had time to appear. */
 export const PRESELECTION_MS = 1500;
@@ -118,14 +114,8 @@ export function createCortecombustible(ctx: ScreenContext) {
   });
   const { status } = frame;
 
-  const mapa = createMapScreen(ctx, frame, {
-    controls: VEHICLE_MAP_CONTROLS,
-    camera: { target: CENTRO, zoom: ZOOM },
-    onMapInit(ready) {
-      ready.animateCamera({ target: CENTRO, zoom: ZOOM, durationMs: CAMERA_MS });
-      ready.setBackgroundColor("#ffffff");
-    },
-  });
+  const screen = createVehicleMapScreen(ctx, frame, { selected: () => movil.value });
+  const { mapa, stale } = screen;
 
   /** The vehicle's layer, on the map as soon as the view has drawn it (ready or not). */
   function layer(): MapGroup | null {
@@ -325,16 +315,10 @@ export function createCortecombustible(ctx: ScreenContext) {
     }
   }
 
-  /** An answer for a vehicle no longer chosen, or older than one already drawn. */
-  function stale(turn: Turn, code: string) {
-    return turn.outdated || movil.value !== code;
-  }
-
   async function start() {
-    const started = await frame.start();
+    const started = await screen.start();
     if (!started) return;
     connection = started.connection;
-    mapa.useSettings(connection.config);
     vehicles = started.vehicles;
     const fitted = vehicles.filter((vehicle) => vehicle.corte !== "0");
     options.value = [NO_VEHICLE, ...fitted.map((vehicle) => ({ value: vehicle.code, label: vehicle.plate }))];
@@ -379,8 +363,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     get vehicleMarkers() {
       return vehicleLayer?.markers ?? [];
     },
-    mountMap: mapa.mountMap,
-    tipomapa: mapa.setMapType,
+    ...screen.view,
     elegir,
     obteneralerta,
     obtenerposicion,

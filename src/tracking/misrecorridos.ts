@@ -1,8 +1,7 @@
-import { SANTIAGO } from "../geo/geo";
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
+import { createVehicleMapScreen, SANTIAGO } from "../frame/vehicle-map-screen";
 import { envelope } from "../frame/replies";
 import { isServerFailure, type Params } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -10,12 +9,10 @@ import { tripPath } from "../frame/trip-reply";
 import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
 import { createVehicleSelector, LOADING_TEXT, NO_VEHICLE } from "../frame/vehicle-selector";
 import { interpolate } from "../geo/interpolate";
-import type { MapGroup, MapView } from "../platform/map";
+import type { MapGroup } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 
 export { SANTIAGO };
-export const START_ZOOM = 13;
-export const CAMERA_MS = 500;
 /** Delay before the default vehicle's trip is loaded. */
 export const PRESELECTION_MS = 1500;
 export const MESSAGE_MS = 3000;
@@ -78,16 +75,8 @@ export function createMisrecorridos(ctx: ScreenContext) {
   });
   const { movil, options } = selector;
 
-  const mapa = createMapScreen(ctx, frame, {
-    controls: VEHICLE_MAP_CONTROLS,
-    camera: { target: SANTIAGO, zoom: START_ZOOM },
-    onMapInit,
-  });
-
-  function onMapInit(ready: MapView) {
-    ready.animateCamera({ target: SANTIAGO, zoom: START_ZOOM, durationMs: CAMERA_MS });
-    ready.setBackgroundColor("#ffffff");
-  }
+  const screen = createVehicleMapScreen(ctx, frame, { selected: () => movil.value });
+  const { mapa } = screen;
 
   /** What the trip is drawn in: a group of the map, made once the view has mounted it. */
   function layers(): MapGroup | null {
@@ -208,10 +197,9 @@ export function createMisrecorridos(ctx: ScreenContext) {
   }
 
   async function start() {
-    const started = await frame.start();
+    const started = await screen.start();
     if (!started) return;
     connection = started.connection;
-    mapa.useSettings(connection.config);
     vehicles = started.vehicles;
     selector.fill(vehicles, change);
   }
@@ -229,8 +217,7 @@ export function createMisrecorridos(ctx: ScreenContext) {
     get camino(): readonly LatLng[] {
       return camino;
     },
-    mountMap: mapa.mountMap,
-    tipomapa: mapa.setMapType,
+    ...screen.view,
     elegir,
     elegirrango,
     borrarcamino,

@@ -1,8 +1,6 @@
-import type { Turn } from "../frame/scope";
-import { SANTIAGO } from "../geo/geo";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
+import { CAMERA_MS, createVehicleMapScreen, SANTIAGO, VEHICLE_ZOOM } from "../frame/vehicle-map-screen";
 import { createPushOffer } from "../frame/notifications";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure, isUnanswered } from "../frame/server";
@@ -14,9 +12,7 @@ import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 import { createLayers, type StartPosition } from "./monitoreo-layers";
 
-export { SANTIAGO };
-export const VEHICLE_ZOOM = 13;
-export const CAMERA_MS = 500;
+export { CAMERA_MS, SANTIAGO, VEHICLE_ZOOM };
 export const REFRESH_MS = 10000;
 export const PROXIMITY_MS = 15000;
 /** Delay before the preselected vehicle is drawn, so the map has time to become ready. */
@@ -81,11 +77,8 @@ export function createMonitoreo(ctx: ScreenContext) {
   const selector = createVehicleSelector(scope, frame.status, selection);
   const { movil, options } = selector;
 
-  const mapa = createMapScreen(ctx, frame, {
-    controls: VEHICLE_MAP_CONTROLS,
-    camera: { target: SANTIAGO, zoom: VEHICLE_ZOOM },
-    onMapInit,
-  });
+  const screen = createVehicleMapScreen(ctx, frame, { selected: () => movil.value, onMapInit });
+  const { mapa, stale } = screen;
   // The picture of the vehicle start-up will draw is known from the session alone: it comes
   // while the settings and the position are asked for, not after them.
   const first = startChoice(ctx.session.vehicles(), selection.fireLone);
@@ -126,10 +119,8 @@ export function createMonitoreo(ctx: ScreenContext) {
     map = ready;
     vehicleMarkers = ready.group();
     alertas.attach(ready);
-    ready.animateCamera({ target: SANTIAGO, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
     scope.add(ready.onMapClick(compartir.ocultarcompartir));
     scope.add(ready.onMapLongClick(compartir.ocultarcompartir));
-    ready.setBackgroundColor("#ffffff");
     scope.every(REFRESH_MS, obtenerposicion);
     scope.every(PROXIMITY_MS, proximidad.obtenerposiciones);
   }
@@ -234,11 +225,6 @@ export function createMonitoreo(ctx: ScreenContext) {
     firstDrawing();
   }
 
-  /** An answer for a vehicle no longer chosen, or older than one already drawn. */
-  function stale(turn: Turn, code: string) {
-    return turn.outdated || movil.value !== code;
-  }
-
   function keep() {
     if (drawnAt !== null) ctx.connectivity.kept(drawnAt);
     frame.terminal();
@@ -263,10 +249,9 @@ export function createMonitoreo(ctx: ScreenContext) {
   }
 
   async function start() {
-    const started = await frame.start();
+    const started = await screen.start();
     if (!started) return;
     connection = started.connection;
-    mapa.useSettings(connection.config);
     void avisos.start(connection);
     vehicles = started.vehicles;
     for (const vehicle of vehicles) startPositions.push({ plate: vehicle.plate, position: null });
@@ -313,10 +298,8 @@ export function createMonitoreo(ctx: ScreenContext) {
     get vehicleMarkers() {
       return vehicleMarkers?.markers ?? [];
     },
-    mountMap: mapa.mountMap,
-    tipomapa: mapa.setMapType,
+    ...screen.view,
     elegir,
-    onMapInit,
     obtenerposicion,
     obtienemovil,
     obteneralertas: alertas.obteneralertas,

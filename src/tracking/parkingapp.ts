@@ -1,8 +1,7 @@
 import type { Turn } from "../frame/scope";
-import { SANTIAGO } from "../geo/geo";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { createMapScreen, VEHICLE_MAP_CONTROLS } from "../frame/map-screen";
+import { CAMERA_MS, createVehicleMapScreen, SANTIAGO, VEHICLE_ZOOM } from "../frame/vehicle-map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -12,10 +11,8 @@ import type { InfoContent, MapGroup, MapView } from "../platform/map";
 import { getOutsideJson, serviceUrl } from "../frame/outside";
 import { branchesOf, tokenOf, type Branch } from "./parking-replies";
 
-export { SANTIAGO };
-export const VEHICLE_ZOOM = 13;
+export { CAMERA_MS, SANTIAGO, VEHICLE_ZOOM };
 export const ALL_ZOOM = 10;
-export const CAMERA_MS = 500;
 export const REFRESH_MS = 60000;
 export const PRESELECTION_MS = 1500;
 export const MESSAGE_MS = 3000;
@@ -69,19 +66,14 @@ export function createParkingapp(ctx: ScreenContext) {
   });
   const { movil, options } = selector;
 
-  const mapa = createMapScreen(ctx, frame, {
-    controls: VEHICLE_MAP_CONTROLS,
-    camera: { target: SANTIAGO, zoom: VEHICLE_ZOOM },
-    onMapInit,
-  });
+  const screen = createVehicleMapScreen(ctx, frame, { selected: () => movil.value, onMapInit });
+  const { mapa } = screen;
 
   function onMapInit(ready: MapView) {
     if (map) return;
     map = ready;
     vehicleMarkers = ready.group();
     parkingMarkers = ready.group();
-    ready.animateCamera({ target: SANTIAGO, zoom: VEHICLE_ZOOM, durationMs: CAMERA_MS });
-    ready.setBackgroundColor("#ffffff");
     scope.every(REFRESH_MS, obtenerposicion);
   }
 
@@ -234,10 +226,9 @@ export function createParkingapp(ctx: ScreenContext) {
   }
 
   async function start() {
-    const started = await frame.start();
+    const started = await screen.start();
     if (!started) return;
     connection = started.connection;
-    mapa.useSettings(connection.config);
     vehicles = started.vehicles;
     selector.fill(vehicles, change);
   }
@@ -263,10 +254,8 @@ export function createParkingapp(ctx: ScreenContext) {
     get estacionamientos() {
       return parkingMarkers?.markers ?? [];
     },
-    mountMap: mapa.mountMap,
-    tipomapa: mapa.setMapType,
+    ...screen.view,
     elegir,
-    onMapInit,
     obtenerposicion,
     obtenerestacionamiento,
     abrirapp,
