@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeMapFactory, type FakeMap } from "../testing/fake-map";
 import { fullSession, testApp, type Answer } from "../testing/fakes";
+import { openMapScreen, type MapScreenOptions } from "../testing/map-screen";
 import type { LatLng } from "../platform/ports";
 import { CENTRO, type CortecombustibleModel } from "./cortecombustible";
 
@@ -26,24 +26,15 @@ interface OpenOptions {
 }
 
 async function open(options: OpenOptions = {}) {
-  const app = testApp({ store: options.store ?? fullSession(), screens });
-  const maps = new FakeMapFactory();
-  app.platform.maps = maps;
+  const answers: MapScreenOptions["answers"] = {};
   if (options.position !== "hold")
-    app.server.on(
-      "ObtieneMovil",
-      options.position ?? ((params: Record<string, string>) => found(params.MovCodigo)),
-    );
-  if (options.states !== "hold") app.server.on("VerificaEstadoBlindaje", options.states ?? corte(0));
-  await app.host.open("cortecombustible");
-  const model = app.model<CortecombustibleModel>();
-  model.mountMap({} as HTMLElement);
-  await app.flush();
-  const map = (): FakeMap => maps.last;
-  const run = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await app.flush();
-  };
+    answers.ObtieneMovil = options.position ?? ((params: Record<string, string>) => found(params.MovCodigo));
+  if (options.states !== "hold") answers.VerificaEstadoBlindaje = options.states ?? corte(0);
+  const { app, model, map, run } = await openMapScreen<CortecombustibleModel>(
+    "cortecombustible",
+    screens.cortecombustible,
+    { store: options.store, answers },
+  );
   const lookups = () => app.server.calls("ObtieneMovil").map((request) => request.params[0][1]);
   const message = () => model.frame.status.message.value;
   const loading = () => model.frame.status.loading.value;

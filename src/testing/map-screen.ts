@@ -9,7 +9,10 @@ import { fullSession, testApp, type Answer } from "./fakes";
 
 export interface MapScreenOptions {
   store?: Record<string, string>;
-  config: AppConfig;
+  /** The app's settings; absent: the fakes' own, null: none can be read. */
+  config?: AppConfig | null;
+  /** The map reports ready only when the test says so. */
+  readyLater?: boolean;
   /** The phone position the map reports; null: the request fails; absent: left pending. */
   phone?: LatLng | null;
   mode?: LocationMode | "fail";
@@ -27,7 +30,7 @@ export async function openMapScreen<Model extends { mountMap(element: HTMLElemen
     config: options.config,
     screens: { [name]: loader },
   });
-  const maps = new FakeMapFactory();
+  const maps = new FakeMapFactory({ readyAtOnce: !options.readyLater });
   app.platform.maps = maps;
   app.setLocationMode(options.mode ?? "highAccuracy");
   for (const [path, answer] of Object.entries(options.answers ?? {})) app.server.on(path, answer);
@@ -50,5 +53,5 @@ export async function openMapScreen<Model extends { mountMap(element: HTMLElemen
     await app.flush();
     return vi.getTimerCount();
   };
-  return { app, model, map, run, leave };
+  return { app, model, maps, map, run, leave };
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { interpolate } from "../geo/interpolate";
 import type { LatLng } from "../platform/ports";
-import { FakeMapFactory, type FakeMap } from "../testing/fake-map";
-import { fullSession, testApp, type Answer } from "../testing/fakes";
+import { fullSession, type Answer } from "../testing/fakes";
+import { openMapScreen, type MapScreenOptions } from "../testing/map-screen";
 import { RANGES, restingPoint, SANTIAGO, type MisrecorridosModel } from "./misrecorridos";
 
 beforeEach(() => vi.useFakeTimers());
@@ -40,22 +40,15 @@ interface OpenOptions {
 }
 
 async function open(options: OpenOptions = {}) {
-  const app = testApp({ store: options.store ?? fullSession(), screens });
-  const maps = new FakeMapFactory();
-  app.platform.maps = maps;
-  app.server.on(
-    "ObtieneMovil",
-    (params: Record<string, string>) => options.lookup ?? found(params.MovCodigo),
+  const answers: MapScreenOptions["answers"] = {
+    ObtieneMovil: (params: Record<string, string>) => options.lookup ?? found(params.MovCodigo),
+  };
+  if (options.trip !== "hold") answers.UltimoRecorrido = answers.Auditoria = options.trip ?? trip(PATH);
+  const { app, model, map, run } = await openMapScreen<MisrecorridosModel>(
+    "misrecorridos",
+    screens.misrecorridos,
+    { store: options.store, answers },
   );
-  if (options.trip !== "hold") {
-    const answer = options.trip ?? trip(PATH);
-    app.server.on("UltimoRecorrido", answer).on("Auditoria", answer);
-  }
-  await app.host.open("misrecorridos");
-  const model = app.model<MisrecorridosModel>();
-  model.mountMap({} as HTMLElement);
-  await app.flush();
-  const map = (): FakeMap => maps.last;
   const message = () => model.frame.status.message.value;
   const drawn = () =>
     map().markers.map((marker) => ({
@@ -68,10 +61,6 @@ async function open(options: OpenOptions = {}) {
     app.server.requests
       .filter((request) => request.method !== "ObtieneMovil")
       .map((request) => [request.method, ...request.params.map(([name, value]) => `${name}=${value}`)]);
-  const run = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await app.flush();
-  };
   return { app, model, map, message, drawn, lines, tripCalls, run };
 }
 

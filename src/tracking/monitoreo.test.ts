@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeMapFactory, type FakeMap } from "../testing/fake-map";
 import { deferred, fullSession, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
 import { malformedReplies } from "../testing/malformed";
 import type { AppConfig, LatLng } from "../platform/ports";
+import { openMapScreen } from "../testing/map-screen";
 import { SANTIAGO, type MonitoreoModel } from "./monitoreo";
 
 beforeEach(() => vi.useFakeTimers());
@@ -42,31 +42,19 @@ interface OpenOptions {
 }
 
 async function open(options: OpenOptions = {}) {
-  const app = testApp({
-    store: options.store ?? fullSession(),
-    config: "config" in options ? options.config : CONFIG,
-    screens,
-  });
-  const maps = new FakeMapFactory({ readyAtOnce: !options.readyLater });
-  app.platform.maps = maps;
   const answer = options.answer ?? ((code: string) => (PLACES[code] ? found(code) : { Movil: null }));
-  if (answer !== "hold")
-    app.server.on("ObtieneMovil", (params: Record<string, string>) => answer(params.MovCodigo));
-  await app.host.open("monitoreo");
-  const model = app.model<MonitoreoModel>();
-  // What the view does once it is drawn.
-  model.mountMap({} as HTMLElement);
-  await app.flush();
-  const map = (): FakeMap => maps.last;
+  const opened = await openMapScreen<MonitoreoModel>("monitoreo", screens.monitoreo, {
+    store: options.store,
+    config: "config" in options ? options.config : CONFIG,
+    readyLater: options.readyLater,
+    answers:
+      answer === "hold" ? {} : { ObtieneMovil: (params: Record<string, string>) => answer(params.MovCodigo) },
+  });
+  const { app, model, maps, map, run } = opened;
   const lookups = () => app.server.calls("ObtieneMovil").map((request) => request.params[0][1]);
   const message = () => model.frame.status.message.value;
   const vehicleMarkers = () =>
     map().markers.map((marker) => ({ title: marker.title, at: marker.position, icon: marker.icon?.url }));
-  /** Lets the fake clock run, and the replies it triggers arrive. */
-  const run = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await app.flush();
-  };
   return { app, model, maps, map, lookups, message, vehicleMarkers, run };
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppConfig, LatLng } from "../platform/ports";
-import { FakeMapFactory, type FakeMap, type FakeMarker } from "../testing/fake-map";
-import { fullSession, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
+import type { FakeMarker } from "../testing/fake-map";
+import { fullSession, TEST_CONFIG, type Answer } from "../testing/fakes";
+import { openMapScreen, type MapScreenOptions } from "../testing/map-screen";
 import { MALFORMED_BODIES } from "../testing/malformed";
 import type { Branch } from "./parking-replies";
 import { branchDetail, SANTIAGO, type ParkingappModel } from "./parkingapp";
@@ -57,27 +58,21 @@ interface OpenOptions {
 
 async function open(options: OpenOptions = {}) {
   const config = { ...CONFIG, apiparking: options.apiparking ?? CONFIG.apiparking };
-  const app = testApp({ store: options.store ?? fullSession(), config, screens });
-  const maps = new FakeMapFactory();
-  app.platform.maps = maps;
   const vehicle = options.vehicle ?? found;
+  const answers: MapScreenOptions["answers"] = {};
   if (vehicle !== "hold")
-    app.server.on("ObtieneMovil", (params: Record<string, string>) => vehicle(params.MovCodigo));
-  if (options.login !== "hold") app.server.on("/login", options.login ?? { token: TOKEN, expires_in: 600 });
-  if (options.branches !== "hold") app.server.on("/branches", options.branches ?? BRANCHES);
-  await app.host.open("parkingapp");
-  const model = app.model<ParkingappModel>();
-  model.mountMap({} as HTMLElement);
-  await app.flush();
-  const map = (): FakeMap => maps.last;
+    answers.ObtieneMovil = (params: Record<string, string>) => vehicle(params.MovCodigo);
+  if (options.login !== "hold") answers["/login"] = options.login ?? { token: TOKEN, expires_in: 600 };
+  if (options.branches !== "hold") answers["/branches"] = options.branches ?? BRANCHES;
+  const { app, model, map, run } = await openMapScreen<ParkingappModel>("parkingapp", screens.parkingapp, {
+    store: options.store,
+    config,
+    answers,
+  });
   const message = () => model.frame.status.message.value;
   const vehicles = () =>
     (model.vehicleMarkers as FakeMarker[]).map((marker) => `${marker.title} ${marker.icon?.url}`);
   const parking = () => app.server.requests.filter((request) => request.url.startsWith(CONFIG.apiparking));
-  const run = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await app.flush();
-  };
   return { app, model, map, message, vehicles, parking, run };
 }
 
