@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import path from "node:path";
 import { afterAll, expect, it, onTestFinished } from "vitest";
 import { startServer } from "../server/demo/app";
-import { testPushSettings } from "../server/testing/push-support";
+import { TEST_PUSH_APP_ID, testPushSettings } from "../server/testing/push-support";
 import {
   browserSubscription,
   decryptPayload,
@@ -30,42 +30,57 @@ const PUBLIC_KEY = browserSubscription("https://push.test/send/", "key").json.ke
 /**
  * Replaces the Push API's subscribing in every page of the context: the subscription is the
  * journey's, kept for the tab (a reload finds it again; `replaceSubscription` changes it, as a
- * browser does); the page counts every permission asked.
+ * browser does); once ended, the next one subscribed is the next of `later`, and the push service
+ * is told through `standInUnsubscribed` when the journey gives it. The page counts every
+ * permission asked and every subscription ended.
  */
-async function standInPushService(context: BrowserContext, subscription: StandIn) {
-  await context.addInitScript((first: StandIn) => {
-    const replaced = sessionStorage.getItem("standin-replaced");
-    const given: StandIn = replaced ? JSON.parse(replaced) : first;
-    const watched = window as unknown as { permissionRequests: number };
-    watched.permissionRequests = 0;
-    const request = Notification.requestPermission.bind(Notification);
-    Notification.requestPermission = (...args) => {
-      watched.permissionRequests++;
-      return request(...args);
-    };
-    const bytes = (text: string) =>
-      Uint8Array.from(atob(text.replace(/-/g, "+").replace(/_/g, "/")), (c) => c.charCodeAt(0)).buffer;
-    const make = (key: string) => ({
-      endpoint: given.endpoint,
-      expirationTime: null,
-      options: { userVisibleOnly: true, applicationServerKey: bytes(key) },
-      getKey: (name: "p256dh" | "auth") => bytes(given.keys[name]),
-      toJSON: () => given,
-      unsubscribe: async () => {
-        sessionStorage.removeItem("standin-subscription");
-        return true;
-      },
-    });
-    PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-      const key = String(options?.applicationServerKey ?? "");
-      sessionStorage.setItem("standin-subscription", key);
-      return make(key) as unknown as PushSubscription;
-    };
-    PushManager.prototype.getSubscription = async function () {
-      const key = sessionStorage.getItem("standin-subscription");
-      return (key === null ? null : make(key)) as unknown as PushSubscription | null;
-    };
-  }, subscription);
+async function standInPushService(context: BrowserContext, subscription: StandIn, ...later: StandIn[]) {
+  await context.addInitScript(
+    (subscriptions: StandIn[]) => {
+      const given = (): StandIn => {
+        const replaced = sessionStorage.getItem("standin-replaced");
+        if (replaced) return JSON.parse(replaced);
+        const ended = Number(sessionStorage.getItem("standin-unsubscribed") ?? 0);
+        return subscriptions[Math.min(ended, subscriptions.length - 1)];
+      };
+      const watched = window as unknown as {
+        permissionRequests: number;
+        standInUnsubscribed?: (endpoint: string) => Promise<void>;
+      };
+      watched.permissionRequests = 0;
+      const request = Notification.requestPermission.bind(Notification);
+      Notification.requestPermission = (...args) => {
+        watched.permissionRequests++;
+        return request(...args);
+      };
+      const bytes = (text: string) =>
+        Uint8Array.from(atob(text.replace(/-/g, "+").replace(/_/g, "/")), (c) => c.charCodeAt(0)).buffer;
+      const make = (key: string, json = given()) => ({
+        endpoint: json.endpoint,
+        expirationTime: null,
+        options: { userVisibleOnly: true, applicationServerKey: bytes(key) },
+        getKey: (name: "p256dh" | "auth") => bytes(json.keys[name]),
+        toJSON: () => json,
+        unsubscribe: async () => {
+          sessionStorage.removeItem("standin-subscription");
+          const ended = Number(sessionStorage.getItem("standin-unsubscribed") ?? 0);
+          sessionStorage.setItem("standin-unsubscribed", String(ended + 1));
+          await watched.standInUnsubscribed?.(json.endpoint);
+          return true;
+        },
+      });
+      PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+        const key = String(options?.applicationServerKey ?? "");
+        sessionStorage.setItem("standin-subscription", key);
+        return make(key) as unknown as PushSubscription;
+      };
+      PushManager.prototype.getSubscription = async function () {
+        const key = sessionStorage.getItem("standin-subscription");
+        return (key === null ? null : make(key)) as unknown as PushSubscription | null;
+      };
+    },
+    [subscription, ...later],
+  );
 }
 
 const replaceSubscription = (page: Page, next: StandIn) =>
@@ -299,6 +314,7 @@ it("a push shows its notification, and opening it signs in again and opens Aviso
 /** A reference server of the journey's own whose push service may deliver to the test's one. */
 async function serverWithPushService() {
   const fake = await startFakePushService();
+  const push = testPushSettings({ allowedHosts: [fake.host] });
   const server = await startServer({
     // Malformed answers when the browser asks for them with a cookie (server/demo/garbage.ts).
     garbage: "cookie",
@@ -309,14 +325,14 @@ async function serverWithPushService() {
     seed: true,
     settings: { fuelCutDelayMs: 0 },
     log: () => {},
-    push: testPushSettings({ allowedHosts: [fake.host] }),
+    push,
     pushCa: fake.certificate.cert,
   });
   onTestFinished(async () => {
     await server.close();
     await fake.close();
   });
-  return { fake, server };
+  return { fake, server, push };
 }
 
 it("'Activar' registers the phone; an armed alert reaches the push service encrypted, the worker shows it, and opening it lists it in Avisos", async () => {
@@ -425,6 +441,74 @@ it("a subscription the browser replaces is registered by the worker, and the nex
   await server.world.setOff("7101");
   await expect.poll(() => fake.messages.map((message) => message.subscriber)).toEqual(["despues"]);
   expect(JSON.parse(decryptPayload(after, fake.messages[0].body)).title).toBe("Alerta de encendido");
+  await close();
+});
+
+/** How many times the page ended its subscription, and whether it still has one. */
+const pageSubscription = (page: Page) =>
+  page.evaluate(async () => ({
+    ended: Number(sessionStorage.getItem("standin-unsubscribed") ?? 0),
+    subscribed: (await (await navigator.serviceWorker.ready).pushManager.getSubscription()) !== null,
+  }));
+
+it("signing out ends the phone's subscription: what the operator sends to it comes back gone, and the next subscriber is offered notifications anew", async () => {
+  const { fake, server, push } = await serverWithPushService();
+  const first = fake.subscriber("primero");
+  const next = fake.subscriber("siguiente");
+  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
+  // What a browser tells its push service when a subscription ends.
+  await context.exposeBinding("standInUnsubscribed", (_source, endpoint: string) =>
+    fake.unsubscribe(endpoint.slice(fake.base.length)),
+  );
+  await standInPushService(context, first.json, next.json);
+  await context.grantPermissions(["notifications"]);
+  const tokens = tokensSent(page);
+  const registrations: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/push/")) registrations.push(request.url());
+  });
+  await openToForm(page);
+  await workerInControl(page);
+  await enterMonitoreo(page);
+  await page.locator("#activaravisos").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+  const [, identifier] = tokens;
+  expect(registrations).toHaveLength(1);
+
+  // Signing out: the page is back at sign-in, its subscription ended and its identifier forgotten.
+  await page.locator("#menuderecho").tap();
+  await page.locator("#menu-salir").tap();
+  await expect.poll(() => page.url()).toContain("#index");
+  await expect.poll(() => pageSubscription(page)).toEqual({ ended: 1, subscribed: false });
+  expect(await page.evaluate(() => localStorage.getItem("pushinstallation"))).toBeNull();
+
+  // The operator's send to the old identifier: the push service answers 410, the result is gone.
+  const sent = await fetch(`${server.url}/push/${TEST_PUSH_APP_ID}/messages`, {
+    method: "POST",
+    headers: { Authorization: `Bearer ${push.sendKey}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ ids: [identifier], title: "Alerta de encendido", body: "Prueba." }),
+  });
+  expect(await sent.json()).toEqual({ results: [{ id: identifier, result: "gone" }] });
+  expect(fake.messages.map((message) => message.subscriber)).toEqual(["primero"]);
+  // The demo world sends as the operator does, and drops the token it was told is gone.
+  expect(await server.world.setOff("7101")).toEqual([{ id: identifier, result: "gone" }]);
+  expect(server.store.accountByLogin(DEMO.rut)?.push_token).toBeNull();
+
+  // The next sign-in sends temp at once, registering nothing, and the offer is back.
+  await runUntil(page, () => page.locator("#login").isVisible());
+  await enterMonitoreo(page);
+  expect(tokens).toEqual(["temp", identifier, "temp"]);
+  expect(registrations).toHaveLength(1);
+  await page.locator("#ofertaavisos").waitFor();
+  // "Activar" subscribes anew; the permission stands, so nobody is asked.
+  await page.locator("#activaravisos").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+  const renewed = tokens[3];
+  expect(renewed).toMatch(/^[A-Za-z0-9_-]{20,512}$/);
+  expect(renewed).not.toBe(identifier);
+  expect(server.store.accountByLogin(DEMO.rut)?.push_token).toBe(renewed);
+  expect(await permissionRequests(page)).toBe(0);
+  expect(await pageSubscription(page)).toEqual({ ended: 1, subscribed: true });
   await close();
 });
 

@@ -84,6 +84,8 @@ export interface FakePushService {
   received(): number;
   subscriber(name: string): BrowserSubscription;
   answer(name: string, answer: Answer): void;
+  /** The browser ended this subscription: what is sent to it from now on is answered 410 Gone. */
+  unsubscribe(name: string): void;
   close(): Promise<void>;
 }
 
@@ -137,6 +139,7 @@ export async function startFakePushService(options: FakePushOptions = {}): Promi
     received: () => count,
     subscriber: (name) => browserSubscription(base, name),
     answer: (name, answer) => void answers.set(name, answer),
+    unsubscribe: (name) => void answers.set(name, 410),
     close: async () => {
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
