@@ -119,6 +119,15 @@ function tokensSent(page: Page): string[] {
   return tokens;
 }
 
+/** Every registration of an installation the page sent. */
+function registrationsSent(page: Page): string[] {
+  const registrations: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/push/")) registrations.push(request.url());
+  });
+  return registrations;
+}
+
 const permissionRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
 
@@ -201,10 +210,7 @@ it("start-up with an identifier kept sends it to the server, asking nothing and 
   await withPushSettings(context, PUBLIC_KEY);
   await context.grantPermissions(["notifications"]);
   const tokens = tokensSent(page);
-  const registrations: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/push/")) registrations.push(request.url());
-  });
+  const registrations = registrationsSent(page);
   await openToForm(page);
   await workerInControl(page);
   // What an earlier "Activar" left: the browser's subscription and the identifier kept for it.
@@ -424,10 +430,7 @@ it("a subscription the browser replaces is registered by the worker, and the nex
   await replaceSubscription(page, after.json);
 
   // The next start takes the worker's identifier: nothing registered by the page, nobody asked.
-  const registrations: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/push/")) registrations.push(request.url());
-  });
+  const registrations = registrationsSent(page);
   await page.reload();
   await runUntil(page, async () => page.url().endsWith("#monitoreo"), 15_000);
   const identifier = (await handed())!.id;
@@ -463,10 +466,7 @@ it("signing out ends the phone's subscription: what the operator sends to it com
   await standInPushService(context, first.json, next.json);
   await context.grantPermissions(["notifications"]);
   const tokens = tokensSent(page);
-  const registrations: string[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/push/")) registrations.push(request.url());
-  });
+  const registrations = registrationsSent(page);
   await openToForm(page);
   await workerInControl(page);
   await enterMonitoreo(page);
