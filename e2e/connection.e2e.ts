@@ -37,8 +37,11 @@ async function fromMenu(page: Page, submenu: string, entry: string) {
 it("says once that the connection is gone, keeps the map and the vehicles, and clears when it is back", async () => {
   const { context, page, close } = await phone();
   await signInToMonitoreo(page);
-  // Statistics' code is fetched now, as a phone that opened it before has it.
+  // Statistics' and the indicators' code is fetched now, as a phone that opened them before has it.
   await fromMenu(page, "clickmiauto", "estadisticas");
+  await fromMenu(page, "clicktransporte", "indicadoreseconomicos");
+  await expect.poll(() => page.locator(".indicator-card").count()).toBeGreaterThan(0);
+  const cards = await page.locator(".indicator-card").count();
   await page.locator("#home").tap();
   await page.locator(".frame.screen-monitoreo").waitFor();
   await runUntil(page, async () => (await vehicleMarkers(page).count()) === 1, 15_000);
@@ -71,6 +74,16 @@ it("says once that the connection is gone, keeps the map and the vehicles, and c
   expect(await notice(page)).toBe(NOTICE);
   await shot(page, "connection-lost-estadisticas");
   await expectAccessible(page, "estadisticas with the connection lost");
+
+  // The indicators, offline: their failure, and the cards of the last opening with their time.
+  await fromMenu(page, "clicktransporte", "indicadoreseconomicos");
+  await expect
+    .poll(() => page.locator("#alerta").textContent())
+    .toBe("Error al obtener los indicadores económicos, intentelo nuevamente.");
+  expect(await page.locator(".indicator-card").count()).toBe(cards);
+  expect(await notice(page)).toMatch(/^Sin conexión\. Reintentando… Datos de las \d\d:\d\d\.$/);
+  await shot(page, "connection-lost-indicadores");
+  await expectAccessible(page, "indicators with the connection lost");
 
   await context.setOffline(false);
   await runUntil(page, async () => (await notice(page)) === "");

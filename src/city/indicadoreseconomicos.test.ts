@@ -41,6 +41,27 @@ it("asks the service once with its header and shows the cards", async () => {
   expect(app.server.requests).toHaveLength(1);
 });
 
+it("offline, keeps the cards of the last opening and says when they are from; online, keeps none", async () => {
+  vi.setSystemTime(new Date(2026, 11, 23, 9, 15));
+  const { app, model } = await open({
+    uf: { nombre: "UF", unidad_medida: "Pesos", fecha: FECHA, valor: 38245.67 },
+  });
+  const shown = model.cards.value;
+  app.server.on("/api", "fail");
+  for (const offline of [true, false]) {
+    if (offline) app.goOffline();
+    else app.goOnline();
+    await app.host.open("indicadoreseconomicos");
+    await app.flush();
+    const again = app.model<IndicadoresEconomicosModel>();
+    expect(again.frame.status.message.value).toBe(INDICADORES_TEXTS.failed);
+    expect(again.cards.value).toEqual(offline ? shown : []);
+    expect(again.frame.connectivity.keptAt.value).toBe(
+      offline ? new Date(2026, 11, 23, 9, 15).getTime() : null,
+    );
+  }
+});
+
 it.each<[string, Answer]>([
   ["a broken connection", "fail"],
   ["a failing status", { status: 500, body: "{}" }],

@@ -10,6 +10,7 @@ export const INDICADORES_TEXTS = {
 } as const;
 
 export const FAILURE_MS = 6000;
+const KEPT = "indicadoreseconomicos";
 
 /** The day's economic indicators, one card each, loaded once per opening. */
 export function createIndicadoresEconomicos(ctx: ScreenContext, date = dateLine()) {
@@ -27,9 +28,14 @@ export function createIndicadoresEconomicos(ctx: ScreenContext, date = dateLine(
         })
       : null;
     const read = answer && readIndicators(answer.reply, date);
-    if (!read) return frame.showThenCancel(INDICADORES_TEXTS.failed, FAILURE_MS);
+    if (!read) {
+      // Offline, the cards of the last opening stay, the notice saying when they are from.
+      cards.value = ctx.connectivity.recall<IndicatorCard[]>(KEPT) ?? [];
+      return frame.showThenCancel(INDICADORES_TEXTS.failed, FAILURE_MS);
+    }
     frame.terminal();
     cards.value = read;
+    ctx.connectivity.remember(KEPT, ctx.platform.clock.now(), read);
   }
 
   void start();

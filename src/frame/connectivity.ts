@@ -25,6 +25,8 @@ export function createConnectivity(network: Network) {
   const lost = computed(() => offline.value || unreachable.value);
   /** When what the current screen shows instead of a failed refresh was read; null when nothing is kept. */
   const keptAt = signal<number | null>(null);
+  /** The last good answer of each list a screen loads at its start, for a start that gets none. */
+  const lastGood = new Map<string, { at: number; value: unknown }>();
 
   return {
     lost,
@@ -45,6 +47,20 @@ export function createConnectivity(network: Network) {
      */
     kept(at: number | null) {
       keptAt.value = at;
+    },
+    /** Keeps a list as it was read at `at`, for a later start of its screen without a connection. */
+    remember(key: string, at: number, value: unknown) {
+      lastGood.set(key, { at, value });
+    },
+    /**
+     * While the connection is gone, the list kept under `key` and when it was read, which the
+     * notice then says; null otherwise (a failure with the connection there keeps nothing).
+     */
+    recall<T>(key: string): T | null {
+      const kept = lastGood.get(key);
+      if (!lost.value || !kept) return null;
+      keptAt.value = kept.at;
+      return kept.value as T;
     },
     /** Follows the phone's link while a screen lives; its listeners are the screen's. */
     follow(scope: Scope) {
