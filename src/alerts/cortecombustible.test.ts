@@ -461,8 +461,10 @@ describe("leaving", () => {
 });
 
 it("keeps the map empty and sends nothing when the settings cannot be read", async () => {
-  const app = testApp({ store: FITTED_DEFAULT, screens, config: null });
-  await app.host.open("cortecombustible");
+  const { app } = await openMapScreen<CortecombustibleModel>("cortecombustible", screens.cortecombustible, {
+    store: FITTED_DEFAULT,
+    config: null,
+  });
   await vi.advanceTimersByTimeAsync(60000);
   expect(app.server.requests).toEqual([]);
   await leave(app);

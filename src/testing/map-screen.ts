@@ -7,6 +7,8 @@ import type { AppConfig, LatLng, LocationMode } from "../platform/ports";
 import { FakeMapFactory, type FakeMap } from "./fake-map";
 import { fullSession, testApp, type Answer } from "./fakes";
 
+type TestApp = ReturnType<typeof testApp>;
+
 export interface MapScreenOptions {
   store?: Record<string, string>;
   /** The app's settings; absent: the fakes' own, null: none can be read. */
@@ -18,6 +20,8 @@ export interface MapScreenOptions {
   mode?: LocationMode | "fail";
   /** Answers by request path (the own server's method name, or an outside service's path). */
   answers?: Record<string, Answer | ((params: Record<string, string>) => Answer)>;
+  /** Readies the fake ports, or opens the screen the visit comes from, before the screen opens. */
+  before?: (app: TestApp) => void | Promise<void>;
 }
 
 export async function openMapScreen<Model extends { mountMap(element: HTMLElement): void }>(
@@ -34,6 +38,7 @@ export async function openMapScreen<Model extends { mountMap(element: HTMLElemen
   app.platform.maps = maps;
   app.setLocationMode(options.mode ?? "highAccuracy");
   for (const [path, answer] of Object.entries(options.answers ?? {})) app.server.on(path, answer);
+  await options.before?.(app);
   await app.host.open(name);
   const model = app.model<Model>();
   model.mountMap({} as HTMLElement);

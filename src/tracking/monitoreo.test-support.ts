@@ -2,8 +2,9 @@
 // each at a known place, and the community alerts the test gives.
 import { expect, vi } from "vitest";
 import type { Address, AppConfig, LatLng } from "../platform/ports";
-import { FakeMapFactory, type FakeMarker } from "../testing/fake-map";
-import { fullSession, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
+import type { FakeMarker } from "../testing/fake-map";
+import { openMapScreen, type MapScreenOptions } from "../testing/map-screen";
+import { TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
 import type { ScreenName } from "../frame/screens";
 import type { MonitoreoModel } from "./monitoreo";
 
@@ -97,29 +98,27 @@ export interface OpenOptions {
 
 export async function openMonitoreo(options: OpenOptions = {}) {
   vi.setSystemTime(NOW);
-  const app = testApp({ store: options.store ?? fullSession(), config: options.config ?? CONFIG, screens });
-  options.prepare?.(app);
-  if (options.after) await app.host.open(options.after);
-  const maps = new FakeMapFactory({ readyAtOnce: true });
-  app.platform.maps = maps;
-  for (const [at, known] of options.addresses ?? []) app.setAddress(at, known);
   const answer = options.answer ?? ((code: string) => (PLACES[code] ? found(code) : { Movil: null }));
-  app.server.on("ObtieneMovil", (params: Record<string, string>) => answer(params.MovCodigo));
-  if (options.alerts !== "hold") app.server.on("ObtieneAlarmas", options.alerts ?? { Alarmas: null });
-  app.server.on("AlertaComentarioObtiene", options.comments ?? { AlarmasComentarios: null });
-  await app.host.open("monitoreo");
-  const model = app.model<MonitoreoModel>();
-  model.mountMap({} as HTMLElement);
-  await app.flush();
-  const run = async (ms: number) => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await app.flush();
+  const answers: MapScreenOptions["answers"] = {
+    ObtieneMovil: (params: Record<string, string>) => answer(params.MovCodigo),
+    AlertaComentarioObtiene: options.comments ?? { AlarmasComentarios: null },
   };
+  if (options.alerts !== "hold") answers.ObtieneAlarmas = options.alerts ?? { Alarmas: null };
+  const { app, model, map, run } = await openMapScreen<MonitoreoModel>("monitoreo", screens.monitoreo, {
+    store: options.store,
+    config: options.config ?? CONFIG,
+    answers,
+    async before(app) {
+      options.prepare?.(app);
+      if (options.after) await app.host.open(options.after);
+      for (const [at, known] of options.addresses ?? []) app.setAddress(at, known);
+    },
+  });
   const message = () => model.frame.status.message.value;
   /** The alert markers on the map (every marker that is not a vehicle's). */
   const alertMarkers = () =>
-    maps.last.markers.filter((marker) => !marker.icon?.url.startsWith("img/12/")) as FakeMarker[];
-  return { app, model, map: () => maps.last, run, message, alertMarkers };
+    map().markers.filter((marker) => !marker.icon?.url.startsWith("img/12/")) as FakeMarker[];
+  return { app, model, map, run, message, alertMarkers };
 }
 
 /** Leaving the screen ends every timer; nothing that arrives afterwards is handled. */

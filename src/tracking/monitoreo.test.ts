@@ -168,13 +168,13 @@ describe("start-up", () => {
   });
 
   it("creates the map before the settings arrive, and gives it their tiles once they do", async () => {
-    const app = testApp({ store: fullSession(), screens });
     const settings = deferred<AppConfig | null>();
-    app.platform.config = { read: () => settings.promise };
-    await app.host.open("monitoreo");
-    app.model<MonitoreoModel>().mountMap({} as HTMLElement);
-    await app.flush();
-    const map = app.maps.last;
+    const { app, maps } = await openMapScreen<MonitoreoModel>("monitoreo", screens.monitoreo, {
+      before(app) {
+        app.platform.config = { read: () => settings.promise };
+      },
+    });
+    const map = maps.last;
     expect(map.tiles).toBeNull();
     expect(map.cameraMoves).toHaveLength(1);
     settings.resolve(CONFIG);
