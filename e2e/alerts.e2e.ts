@@ -118,6 +118,11 @@ it("cuts and restores the fuel of the fitted vehicle, its marker on the map", as
   await expect.poll(() => page.locator(".map-info-window").textContent()).toContain("Ultima Posición: ");
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);
   expect(await cutPicture(page)).toBe("img/03/BotonCorteCombustible.png");
+  // The map's notice lies over the map, not over the state above it.
+  const notice = (await page.locator(".map-notice").boundingBox())!;
+  const map = (await page.locator("#mapa").boundingBox())!;
+  expect(notice.y).toBeGreaterThanOrEqual(map.y);
+  expect(notice.y + notice.height).toBeLessThanOrEqual(map.y + map.height);
   await page.clock.runFor(1000);
   await expect.poll(() => page.locator(".map-notice").count()).toBe(0);
   await shot(page, "cortecombustible");

@@ -140,6 +140,9 @@ it("shows the bip top-up points and the bus stops around the map centre, and a s
   await expectAccessible(page, "servicios with location off");
   await page.clock.runFor(3000);
   await expect.poll(() => page.locator("#alerta").count()).toBe(0);
+  // The map takes its touches back without a notice over the services' buttons.
+  expect(await page.locator(".map-notice").count()).toBe(1);
+  expect(await page.locator(".map-notice").isVisible()).toBe(false);
   await page.clock.runFor(1000);
   await page.locator("#informacion").tap();
   await expect
