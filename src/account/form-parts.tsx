@@ -4,6 +4,7 @@ import { useLayoutEffect } from "preact/hooks";
 import { Field, PasswordField } from "../frame/fields";
 import type { FilterName } from "../frame/filters";
 import type { Status } from "../frame/status";
+import { CheckIcon, CrossIcon } from "./verdict-icons";
 import "./forms.css";
 
 /**
@@ -26,6 +27,38 @@ export function FieldLine({
     <p id={id} class={error ? "field-line error" : "field-line"} aria-live={live ? "polite" : undefined}>
       {text}
     </p>
+  );
+}
+
+/**
+ * The kit's IMEI (`codigogps`), checked with the server as the user leaves it: the verdict stands
+ * beside it, and it is described by the verdict after its own line, if it has one.
+ */
+export function ImeiField(props: {
+  value: Signal<string>;
+  limits?: { filter?: FilterName; maxLength?: number };
+  check: "ok" | "error" | null;
+  line?: string;
+  onLeave: () => void;
+}) {
+  const { value, limits, check, line, onLeave } = props;
+  return (
+    <div class="imei-row">
+      <Field
+        id="codigogps"
+        value={value}
+        placeholder="IMEI (en caja del dispositivo)"
+        inputMode="numeric"
+        {...limits}
+        describedBy={line ? `${line} imei-verdict` : "imei-verdict"}
+        invalid={check === "error"}
+        onLeave={onLeave}
+      />
+      <span id="imei-verdict" role="status">
+        {check === "ok" && <CheckIcon />}
+        {check === "error" && <CrossIcon />}
+      </span>
+    </div>
   );
 }
 

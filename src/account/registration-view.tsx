@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "preact/hooks";
 import { Field } from "../frame/fields";
-import { CheckIcon, CrossIcon } from "./verdict-icons";
 import {
   checkedFields,
   CheckedSelect,
   FieldLine,
   Help,
+  ImeiField,
   useFocusFirstInvalid,
   PanelHeading,
 } from "./form-parts";
@@ -48,22 +48,13 @@ function RegistrationPanel({ model, onBack }: { model: RegistrationModel; onBack
       <PanelHeading id="registro-titulo" title="Activa tu kit" onBack={onBack} />
       <h3 class="form-section">Su kit GPS</h3>
       <div class="field-group">
-        <div class="imei-row">
-          <Field
-            id="codigogps"
-            value={fields.codigogps}
-            placeholder="IMEI (en caja del dispositivo)"
-            inputMode="numeric"
-            {...REGISTRATION_LIMITS.codigogps}
-            describedBy="codigogpserror imei-verdict"
-            invalid={check === "error"}
-            onLeave={() => void model.validarcodigo()}
-          />
-          <span id="imei-verdict" role="status">
-            {check === "ok" && <CheckIcon />}
-            {check === "error" && <CrossIcon />}
-          </span>
-        </div>
+        <ImeiField
+          value={fields.codigogps}
+          limits={REGISTRATION_LIMITS.codigogps}
+          check={check}
+          line="codigogpserror"
+          onLeave={() => void model.validarcodigo()}
+        />
         <FieldLine id="codigogpserror" text={model.codigogpserror.value} live />
       </div>
       <button id="escaner" class="button secondary scan-button" type="button" onClick={model.escaner}>

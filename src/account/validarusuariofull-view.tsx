@@ -1,9 +1,7 @@
 import { defineScreen } from "../frame/context";
-import { Field } from "../frame/fields";
 import { FrameView } from "../frame/frame-view";
 import { useRef } from "preact/hooks";
-import { checkedFields, CheckedSelect, Help, useFocusFirstInvalid } from "./form-parts";
-import { CheckIcon, CrossIcon } from "./verdict-icons";
+import { checkedFields, CheckedSelect, Help, ImeiField, useFocusFirstInvalid } from "./form-parts";
 import {
   ACTIVATION_LIMITS,
   createValidarusuariofull,
@@ -78,22 +76,12 @@ function ActivationForm({ model }: { model: ValidarusuariofullModel }) {
       {field("modelo", "Modelo")}
       {field("anio", "Año", { inputMode: "numeric" })}
       <div class="field-group">
-        <div class="imei-row">
-          <Field
-            id="codigogps"
-            value={model.codigogps}
-            placeholder="IMEI (en caja del dispositivo)"
-            inputMode="numeric"
-            {...ACTIVATION_LIMITS.codigogps}
-            describedBy="imei-verdict"
-            invalid={check === "error"}
-            onLeave={() => void model.validarcodigo()}
-          />
-          <span id="imei-verdict" role="status">
-            {check === "ok" && <CheckIcon />}
-            {check === "error" && <CrossIcon />}
-          </span>
-        </div>
+        <ImeiField
+          value={model.codigogps}
+          limits={ACTIVATION_LIMITS.codigogps}
+          check={check}
+          onLeave={() => void model.validarcodigo()}
+        />
       </div>
       <Help>{HELP}</Help>
       {model.ingresar.value && (
