@@ -47,10 +47,10 @@ const faulty = http.createServer((request, response) => {
 });
 
 async function startGateway(upstreams: Record<string, unknown>, limits: Record<string, number> = {}) {
-  // The page's settings are the demo's, less the secrets; tile templates name the tile mount.
+  // The page's settings are the demo's, less the secrets; tile and timeline templates name their mounts.
   const settings: Record<string, string> = {};
   for (const [name, value] of Object.entries(demo.settings as Record<string, string>))
-    settings[name] = SECRETS.includes(name) ? "" : value.replace(/^demo\/tiles\//, "");
+    settings[name] = SECRETS.includes(name) ? "" : value.replace(/^demo\/(tiles|timeline)\//, "");
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), "ruvenda-gateway-e2e-")), "gateway.json");
   const config = {
     port: 0,
@@ -88,6 +88,7 @@ beforeAll(async () => {
       headers: { apiKey: demo.settings.parkingApiKey },
     },
     tiles: at("tiles"),
+    timeline: at("timeline"),
   };
   gatewayUrl = await startGateway(upstreams);
   indicators = await (await fetch(`${outside.url}demo/indicators/api`)).text();
@@ -168,6 +169,38 @@ it("works through the gateway alone, and the page never holds a secret of the op
     for (const name of SECRETS) expect(settings[name]).toBe("");
   }
   expect([...origins]).toEqual([new URL(gatewayUrl).origin]);
+  await close();
+});
+
+it("draws the news and the metro's timelines through the gateway, whose widget never runs as the app", async () => {
+  const { page, close } = await phone({ baseURL: gatewayUrl });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await signInToMonitoreo(page);
+  await openFromMenu(page, "noticias");
+  const news = page.frameLocator(".timeline:not([hidden]) iframe.timeline-frame");
+  await expect.poll(() => news.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
+  expect(await news.locator(".tl-name").first().textContent()).toBe("T13");
+
+  // The same script, written into the app's own page: the gateway refuses it there.
+  const ran = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const script = document.createElement("script");
+        script.src = "svc/timeline/widgets.js";
+        script.onload = () => resolve(`loaded, twttr ${typeof (window as { twttr?: unknown }).twttr}`);
+        script.onerror = () => resolve(`refused, twttr ${typeof (window as { twttr?: unknown }).twttr}`);
+        document.head.append(script);
+      }),
+  );
+  expect(ran).toBe("refused, twttr undefined");
+
+  await openFromMenu(page, "metro");
+  const metro = page.frameLocator("iframe.timeline-frame");
+  await expect.poll(() => metro.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
+  expect(await metro.locator(".tl-name").first().textContent()).toBe("Metro de Santiago");
+  expect(await page.locator(".timeline-link").getAttribute("href")).toBe("svc/timeline/metrodesantiago");
+  expect(errors).toEqual([]);
   await close();
 });
 

@@ -13,7 +13,7 @@ import { longestWindowMs, MemoryCounters, RateLimiter } from "../http/rate-limit
 import { SharedCounters } from "./shared-counters.ts";
 import { withoutDefaultPort, type GatewaySettings, type ServiceName, type Upstream } from "./settings.ts";
 import { Abort, Forwarder } from "./forward.ts";
-import { COMMON_HEADERS, match, routesOf, shapeQuery } from "./routes.ts";
+import { COMMON_HEADERS, match, routesOf, shapeQuery, type Route } from "./routes.ts";
 import { targetOf } from "./target.ts";
 
 export interface GatewayOptions {
@@ -48,18 +48,29 @@ export interface Gateway {
  */
 const ANSWER_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
 
-function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | null) {
+/** Whether a request's fetch metadata says a script element of another origin (see `sandboxedScript`). */
+const fromSandboxedFrame = (request: FastifyRequest) =>
+  request.headers["sec-fetch-dest"] === "script" && request.headers["sec-fetch-site"] === "cross-site";
+
+function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | null, route?: Route) {
   if (answer === null) {
     request.fault = "el cliente cerró la conexión";
     return reply.code(499).send();
   }
   if (answer.fault) request.fault = answer.fault;
-  return reply
+  reply
     .code(answer.status)
     .headers(answer.headers)
     .header("X-Content-Type-Options", "nosniff")
-    .header("Content-Security-Policy", ANSWER_POLICY)
-    .send(answer.body);
+    .header("Content-Security-Policy", ANSWER_POLICY);
+  if (route?.sandboxedScript) {
+    // Kept by no browser: a kept copy would run for the app's page without asking again.
+    const vary = answer.headers.vary;
+    reply
+      .header("Cache-Control", "no-store")
+      .header("Vary", [...(vary ? [String(vary)] : []), "Sec-Fetch-Dest, Sec-Fetch-Site"].join(", "));
+  }
+  return reply.send(answer.body);
 }
 
 /** Whether an If-None-Match header names `etag` (compared weakly, as for a GET). */
@@ -70,17 +81,23 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /** A kept answer in the form the client accepts, or only its validators when it holds it already. */
-function sendShared(request: FastifyRequest, reply: FastifyReply, answer: Answer, shared: Representation) {
+function sendShared(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Answer,
+  shared: Representation,
+  route: Route,
+) {
   const headers: Record<string, string | string[]> = { ...answer.headers, etag: shared.etag };
   delete headers["content-encoding"];
   if (shared.encoding) headers["content-encoding"] = shared.encoding;
   if (shared.varies) headers.vary = "Accept-Encoding";
   if (!matches(request.headers["if-none-match"], shared.etag))
-    return send(request, reply, { ...answer, headers, body: shared.body });
+    return send(request, reply, { ...answer, headers, body: shared.body }, route);
   const kept: Record<string, string | string[]> = { etag: shared.etag };
   for (const name of ["cache-control", "expires", "last-modified", "vary"])
     if (headers[name] !== undefined) kept[name] = headers[name];
-  return send(request, reply, { status: 304, headers: kept, body: Buffer.alloc(0) });
+  return send(request, reply, { status: 304, headers: kept, body: Buffer.alloc(0) }, route);
 }
 
 export async function buildGateway(
@@ -251,6 +268,13 @@ export async function buildGateway(
         return reply.code(404).send({ Error: "No encontrado." });
       }
       const { route } = found;
+      if (route.sandboxedScript && !fromSandboxedFrame(request)) {
+        request.fault = `${service}: script pedido fuera de su marco aislado`;
+        return reply
+          .code(403)
+          .header("Cache-Control", "no-store")
+          .send({ Error: "Este archivo solo se carga en su marco aislado." });
+      }
       if (service === "api") {
         // The route holds only the protocol's method names, spelled exactly: this is one of them.
         const wait = await limiter.take(tail!, clientKey(request.ip));
@@ -282,7 +306,7 @@ export async function buildGateway(
       if (body !== undefined && headers["content-type"] === undefined)
         headers["content-type"] = "application/octet-stream";
       const outgoing = {
-        ...{ service, url, method: route.method, headers, secrets },
+        ...{ service, url, method: route.method, headers, secrets, types: route.types },
         body: body?.length ? body : undefined,
       };
       if (route.method !== "GET" || upstream.ttlSeconds === 0) {
@@ -294,7 +318,7 @@ export async function buildGateway(
         reply.raw.once("close", left);
         const answer = await forwarder.forward(outgoing, gone);
         reply.raw.off("close", left);
-        return send(request, reply, answer);
+        return send(request, reply, answer, route);
       }
       // The key is the page's own address, with the app's parameters only: the same for every
       // subscriber, and free of secrets.
@@ -303,7 +327,7 @@ export async function buildGateway(
       const shared =
         answer &&
         (await cache.representation(key, answer, acceptedEncoding(request.headers["accept-encoding"])));
-      return shared ? sendShared(request, reply, answer, shared) : send(request, reply, answer);
+      return shared ? sendShared(request, reply, answer, shared, route) : send(request, reply, answer, route);
     });
   }
 

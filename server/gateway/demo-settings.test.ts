@@ -62,11 +62,18 @@ describe("the gateway's demo settings", () => {
     ],
     ["an address", "/svc/geocoder/reverse?format=jsonv2&lat=-33.43&lon=-70.61", /json/],
     ["a road tile", "/svc/tiles/road/512/12/1243/2451.svg", /^image\/svg\+xml/],
-    ["the timeline widget", "/svc/timeline/widgets.js", /javascript/],
-  ])("forward %s to the reference server", async (_what, url, type) => {
+    // As its sandboxed frame asks for it: a script of another (opaque) origin.
+    [
+      "the timeline widget",
+      "/svc/timeline/widgets.js",
+      /javascript/,
+      { "sec-fetch-dest": "script", "sec-fetch-site": "cross-site" },
+    ],
+  ])("forward %s to the reference server", async (_what, url, type, asked: Record<string, string> = {}) => {
     const answer = await get(url, {
       authorization: "Basic cnV2ZW5kYS1kZW1vOmRlbW8tYXV0b3JpemFjaW9u",
       "content-type": "application/json",
+      ...asked,
     });
     expect([answer.statusCode, answer.headers["content-type"]]).toEqual([200, expect.stringMatching(type)]);
   });

@@ -28,28 +28,19 @@ const ANSWER_HEADERS = [
   "vary",
 ];
 
-const JSON_TYPE = /^(application|text)\/([a-z0-9.+-]*\+)?json\s*(;|$)/i;
-const IMAGE_TYPE = /^image\/(png|jpeg|webp|gif|avif|svg\+xml)\s*(;|$)/i;
-/** The timeline's widget script, run only inside its sandboxed frame, and an account's page. */
-const TIMELINE_TYPE = /^(text\/javascript|application\/javascript|text\/html)\s*(;|$)/i;
-
 /**
- * The page reads every service's answer as data: JSON, and pictures from the tile host. Any other
- * type (a script, a page, a stylesheet, none at all) is passed on as plain text, which no browser
- * runs or renders, whatever it holds.
+ * The page reads every service's answer as data: JSON, pictures from the tile host, and the one
+ * script its sandboxed timeline frame loads. Any other type (a script elsewhere, a page, a
+ * stylesheet, none at all) is passed on as plain text, which no browser runs or renders.
  */
-function answerType(service: ServiceName, type: string): string {
-  const expected = service === "tiles" ? IMAGE_TYPE : service === "timeline" ? TIMELINE_TYPE : JSON_TYPE;
-  return expected.test(type) ? type : "text/plain; charset=utf-8";
-}
-
-function answerHeaders(service: ServiceName, headers: Record<string, unknown>) {
+function answerHeaders(types: RegExp, headers: Record<string, unknown>) {
   const kept: Record<string, string | string[]> = {};
   for (const name of ANSWER_HEADERS) {
     const value = headers[name];
     if (typeof value === "string" || Array.isArray(value)) kept[name] = value as string | string[];
   }
-  kept["content-type"] = answerType(service, String(kept["content-type"] ?? ""));
+  const type = String(kept["content-type"] ?? "");
+  kept["content-type"] = types.test(type) ? type : "text/plain; charset=utf-8";
   return kept;
 }
 
@@ -67,6 +58,8 @@ export interface Outgoing {
   url: URL;
   method: "GET" | "POST";
   headers: Record<string, string>;
+  /** The answer types the route passes on as they are. */
+  types: RegExp;
   body?: Buffer;
   /** The secret values the request carries: an answer that repeats one never reaches the page. */
   secrets: readonly string[];
@@ -189,7 +182,7 @@ export class Forwarder {
           body.on("end", () => {
             const answer = {
               status: response.statusCode,
-              headers: answerHeaders(service, response.headers),
+              headers: answerHeaders(outgoing.types, response.headers),
               body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, held),
             };
             finish(

@@ -351,3 +351,97 @@ describe("the log", () => {
     for (const secret of Object.values(SECRETS)) expect(gateway.lines.join("\n")).not.toContain(secret);
   });
 });
+
+describe("the timeline widget, a script served only to its sandboxed frame", () => {
+  // The frame has no origin of its own (an opaque one), so its requests are cross-site; the app's
+  // own page, or anything injected into it, asks same-origin.
+  let timeline: TestUpstream;
+  let own: Awaited<ReturnType<typeof testGateway>>;
+  /** What the upstream answers at each path: the widget is a script, an account's page HTML. */
+  let types: Record<string, string> = {};
+  beforeAll(async () => {
+    timeline = await testUpstream((request, response) => {
+      const at = request.url ?? "/";
+      response.writeHead(200, {
+        "content-type": types[at] ?? "text/plain",
+        "cache-control": "public, max-age=600",
+      });
+      response.end("window.twttr = {};");
+    });
+    own = await testGateway(testSettings(timeline.url));
+  });
+  afterAll(async () => {
+    await own.app.close();
+    await timeline.close();
+  });
+  const widget = (headers: Record<string, string>) =>
+    own.app.inject({ url: "/svc/timeline/widgets.js", headers: { host: "127.0.0.1", ...headers } });
+
+  it.each([
+    ["no fetch metadata at all", {}],
+    ["the app's own page", { "sec-fetch-dest": "script", "sec-fetch-site": "same-origin" }],
+    ["a page of the same site", { "sec-fetch-dest": "script", "sec-fetch-site": "same-site" }],
+    ["a typed address", { "sec-fetch-dest": "script", "sec-fetch-site": "none" }],
+    ["a fetch() of another origin", { "sec-fetch-dest": "empty", "sec-fetch-site": "cross-site" }],
+    ["a worker of another origin", { "sec-fetch-dest": "worker", "sec-fetch-site": "cross-site" }],
+    ["a frame of another origin", { "sec-fetch-dest": "iframe", "sec-fetch-site": "cross-site" }],
+    ["a script without its site", { "sec-fetch-dest": "script" }],
+    ["a cross-site claim without its destination", { "sec-fetch-site": "cross-site" }],
+    ["both, twice over", { "sec-fetch-dest": "script, script", "sec-fetch-site": "cross-site, same-origin" }],
+  ])("refuses it to %s, with no upstream request", async (_name, headers) => {
+    types = { "/timeline/widgets.js": "text/javascript" };
+    timeline.requests.length = 0;
+    const answer = await widget(headers);
+    expect(answer.statusCode).toBe(403);
+    expect(answer.headers["content-type"]).toMatch(/^application\/json/);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(timeline.requests).toEqual([]);
+  });
+
+  it("serves it to a script element of the sandboxed frame, never kept by a browser for another", async () => {
+    types = { "/timeline/widgets.js": "text/javascript; charset=utf-8" };
+    for (const round of [1, 2]) {
+      const answer = await widget({ "sec-fetch-dest": "script", "sec-fetch-site": "cross-site" });
+      expect([round, answer.statusCode, answer.headers["content-type"]]).toEqual([
+        round,
+        200,
+        "text/javascript; charset=utf-8",
+      ]);
+      expect(answer.headers["cache-control"]).toBe("no-store");
+      expect(answer.headers.vary).toMatch(/Sec-Fetch-Dest, Sec-Fetch-Site/);
+      // Asked again by the app's page, the kept answer is refused too.
+      expect((await widget({ "sec-fetch-dest": "script", "sec-fetch-site": "same-origin" })).statusCode).toBe(
+        403,
+      );
+    }
+  });
+
+  it.each([
+    ["the widget answered as a page", "/svc/timeline/widgets.js", "/timeline/widgets.js", "text/html"],
+    ["an account's page answered as a script", "/svc/timeline/T13", "/timeline/T13", "text/javascript"],
+    [
+      "an account's page answered as a module script",
+      "/svc/timeline/biobio",
+      "/timeline/biobio",
+      "application/javascript",
+    ],
+  ])("passes %s on as plain text", async (_name, url, at, type) => {
+    types = { [at]: type };
+    // A gateway of its own: nothing kept from another row.
+    const fresh = await testGateway(testSettings(timeline.url));
+    const answer = await fresh.app.inject({
+      url,
+      headers: { host: "127.0.0.1", "sec-fetch-dest": "script", "sec-fetch-site": "cross-site" },
+    });
+    await fresh.app.close();
+    expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+  });
+
+  it("passes an account's page on as a page, inert by its policy", async () => {
+    types = { "/timeline/CNNChile": "text/html; charset=utf-8" };
+    const answer = await own.app.inject({ url: "/svc/timeline/CNNChile", headers: { host: "127.0.0.1" } });
+    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(answer.headers["content-security-policy"]).toMatch(/^sandbox; default-src 'none'/);
+  });
+});

@@ -13,18 +13,35 @@ export interface Route {
   query: readonly string[] | "any";
   /** The request headers the app sends on it, beyond those every request carries. */
   headers: readonly string[];
+  /** The answer types passed on as they are; any other is sent as plain text, which nothing runs. */
+  types: RegExp;
+  /**
+   * A script for the sandboxed timeline frame only. The frame has an opaque origin, so its script
+   * element asks cross-site; the app's page, and anything injected into it, asks same-origin, and
+   * a script of the app's origin would run under the page's `script-src 'self'`. So the answer goes
+   * only to a request whose fetch metadata says script and cross-site, and no browser keeps it.
+   * (Fetch metadata is sent to https and loopback origins, where the app is served.)
+   */
+  sandboxedScript?: true;
 }
+
+/** What the page reads as data: JSON. */
+export const JSON_TYPE = /^(application|text)\/([a-z0-9.+-]*\+)?json\s*(;|$)/i;
+const IMAGE_TYPE = /^image\/(png|jpeg|webp|gif|avif|svg\+xml)\s*(;|$)/i;
+const SCRIPT_TYPE = /^(text|application)\/javascript\s*(;|$)/i;
+/** An account's page, opened by the profile link; inert, by the policy every forwarded answer gets. */
+const PAGE_TYPE = /^text\/html\s*(;|$)/i;
 
 /** Request headers every forwarded request may carry (nothing that names a host or a client). */
 export const COMMON_HEADERS = ["accept", "accept-language", "content-type", "user-agent"];
 
 const exactly = (path: string) => new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
-const get = (path: RegExp, query: readonly string[] = [], headers: readonly string[] = []): Route => ({
-  method: "GET",
-  path,
-  query,
-  headers,
-});
+const get = (
+  path: RegExp,
+  query: readonly string[] = [],
+  headers: readonly string[] = [],
+  types: RegExp = JSON_TYPE,
+): Route => ({ method: "GET", path, query, headers, types });
 /** One path segment of the app's own making: a stop code, percent-encoded as the page sends it. */
 const SEGMENT = "[A-Za-z0-9._~%-]+";
 
@@ -42,7 +59,7 @@ const TIMELINE_ACCOUNTS = [
 
 const FIXED: Partial<Record<ServiceName, readonly Route[]>> = {
   // The own server's methods are checked by name; their parameters by the server, strictly.
-  api: [{ method: "GET", path: /^[A-Za-z]+$/, query: "any", headers: ["authorization"] }],
+  api: [{ method: "GET", path: /^[A-Za-z]+$/, query: "any", headers: ["authorization"], types: JSON_TYPE }],
   fuel: [get(exactly("bencina-en-linea/v1/combustibles/vehicular/estaciones.json/"), ["auth_key"])],
   transit: [
     get(exactly("v1/bip_spots"), ["limit", "center_lon", "center_lat", "radius"]),
@@ -55,11 +72,20 @@ const FIXED: Partial<Record<ServiceName, readonly Route[]>> = {
   suggest: [get(exactly("6.2/suggest.json"), ["prox", "query", "app_id", "app_code"])],
   geocoder: [get(exactly("reverse"), ["format", "lat", "lon"])],
   parking: [
-    { method: "POST", path: exactly("login"), query: ["username", "password"], headers: ["apikey"] },
+    {
+      method: "POST",
+      path: exactly("login"),
+      query: ["username", "password"],
+      headers: ["apikey"],
+      types: JSON_TYPE,
+    },
     get(exactly("branches"), [], ["apikey", "token"]),
   ],
   // The news and metro screens' widget, as their sandboxed frame loads it, and an account's page.
-  timeline: [get(exactly("widgets.js")), get(new RegExp(`^(${TIMELINE_ACCOUNTS.join("|")})$`))],
+  timeline: [
+    { ...get(exactly("widgets.js"), [], [], SCRIPT_TYPE), sandboxedScript: true },
+    get(new RegExp(`^(${TIMELINE_ACCOUNTS.join("|")})$`), [], [], PAGE_TYPE),
+  ],
 };
 
 /** The tile paths the page asks for: those of its relative templates, numbers in place of {z}/{x}/{y}. */
@@ -81,7 +107,7 @@ function tileRoutes(client: GatewaySettings["client"]): Route[] {
       )
       .join("");
     const names = query === "" ? [] : query.split("&").map((pair) => pair.split("=")[0]);
-    routes.push(get(new RegExp(`^${pattern}$`), names));
+    routes.push(get(new RegExp(`^${pattern}$`), names, [], IMAGE_TYPE));
   }
   return routes;
 }

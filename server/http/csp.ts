@@ -98,7 +98,8 @@ export function registerContentSecurityPolicy(
 ): void {
   app.addHook("onSend", (request, reply, payload, done) => {
     const type = String(reply.getHeader("content-type") ?? "");
-    if (type.startsWith("text/html")) {
+    // A page that is no file of the app (an outside service's, passed on) keeps its own, narrower policy.
+    if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {
       const page = request.url.split(/[?#]/)[0];
       const isApp = page.endsWith("/") || page.endsWith("/index.html");
       reply.header("Content-Security-Policy", isApp ? contentSecurityPolicy(config()) : FRAME_PAGE_POLICY);
