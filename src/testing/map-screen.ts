@@ -9,6 +9,18 @@ import { fullSession, testApp, type Answer } from "./fakes";
 
 type TestApp = ReturnType<typeof testApp>;
 
+/** Where the session's three vehicles are, as the vehicle map screens' tests place them. */
+export const VEHICLE_PLACES: Readonly<Record<string, LatLng>> = {
+  M1: { lat: -33.41, lng: -70.6 },
+  M2: { lat: -33.45, lng: -70.66 },
+  M3: { lat: -33.5, lng: -70.7 },
+};
+
+/** The `ObtieneMovil` answer for a vehicle at its place, or at another one. */
+export const vehicleFound = (code: string, place: LatLng = VEHICLE_PLACES[code]) => ({
+  Movil: { MovCodigo: code, Latitud: place.lat, Longitud: place.lng, FechaHoraGps: "2026-12-23T10:00:00" },
+});
+
 export interface MapScreenOptions {
   store?: Record<string, string>;
   /** The app's settings; absent: the fakes' own, null: none can be read. */

@@ -3,7 +3,7 @@
 import { expect, vi } from "vitest";
 import type { Address, AppConfig, LatLng } from "../platform/ports";
 import type { FakeMarker } from "../testing/fake-map";
-import { openMapScreen, type MapScreenOptions } from "../testing/map-screen";
+import { openMapScreen, vehicleFound, VEHICLE_PLACES, type MapScreenOptions } from "../testing/map-screen";
 import { TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
 import type { ScreenName } from "../frame/screens";
 import type { MonitoreoModel } from "./monitoreo";
@@ -14,11 +14,7 @@ export const NOW = new Date(2026, 11, 23, 12, 0, 0).getTime();
 export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 
-export const PLACES: Record<string, LatLng> = {
-  M1: { lat: -33.41, lng: -70.6 },
-  M2: { lat: -33.45, lng: -70.66 },
-  M3: { lat: -33.5, lng: -70.7 },
-};
+export const PLACES = VEHICLE_PLACES;
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -74,9 +70,7 @@ export const alarmas = (...records: object[]) => ({
   Alarmas: { Alarma: records.length === 1 ? records[0] : records },
 });
 
-export const found = (code: string, place: LatLng = PLACES[code]) => ({
-  Movil: { MovCodigo: code, Latitud: place.lat, Longitud: place.lng, FechaHoraGps: "2026-12-23T10:00:00" },
-});
+export const found = vehicleFound;
 
 export const CONFIG: AppConfig = { ...TEST_CONFIG };
 

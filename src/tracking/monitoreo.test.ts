@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, fullSession, TEST_CONFIG, testApp, type Answer } from "../testing/fakes";
 import { malformedReplies } from "../testing/malformed";
-import type { AppConfig, LatLng } from "../platform/ports";
-import { openMapScreen } from "../testing/map-screen";
+import type { AppConfig } from "../platform/ports";
+import { openMapScreen, vehicleFound as found, VEHICLE_PLACES as PLACES } from "../testing/map-screen";
 import { SANTIAGO, type MonitoreoModel } from "./monitoreo";
 
 beforeEach(() => vi.useFakeTimers());
@@ -21,16 +21,6 @@ const CONFIG: AppConfig = {
     tileTerrain: "tiles/terrain/{z}/{x}/{y}.png",
   },
 };
-
-const PLACES: Record<string, LatLng> = {
-  M1: { lat: -33.41, lng: -70.6 },
-  M2: { lat: -33.45, lng: -70.66 },
-  M3: { lat: -33.5, lng: -70.7 },
-};
-
-const found = (code: string, place: LatLng = PLACES[code]) => ({
-  Movil: { MovCodigo: code, Latitud: place.lat, Longitud: place.lng, FechaHoraGps: "2026-12-23T10:00:00" },
-});
 
 interface OpenOptions {
   store?: Record<string, string>;

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppConfig, LatLng } from "../platform/ports";
+import type { AppConfig } from "../platform/ports";
 import type { FakeMarker } from "../testing/fake-map";
 import { fullSession, TEST_CONFIG, type Answer } from "../testing/fakes";
-import { openMapScreen, type MapScreenOptions } from "../testing/map-screen";
+import {
+  openMapScreen,
+  vehicleFound as found,
+  VEHICLE_PLACES as PLACES,
+  type MapScreenOptions,
+} from "../testing/map-screen";
 import { MALFORMED_BODIES } from "../testing/malformed";
 import type { Branch } from "./parking-replies";
 import { branchDetail, SANTIAGO, type ParkingappModel } from "./parkingapp";
@@ -23,15 +28,6 @@ const CONFIG: AppConfig = {
     parkingStoreUrl: "https://store.test/parking",
   },
 };
-
-const PLACES: Record<string, LatLng> = {
-  M1: { lat: -33.41, lng: -70.6 },
-  M2: { lat: -33.45, lng: -70.66 },
-  M3: { lat: -33.5, lng: -70.7 },
-};
-const found = (code: string) => ({
-  Movil: { MovCodigo: code, Latitud: PLACES[code].lat, Longitud: PLACES[code].lng },
-});
 
 const MARKUP = "<img src=x onerror=window.__pwned=1>";
 const BRANCHES = [
