@@ -97,6 +97,10 @@ it("warns of an alert near a vehicle within 15 s: card, speech, bell, comments, 
   const seeded = listed.AlarmasComentarios?.AlarmaComentario;
   const before = seeded === undefined ? 0 : Array.isArray(seeded) ? seeded.length : 1;
   await expect.poll(() => page.locator(".comment").count()).toBe(before);
+  // The comment is written in the app's type, not the browser's monospace for text areas.
+  const family = (selector: string) =>
+    page.locator(selector).evaluate((node) => getComputedStyle(node).fontFamily);
+  expect(await family("#message")).toBe(await family("body"));
   await page.locator("#message").fill(`Cuidado ${MARKUP} en la esquina`);
   await page.locator("#comentar").tap();
   await expect.poll(() => page.locator(".comment").count()).toBe(before + 1);
