@@ -293,7 +293,9 @@ it("makes another vehicle the default with a new colour, and monitoreo draws it 
   await shot(page, "misautos");
   await expectAccessible(page, "misautos");
 
-  await page.locator("#predeterminado-1").check();
+  // A finger beside the small circle, within its cell, still turns it on.
+  await page.locator("label:has(> #predeterminado-1)").tap({ position: { x: 4, y: 4 } });
+  expect(await page.locator("#predeterminado-1").isChecked()).toBe(true);
   await page.locator("#elegir-1").tap();
   await expect
     .poll(() => page.locator("#alerta").textContent())

@@ -47,14 +47,17 @@ function MisautosView({ model }: { model: MisautosModel }) {
               {model.vehicles.value.map((vehicle, index) => (
                 <tr key={vehicle.code}>
                   <td>
-                    <input
-                      type="radio"
-                      name="predeterminado"
-                      id={`predeterminado-${index}`}
-                      value={vehicle.code}
-                      checked={model.predeterminado.value === vehicle.code}
-                      onChange={() => model.marcar(vehicle.code)}
-                    />
+                    {/* The radio button's own circle is small; the cell around it takes the finger. */}
+                    <label class="radio-hit">
+                      <input
+                        type="radio"
+                        name="predeterminado"
+                        id={`predeterminado-${index}`}
+                        value={vehicle.code}
+                        checked={model.predeterminado.value === vehicle.code}
+                        onChange={() => model.marcar(vehicle.code)}
+                      />
+                    </label>
                   </td>
                   <td class="plate">
                     <label for={`predeterminado-${index}`}>{vehicle.plate}</label>
