@@ -3,7 +3,12 @@ import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
 import { createPushOffer } from "../frame/notifications";
 import { isServerFailure } from "../frame/server";
-import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import {
+  CHOOSE_VEHICLE,
+  defaultVehicleChoice,
+  NO_VEHICLE,
+  type VehicleOption,
+} from "../frame/vehicle-choice";
 import {
   ALERT_KINDS,
   COMMAND_PARAMETER,
@@ -15,7 +20,7 @@ import {
 import { alertStates, commandAnswer, type AlertFlag, type FlagValue } from "./replies";
 
 export const ALERTAMOVIMIENTO_TEXTS = {
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   chooseSpeed: "Favor seleccione una velocidad maxima.",
   readFailed: "Error al obtener estado de alerta.",
   changeFailed: "Error al cambiar estado de alerta",

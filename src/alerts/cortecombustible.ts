@@ -5,7 +5,7 @@ import { CAMERA_MS, createVehicleMapScreen, SANTIAGO } from "../frame/vehicle-ma
 import { envelope, localDateTime, vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
-import { NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import { CHOOSE_VEHICLE, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
 import { vehicleMarkerIcon } from "../frame/vehicle-marker";
 import type { MapGroup, MapView } from "../platform/map";
 import type { LatLng } from "../platform/ports";
@@ -39,7 +39,7 @@ export const CORTE_TEXTS = {
   },
   /** The state beside the button while the read after a sent command could not confirm it. */
   unknownState: "Estado sin confirmar",
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   readFailed: "Error al obtener estado de alerta.",
   noLocation: "No se obtuvo la ubicación del vehículo",
   noData: "Error al obtener datos del vehículo",

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
 import { envelope, text, vehiclePosition } from "./replies";
 import { oneLine } from "./filters";
+import { CHOOSE_VEHICLE } from "./vehicle-choice";
 import { FIELD_LIMITS } from "./limits";
 import { isRefusedValue, isServerFailure } from "./server";
 import type { Status, StatusMark } from "./status";
@@ -32,7 +33,7 @@ export interface PanicHost {
 }
 
 export const PANIC_TEXTS = {
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   noLocation: "Error al obtener la ubicación",
   noRecords: "No se pudo encontrar registros de ubicación",
   notRegistered: "Error al registrar la alerta, intentelo nuevamente.",

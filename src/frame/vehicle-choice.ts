@@ -8,6 +8,8 @@ export interface VehicleOption {
 }
 
 export const NO_VEHICLE: VehicleOption = { value: "0", label: "Seleccione un vehículo" };
+/** What a vehicle screen asks when an operation needs a vehicle and none is chosen. */
+export const CHOOSE_VEHICLE = "Favor seleccione un vehículo.";
 
 /** A single vehicle without the default flag is chosen this long after start-up. */
 export const SINGLE_VEHICLE_MS = 1500;

@@ -6,9 +6,9 @@ import { signal } from "@preact/signals";
 import type { Scope } from "./scope";
 import type { Vehicle } from "./session";
 import type { Status } from "./status";
-import { NO_VEHICLE, type VehicleOption } from "./vehicle-choice";
+import { CHOOSE_VEHICLE, NO_VEHICLE, type VehicleOption } from "./vehicle-choice";
 
-export { NO_VEHICLE, type VehicleOption };
+export { CHOOSE_VEHICLE, NO_VEHICLE, type VehicleOption };
 export const ALL_VEHICLES: VehicleOption = { value: "todos", label: "TODOS" };
 export const LOADING_TEXT = "Cargando...";
 

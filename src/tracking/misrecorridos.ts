@@ -7,7 +7,7 @@ import { isServerFailure, type Params } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { tripPath } from "../frame/trip-reply";
 import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
-import { createVehicleSelector, LOADING_TEXT, NO_VEHICLE } from "../frame/vehicle-selector";
+import { CHOOSE_VEHICLE, createVehicleSelector, LOADING_TEXT, NO_VEHICLE } from "../frame/vehicle-selector";
 import { interpolate } from "../geo/interpolate";
 import type { MapGroup } from "../platform/map";
 import type { LatLng } from "../platform/ports";
@@ -22,7 +22,7 @@ export const FRAME_PADDING = 40;
 
 export const TRIP_TEXTS = {
   info: "Usted podrá ver los últimos recorridos de su vehiculo.",
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   noRecords: "No se obtuvieron registros",
   noVehicle: "No se obtuvieron registros del vehículo",
 } as const;

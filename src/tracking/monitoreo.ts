@@ -5,7 +5,13 @@ import { createPushOffer } from "../frame/notifications";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure, isUnanswered } from "../frame/server";
 import type { Vehicle } from "../frame/session";
-import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE, startChoice } from "../frame/vehicle-selector";
+import {
+  ALL_VEHICLES,
+  CHOOSE_VEHICLE,
+  createVehicleSelector,
+  NO_VEHICLE,
+  startChoice,
+} from "../frame/vehicle-selector";
 export { ALL_VEHICLES, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-selector";
 import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
 import type { MapGroup, MapView } from "../platform/map";
@@ -23,7 +29,7 @@ export const MARKER_SIZE = 40;
 export const MONITOREO_TEXTS = {
   info: "En este módulo usted puede ver la ubicación actual de su vehículo.",
   loading: "Cargando...",
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   noVehicle: "Usuario no posee móviles",
 } as const;
 

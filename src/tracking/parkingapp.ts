@@ -6,7 +6,7 @@ import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
 import { vehicleMarkerIcon, vehicleMarkerName } from "../frame/vehicle-marker";
-import { ALL_VEHICLES, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
+import { ALL_VEHICLES, CHOOSE_VEHICLE, createVehicleSelector, NO_VEHICLE } from "../frame/vehicle-selector";
 import type { InfoContent, MapGroup, MapView } from "../platform/map";
 import { getOutsideJson, serviceUrl } from "../frame/outside";
 import { branchesOf, tokenOf, type Branch } from "./parking-replies";
@@ -21,7 +21,7 @@ export const PARKING_ICON = { url: "img/07/Parking.png", width: 45, height: 55 }
 
 export const PARKING_TEXTS = {
   info: "Se muestran los estacionamientos.",
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   vehicleError: "Error al obtener datos del vehiculo",
   allError: "Error al obtener las ubicaciones de los vehiculos, intente mas tarde",
   parkingError: "Error al obtener la parquímetros",

@@ -2,13 +2,18 @@ import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
 import { isServerFailure } from "../frame/server";
-import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import {
+  CHOOSE_VEHICLE,
+  defaultVehicleChoice,
+  NO_VEHICLE,
+  type VehicleOption,
+} from "../frame/vehicle-choice";
 import { preselect } from "./preselect";
 import { statisticsEntries, type ChartEntry } from "./vehicle-replies";
 
 export const ESTADISTICAS_TEXTS = {
   info: "Obtenga el resumen de kilómetros recorridos por día, mes y año.",
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   failed: "Error al obtener estadística semanal.",
   legend: "Kilómetros recorridos (Kms)",
   /** The chart area while it holds no chart, as things stand. */

@@ -4,7 +4,12 @@ import type { Connection, ScreenContext } from "../frame/context";
 import type { InfoText } from "../frame/frame";
 import { createFrame } from "../frame/frame";
 import { isServerFailure, type Params, type ServerClient } from "../frame/server";
-import { defaultVehicleChoice, NO_VEHICLE, type VehicleOption } from "../frame/vehicle-choice";
+import {
+  CHOOSE_VEHICLE,
+  defaultVehicleChoice,
+  NO_VEHICLE,
+  type VehicleOption,
+} from "../frame/vehicle-choice";
 import { preselect } from "./preselect";
 import type { LatLng } from "../platform/ports";
 import {
@@ -21,7 +26,7 @@ import {
 import { dayFigures, daySummary } from "./vehicle-replies";
 
 export const MIMANEJO_TEXTS = {
-  choose: "Favor seleccione un vehículo.",
+  choose: CHOOSE_VEHICLE,
   noSummary: "Móvil no posee resumen.",
   summaryFailed: "Móvil no posee resumen",
   noFigures: "No se registran excesos de velocidad para su móvil.",
