@@ -1,7 +1,7 @@
 import { computed, signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame, type InfoText } from "../frame/frame";
-import { CAMERA_MS, createVehicleMapScreen, SANTIAGO } from "../frame/vehicle-map-screen";
+import { CAMERA_MS, createVehicleMapScreen, PRESELECTION_MS, SANTIAGO } from "../frame/vehicle-map-screen";
 import { envelope, localDateTime, vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -14,8 +14,7 @@ import { alertStates } from "./replies";
 /** Central Santiago, where the map opens. */
 export const CENTRO: LatLng = SANTIAGO;
 export const REFRESH_MS = 30000;
-/** The default vehicle is chosen this long after start-up, once the map had time to appear. */
-export const PRESELECTION_MS = 1500;
+export { PRESELECTION_MS };
 /** How long after a sent command the cut state is read again. */
 export const COMMAND_READ_MS = 5000;
 export const MARKER_SIZE = 50;

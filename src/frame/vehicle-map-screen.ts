@@ -12,6 +12,10 @@ export { SANTIAGO };
 /** Where each of them opens and goes back to for a vehicle. */
 export const VEHICLE_ZOOM = 13;
 export const CAMERA_MS = 500;
+/** The default vehicle is chosen this long after start-up, once the map had time to appear. */
+export const PRESELECTION_MS = 1500;
+/** How long a screen's message shows before the strip closes. */
+export const MESSAGE_MS = 3000;
 
 export interface VehicleMapScreenOptions {
   /** The selector's value: "0", "todos" or a vehicle code. */

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { createVehicleMapScreen, SANTIAGO } from "../frame/vehicle-map-screen";
+import { createVehicleMapScreen, MESSAGE_MS, PRESELECTION_MS, SANTIAGO } from "../frame/vehicle-map-screen";
 import { envelope } from "../frame/replies";
 import { isServerFailure, type Params } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -12,10 +12,7 @@ import { interpolate } from "../geo/interpolate";
 import type { MapGroup } from "../platform/map";
 import type { LatLng } from "../platform/ports";
 
-export { SANTIAGO };
-/** Delay before the default vehicle's trip is loaded. */
-export const PRESELECTION_MS = 1500;
-export const MESSAGE_MS = 3000;
+export { MESSAGE_MS, PRESELECTION_MS, SANTIAGO };
 /** The closest a framed trip is shown: one point, or a short trip, is not zoomed in all the way. */
 export const FRAME_ZOOM = 14;
 export const FRAME_PADDING = 40;

@@ -1,7 +1,14 @@
 import type { Turn } from "../frame/scope";
 import type { Connection, ScreenContext } from "../frame/context";
 import { createFrame } from "../frame/frame";
-import { CAMERA_MS, createVehicleMapScreen, SANTIAGO, VEHICLE_ZOOM } from "../frame/vehicle-map-screen";
+import {
+  CAMERA_MS,
+  createVehicleMapScreen,
+  MESSAGE_MS,
+  PRESELECTION_MS,
+  SANTIAGO,
+  VEHICLE_ZOOM,
+} from "../frame/vehicle-map-screen";
 import { vehiclePosition } from "../frame/replies";
 import { isServerFailure } from "../frame/server";
 import type { Vehicle } from "../frame/session";
@@ -11,11 +18,9 @@ import type { InfoContent, MapGroup, MapView } from "../platform/map";
 import { getOutsideJson, serviceUrl } from "../frame/outside";
 import { branchesOf, tokenOf, type Branch } from "./parking-replies";
 
-export { CAMERA_MS, SANTIAGO, VEHICLE_ZOOM };
+export { CAMERA_MS, MESSAGE_MS, PRESELECTION_MS, SANTIAGO, VEHICLE_ZOOM };
 export const ALL_ZOOM = 10;
 export const REFRESH_MS = 60000;
-export const PRESELECTION_MS = 1500;
-export const MESSAGE_MS = 3000;
 export const VEHICLE_SIZE = 50;
 export const PARKING_ICON = { url: "img/07/Parking.png", width: 45, height: 55 };
 
