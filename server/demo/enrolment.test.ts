@@ -1,15 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { registration, signIn, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
+import { describe, expect, it } from "vitest";
+import { registration, signIn, strictApps, type Params } from "../testing/demo-support.ts";
 
-const apps: TestApp[] = [];
-async function fresh() {
-  const app = await testApp({ strict: true });
-  apps.push(app);
-  return app;
-}
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.app.close();
-});
+const { open: fresh } = strictApps();
 
 /** One well-formed request of every account and enrolment method, parameters in their order. */
 const REQUESTS: ReadonlyArray<readonly [string, Params]> = [

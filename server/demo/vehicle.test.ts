@@ -2,18 +2,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { signIn, testApp, type TestApp } from "../testing/demo-support.ts";
+import { describe, expect, it } from "vitest";
+import { signIn, strictApps, testApp, type TestApp } from "../testing/demo-support.ts";
 
-const apps: TestApp[] = [];
-async function fresh(options: Parameters<typeof testApp>[0] = {}) {
-  const app = await testApp({ strict: true, ...options });
-  apps.push(app);
-  return app;
-}
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.app.close();
-});
+const { open: fresh, closeAll } = strictApps();
 
 const statistics = async (app: TestApp, code: string, range: string) =>
   (
@@ -115,7 +107,7 @@ describe("default vehicle and colours", () => {
         Color: "NARANJO;VERDE;BLANCO",
       });
     } finally {
-      for (const app of apps.splice(0)) await app.app.close();
+      await closeAll();
       rmSync(folder, { recursive: true, force: true });
     }
   });

@@ -1,17 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { registration, signIn, testApp, type Params, type TestApp } from "../testing/demo-support.ts";
+import { describe, expect, it } from "vitest";
+import { registration, signIn, strictApps, type Params, type TestApp } from "../testing/demo-support.ts";
 import { distanceKm, nearestOnSegment } from "./world/geo.ts";
 import { routes, type Point } from "./world/santiago.ts";
 
-const apps: TestApp[] = [];
-async function fresh(options: Parameters<typeof testApp>[0] = {}) {
-  const app = await testApp({ strict: true, ...options });
-  apps.push(app);
-  return app;
-}
-afterEach(async () => {
-  for (const app of apps.splice(0)) await app.app.close();
-});
+const { open: fresh } = strictApps();
 
 const position = async (app: TestApp, code: string) =>
   (await app.reply("ObtieneMovil", [["MovCodigo", code]])).Movil;

@@ -1,5 +1,6 @@
 // Helpers for the server's tests: an app on an in-memory database with a clock that only moves
 // when told, and a caller that speaks the protocol the way the client does.
+import { afterEach } from "vitest";
 import { buildApp, type AppOptions } from "../demo/app.ts";
 import { ManualClock } from "../demo/clock.ts";
 import { loadSettings } from "../demo/settings.ts";
@@ -44,6 +45,21 @@ export async function testApp(options: AppOptions & { now?: number } = {}) {
 }
 
 export type TestApp = Awaited<ReturnType<typeof testApp>>;
+
+/** Strict test apps opened by a test as it needs them, all closed after it (or by `closeAll`). */
+export function strictApps() {
+  const apps: TestApp[] = [];
+  const closeAll = async () => {
+    for (const app of apps.splice(0)) await app.app.close();
+  };
+  afterEach(closeAll);
+  const open = async (options: Parameters<typeof testApp>[0] = {}) => {
+    const app = await testApp({ strict: true, ...options });
+    apps.push(app);
+    return app;
+  };
+  return { open, closeAll };
+}
 
 const defaultContentType = (method: string) =>
   method === "RegistraConcesionariaFull" ? null : "application/json";
