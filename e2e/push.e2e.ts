@@ -1,7 +1,7 @@
 // Notifications, from the offer after a sign-in to the notification the service worker shows.
 // This machine cannot reach a browser's push service, so PushManager.subscribe stands in: it gives
 // a subscription whose endpoint and keys the journey holds. Everything else is the app's own.
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import path from "node:path";
 import { afterAll, expect, it, onTestFinished } from "vitest";
 import { startServer } from "../server/demo/app";
@@ -145,6 +145,14 @@ async function openAlertConfiguration(page: Page) {
   await page.waitForURL(/#alertamovimiento$/);
 }
 
+/** The alert configuration's row of notifications, once the screen has read all it reads. */
+async function pictureRow(page: Page, row: Locator, picture: string, what: string) {
+  await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
+  await row.scrollIntoViewIfNeeded();
+  await shot(page, picture);
+  await expectAccessible(page, what);
+}
+
 it("offers notifications after a sign-in without asking, and 'Ahora no' puts the offer away", async () => {
   const { context, page, close } = await phone({ offlineShell: true });
   await standInPushService(context, SUBSCRIPTION.json);
@@ -170,10 +178,7 @@ it("offers notifications after a sign-in without asking, and 'Ahora no' puts the
     .poll(() => row.locator("#avisosestado").textContent())
     .toBe("Reciba las alertas de su vehículo aunque la aplicación esté cerrada.");
   expect(await row.locator("#activaravisos").textContent()).toBe("Activar");
-  await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
-  await row.scrollIntoViewIfNeeded();
-  await shot(page, "push-row-available");
-  await expectAccessible(page, "notifications that can be switched on");
+  await pictureRow(page, row, "push-row-available", "notifications that can be switched on");
   expect(await permissionRequests(page)).toBe(0);
   await context.unrouteAll({ behavior: "ignoreErrors" }); // a screen's read of its settings may be on its way
   await close();
@@ -194,10 +199,7 @@ it("blocked in the browser: no offer, no question, and the alert configuration's
     .poll(() => row.locator("#avisosestado").textContent())
     .toContain("Bloqueados en el navegador.");
   expect(await row.locator("button").count()).toBe(0);
-  await runUntil(page, async () => (await page.locator("#cargando").count()) === 0);
-  await row.scrollIntoViewIfNeeded();
-  await shot(page, "push-row-blocked");
-  await expectAccessible(page, "notifications blocked in the browser");
+  await pictureRow(page, row, "push-row-blocked", "notifications blocked in the browser");
   expect(await permissionRequests(page)).toBe(0);
   await context.unrouteAll({ behavior: "ignoreErrors" }); // a screen's read of its settings may be on its way
   await close();
