@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { arbitraryReply, MALFORMED_BODIES, malformedValues } from "../testing/malformed";
-import { kitReply, respuesta, subscribedVehicles, userPhone } from "./account-replies";
+import { respuesta } from "../frame/replies";
+import { kitReply, subscribedVehicles, userPhone } from "./account-replies";
 
 const parse = (body: string): unknown => {
   try {
@@ -94,11 +95,5 @@ describe("replies read", () => {
       }),
     ).toEqual([{ code: "SUS-1", plate: "A" }]);
     expect(subscribedVehicles({ Moviles: null })).toBeNull();
-  });
-
-  it("takes an empty or non-text Respuesta as no answer", () => {
-    expect(respuesta({ E: { Respuesta: "" } }, "E")).toBeNull();
-    expect(respuesta({ E: { Respuesta: 1 } }, "E")).toBeNull();
-    expect(respuesta({ E: { Respuesta: "OK" } }, "E")).toBe("OK");
   });
 });

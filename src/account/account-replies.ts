@@ -21,12 +21,6 @@ export function kitReply(reply: unknown): Kit | null {
   };
 }
 
-/** The one `Respuesta` text of a reply's record; null when the record or the text is missing. */
-export function respuesta(reply: unknown, name: string): string | null {
-  const value = envelope(reply, name)?.Respuesta;
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
 export interface Subscribed {
   /** The subscription's activation code (`CodigoUsuario`). */
   code: string;

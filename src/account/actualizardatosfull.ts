@@ -7,7 +7,8 @@ import type { FilterName } from "../frame/filters";
 import { createFrame } from "../frame/frame";
 import type { ServerClient } from "../frame/server";
 import type { Vehicle } from "../frame/session";
-import { respuesta, userPhone } from "./account-replies";
+import { respuesta } from "../frame/replies";
+import { userPhone } from "./account-replies";
 import { callServer, FAILED } from "./panel";
 
 export const ACTUALIZAR_TEXTS = {

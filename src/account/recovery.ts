@@ -3,7 +3,7 @@
 import { FIELD_LIMITS } from "../frame/limits";
 import { signal } from "@preact/signals";
 import type { FilterName } from "../frame/filters";
-import { respuesta } from "./account-replies";
+import { respuesta } from "../frame/replies";
 import { validarEmail } from "./checks";
 import { callServer, FAILED, type PanelHost } from "./panel";
 

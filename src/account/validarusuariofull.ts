@@ -7,7 +7,8 @@ import type { ScreenContext } from "../frame/context";
 import type { FilterName } from "../frame/filters";
 import { createFrame } from "../frame/frame";
 import type { ServerClient } from "../frame/server";
-import { kitReply, respuesta, subscribedVehicles, type Subscribed } from "./account-replies";
+import { respuesta } from "../frame/replies";
+import { kitReply, subscribedVehicles, type Subscribed } from "./account-replies";
 import { callServer, FAILED } from "./panel";
 
 export const VALIDAR_TEXTS = {

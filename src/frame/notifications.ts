@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { AppConfig, PushSettings, PushState } from "../platform/ports";
 import type { Connection, ScreenContext } from "./context";
 import type { Frame } from "./frame";
-import { envelope, text } from "./replies";
+import { respuesta } from "./replies";
 import { isServerFailure, type ServerClient } from "./server";
 import type { ScreenName } from "./screens";
 
@@ -53,7 +53,7 @@ export async function controlnotificacion(
       ["IdOperador", idOperador],
       ["UserToken", token],
     ]);
-    return text(envelope(reply, "ControlNotificacion")?.Respuesta) === "OK";
+    return respuesta(reply, "ControlNotificacion") === "OK";
   } catch (error) {
     if (!isServerFailure(error)) throw error;
     return false;

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
-import { envelope, text, vehiclePosition } from "./replies";
+import { envelope, respuesta, text, vehiclePosition } from "./replies";
 import { oneLine } from "./filters";
 import { CHOOSE_VEHICLE } from "./vehicle-choice";
 import { FIELD_LIMITS } from "./limits";
@@ -176,7 +176,7 @@ export function createPanic(
           ["IdUsuario", session.get("Entidad_ID") ?? ""],
           ["Comentario", oneLine(comment).slice(0, FIELD_LIMITS.panic.detallealarma.max)],
         ]);
-        stored = text(envelope(reply, "ActivaAlertaComentario")?.Respuesta) === "OK";
+        stored = respuesta(reply, "ActivaAlertaComentario") === "OK";
       } catch (error) {
         if (!isServerFailure(error)) throw error;
         refused = isRefusedValue(error);

@@ -7,6 +7,7 @@ import {
   number,
   present,
   records,
+  respuesta,
   text,
   vehiclePosition,
   type Position,
@@ -54,6 +55,14 @@ describeReader("ObtieneMovil", {
   members: ["MovCodigo", "Latitud", "Longitud", "FechaHoraGps"],
   read: vehiclePosition,
   clean: isPosition,
+});
+
+describe("respuesta", () => {
+  it("takes an empty or non-text Respuesta as no answer", () => {
+    expect(respuesta({ E: { Respuesta: "" } }, "E")).toBeNull();
+    expect(respuesta({ E: { Respuesta: 1 } }, "E")).toBeNull();
+    expect(respuesta({ E: { Respuesta: "OK" } }, "E")).toBe("OK");
+  });
 });
 
 describe("number as decimal text only", () => {

@@ -28,6 +28,12 @@ export function text(value: unknown): string {
   return "";
 }
 
+/** The one `Respuesta` text of a reply's record; null when the record or the text is missing. */
+export function respuesta(reply: unknown, name: string): string | null {
+  const value = envelope(reply, name)?.Respuesta;
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
 /** Decimal text, with a point or a comma; hexadecimal, binary and "Infinity" are no number here. */
 const DECIMAL = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)([eE][+-]?\d+)?$/;
 

@@ -1,6 +1,6 @@
 // Readers of the community alerts' replies: the alerts with their zones, the comments, and the
 // answer to a comment or a like.
-import { envelope, isRecord, number, records, text, type Record_ } from "../frame/replies";
+import { envelope, number, records, respuesta, text, type Record_ } from "../frame/replies";
 
 /** One alert of `ObtieneAlarmas`, with its zone's corners (NaN where the reply had none). */
 export interface AlertZone {
@@ -81,6 +81,5 @@ export function commentsReply(reply: unknown): AlertComment[] {
 
 /** `AlertaComentarioActiva`: whether the server took the comment (or the like). */
 export function commentAccepted(reply: unknown): boolean {
-  const answer = envelope(reply, "ActivaAlertaComentario");
-  return isRecord(answer) && answer.Respuesta === "OK";
+  return respuesta(reply, "ActivaAlertaComentario") === "OK";
 }

@@ -1,5 +1,5 @@
 // Readers of the replies that the statistics, summary and my-vehicles screens read.
-import { envelope, isRecord, number, present, records, text, type Record_ } from "../frame/replies";
+import { envelope, number, present, records, respuesta, text, type Record_ } from "../frame/replies";
 
 export interface ChartEntry {
   /** The period's label, as the server sends it. */
@@ -83,6 +83,5 @@ export function dayFigures(reply: unknown): DayFigures | null {
 
 /** `ModificaPrioridad`: whether the server made the change ("OK"). */
 export function priorityChanged(reply: unknown): boolean {
-  const result = envelope(reply, "RegistroModificaPrioridad");
-  return result !== null && isRecord(result) && result.Respuesta === "OK";
+  return respuesta(reply, "RegistroModificaPrioridad") === "OK";
 }
