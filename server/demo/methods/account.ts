@@ -116,7 +116,7 @@ export const accountMethods: Method[] = [
       if (!account) throw declinedAnswer("ControlNotificacion", "Operador no encontrado.");
       const token = args.UserToken === "temp" ? null : args.UserToken;
       context.store.run("UPDATE accounts SET push_token = ? WHERE id = ?", token, account.id);
-      return { ControlNotificacion: { Respuesta: "OK" } };
+      return answer("ControlNotificacion", "OK");
     },
   },
   {

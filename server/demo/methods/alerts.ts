@@ -181,7 +181,7 @@ export const alertMethods: Method[] = [
         now,
         commandLabels[command],
       );
-      return { EnvioComando: { Respuesta: "OK" } };
+      return answer("EnvioComando", "OK");
     },
   },
   {

@@ -1,6 +1,8 @@
 // Community alerts: raising one, listing the current ones with their zones, likes and comments.
 import {
+  answer,
   declined,
+  declinedAnswer,
   decimal,
   digits,
   entityId,
@@ -84,8 +86,7 @@ export function benchAlerts(count: number, now: number) {
   return rows.map(alertRecord);
 }
 
-const commentReply = (respuesta: string) => ({ ActivaAlertaComentario: { Respuesta: respuesta } });
-const commentRefused = (respuesta: string) => declined(commentReply(respuesta), respuesta);
+const commentRefused = (respuesta: string) => declinedAnswer("ActivaAlertaComentario", respuesta);
 
 export const communityMethods: Method[] = [
   {
@@ -170,7 +171,7 @@ export const communityMethods: Method[] = [
           Number(args.IdAlarma),
         );
         if (changes !== 1) throw commentRefused("Alerta no encontrada.");
-        return commentReply("OK");
+        return answer("ActivaAlertaComentario", "OK");
       }
       const account = store.accountById(args.IdUsuario);
       if (!account || account.state !== "OK") throw commentRefused("Usuario no válido.");
@@ -193,7 +194,7 @@ export const communityMethods: Method[] = [
         comment,
         now,
       );
-      return commentReply("OK");
+      return answer("ActivaAlertaComentario", "OK");
     },
   },
   {

@@ -1,5 +1,6 @@
 // Statistics, the day summary and day figures, and the per-vehicle settings (default, colour).
 import {
+  answer,
   dayText,
   declinedAnswer,
   entityId,
@@ -147,7 +148,7 @@ export const vehicleMethods: Method[] = [
       if (!vehicle) throw declinedAnswer("RegistroModificaPrioridad", "El móvil no pertenece al usuario.");
       if (args.Estado === "1") setDefault(store, vehicle);
       else store.run("UPDATE vehicles SET colour = ? WHERE code = ?", args.Estado, vehicle.code);
-      return { RegistroModificaPrioridad: { Respuesta: "OK" } };
+      return answer("RegistroModificaPrioridad", "OK");
     },
   },
 ];
