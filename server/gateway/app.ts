@@ -289,7 +289,8 @@ export async function buildGateway(
       const shaped = shapeQuery(query, route, upstream.query);
       const url = target.url;
       url.search = shaped.upstream === "" ? "" : `?${shaped.upstream}`;
-      const headers: Record<string, string> = {};
+      // The answer as it is: the gateway reads it whole, and checks it for secrets, anyway.
+      const headers: Record<string, string> = { "accept-encoding": "identity" };
       for (const name of [...COMMON_HEADERS, ...route.headers]) {
         const value = request.headers[name];
         if (typeof value === "string") headers[name] = value;

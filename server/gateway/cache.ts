@@ -118,9 +118,7 @@ export class AnswerCache {
                 tag: createHash("sha256").update(answer.body).digest("base64url").slice(0, 27),
                 compressible:
                   answer.body.length >= MIN_COMPRESSED_BYTES &&
-                  COMPRESSIBLE.test(String(answer.headers["content-type"] ?? "")) &&
-                  // An answer the upstream sent compressed although it was not asked to stays as it came.
-                  [undefined, "identity"].includes(answer.headers["content-encoding"] as string | undefined),
+                  COMPRESSIBLE.test(String(answer.headers["content-type"] ?? "")),
               };
             },
             // An answer's compressed forms go with it.

@@ -2,6 +2,7 @@
 // size and time bounds, and every answer held on its way counted against one bound in requests
 // and in bytes, so that a flood of misses cannot hold more than that at once.
 import { EventEmitter } from "node:events";
+import zlib from "node:zlib";
 import type { Agent } from "undici";
 import type { Answer } from "./cache.ts";
 import type { ServiceName } from "./settings.ts";
@@ -15,10 +16,12 @@ export function own(status: number, message: string, fault: string): Answer {
   };
 }
 
-/** Answer headers that reach the page; cookies and everything about the connection stay behind. */
+/**
+ * Answer headers that reach the page; cookies and everything about the connection stay behind, and
+ * so does the coding: an answer is read, and checked for secrets, as the bytes it stands for.
+ */
 const ANSWER_HEADERS = [
   "content-type",
-  "content-encoding",
   "cache-control",
   "etag",
   "last-modified",
@@ -78,6 +81,22 @@ function repeats(answer: Answer, secrets: readonly string[]): boolean {
       ),
   );
 }
+
+type Decoder = (
+  body: Buffer,
+  options: zlib.ZlibOptions,
+  done: (error: Error | null, plain: Buffer) => void,
+) => void;
+/**
+ * The codings an upstream may use unasked: with no Accept-Encoding any is acceptable (RFC 9110,
+ * 12.5.3), and the gateway asks for none but a well-behaved server may still compress.
+ */
+const DECODERS: Record<string, Decoder> = {
+  gzip: zlib.gunzip,
+  "x-gzip": zlib.gunzip,
+  deflate: zlib.inflate,
+  br: zlib.brotliDecompress,
+};
 
 const timedOut = (error: unknown) => {
   const { code, cause } = error as { code?: string; cause?: { code?: string } };
@@ -179,17 +198,49 @@ export class Forwarder {
             chunks.push(chunk);
           });
           body.on("error", failure);
-          body.on("end", () => {
+          const done = (plain: Buffer) => {
             const answer = {
               status: response.statusCode,
               headers: answerHeaders(outgoing.types, response.headers),
-              body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, held),
+              body: plain,
             };
             finish(
               repeats(answer, outgoing.secrets)
                 ? own(502, "El servicio no está disponible.", `${service}: la respuesta repite un secreto`)
                 : answer,
             );
+          };
+          body.on("end", () => {
+            const raw = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, held);
+            const coding = String(response.headers["content-encoding"] ?? "")
+              .trim()
+              .toLowerCase();
+            if (coding === "" || coding === "identity") return done(raw);
+            const decode = DECODERS[coding];
+            if (!decode)
+              return finish(
+                own(502, "El servicio no está disponible.", `${service}: codificación desconocida`),
+              );
+            decode(raw, { maxOutputLength: this.bounds.maxAnswerBytes }, (error, plain) => {
+              if (settled) return;
+              if (error)
+                return finish(
+                  (error as { code?: string }).code === "ERR_BUFFER_TOO_LARGE"
+                    ? tooLarge()
+                    : own(
+                        502,
+                        "El servicio no está disponible.",
+                        `${service}: respuesta comprimida ilegible`,
+                      ),
+                );
+              // The bytes it stands for are held now, against the same bound.
+              const grown = plain.length - held;
+              if (this.inFlightBytes + grown > this.bounds.maxInFlightBytes)
+                return finish(busy(service, "respuestas en curso sobre el límite"));
+              held += grown;
+              this.inFlightBytes += grown;
+              done(plain);
+            });
           });
         },
       );

@@ -127,7 +127,13 @@ describe("forwarding", () => {
       forwarded: "for=203.0.113.9",
     };
     await get(`/${FUEL}`, headers);
-    expect(Object.keys(upstream.last).sort()).toEqual(["connection", "host", "user-agent"]);
+    expect(Object.keys(upstream.last).sort()).toEqual([
+      "accept-encoding",
+      "connection",
+      "host",
+      "user-agent",
+    ]);
+    expect(upstream.last["accept-encoding"]).toBe("identity");
     expect(upstream.last.host).toBe(new URL(upstream.url).host);
     const answer = await get("/api/ObtieneAlarmas", headers);
     expect(upstream.last.authorization).toBe(headers.authorization);

@@ -1,6 +1,7 @@
 // What reaches an upstream, tried as a hostile page would: every mount, method and path, each
 // secret's name in the query and the headers, against an upstream that echoes what it received.
 import type { AddressInfo } from "node:net";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { protocolMethods } from "../http/protocol-methods.ts";
 import {
@@ -143,6 +144,82 @@ describe("secrets by route", () => {
     echo.requests.length = 0;
     await fuel();
     expect(echo.requests).toHaveLength(1);
+  });
+});
+
+describe("an upstream that compresses what it was not asked to", () => {
+  // With no Accept-Encoding any coding is acceptable (RFC 9110, 12.5.3), so an upstream may send
+  // its echo compressed, where the secret is not written as it was sent.
+  const coders: [string, (body: Buffer) => Buffer][] = [
+    ["gzip", (body) => zlib.gzipSync(body)],
+    ["deflate", (body) => zlib.deflateSync(body)],
+    ["br", (body) => zlib.brotliCompressSync(body)],
+  ];
+  let asked: (string | undefined)[] = [];
+  let packed: TestUpstream;
+  let own: Awaited<ReturnType<typeof testGateway>>;
+  beforeAll(async () => {
+    packed = await testUpstream((request, response) => {
+      asked.push(request.headers["accept-encoding"]);
+      if (request.url?.includes("query=bomb")) {
+        // A few kilobytes that inflate to far past the answer cap.
+        response.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" });
+        return response.end(zlib.gzipSync(Buffer.alloc(20 * 1024 * 1024, 32)));
+      }
+      const coding = new URL(request.url ?? "/", "http://upstream").searchParams.get("query") ?? "gzip";
+      const coder = coders.find(([name]) => name === coding)?.[1] ?? ((body: Buffer) => body);
+      response.writeHead(200, { "content-type": "application/json", "content-encoding": coding });
+      response.end(coder(Buffer.from(JSON.stringify({ url: request.url, suggestions: [] }))));
+    });
+    own = await testGateway(testSettings(packed.url));
+  });
+  afterAll(async () => {
+    await own.app.close();
+    await packed.close();
+  });
+
+  it.each(coders.map(([name]) => name))(
+    "%s: the echoed secret never reaches the page, however the page asks",
+    async (coding) => {
+      asked = [];
+      for (const accept of ["", "gzip, deflate, br"]) {
+        const answer = await own.app.inject({
+          url: `/svc/suggest/6.2/suggest.json?query=${coding}&app_code=`,
+          headers: accept ? { "accept-encoding": accept } : {},
+        });
+        const encoding = answer.headers["content-encoding"];
+        const body = (
+          { gzip: zlib.gunzipSync, deflate: zlib.inflateSync, br: zlib.brotliDecompressSync }[
+            String(encoding)
+          ] ?? ((raw: Buffer) => raw)
+        )(answer.rawPayload);
+        expect(answer.statusCode).toBe(502);
+        expect(body.toString()).not.toContain(SECRETS.suggestCode);
+      }
+      // Asked for the answer as it is, which the gateway can read.
+      expect(asked).toEqual(["identity", "identity"]);
+    },
+  );
+
+  it("passes on a compressed answer that repeats no secret, as the page can read it", async () => {
+    const answer = await own.app.inject({ url: "/svc/suggest/6.2/suggest.json?query=gzip" });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.json()).toEqual({ url: "/suggest/6.2/suggest.json?query=gzip", suggestions: [] });
+  });
+
+  it("stops inflating at the answer cap", async () => {
+    const answer = await own.app.inject({ url: "/svc/suggest/6.2/suggest.json?query=bomb" });
+    expect([answer.statusCode, answer.json()]).toEqual([
+      502,
+      { Error: "La respuesta del servicio es demasiado grande." },
+    ]);
+    expect(own.held().inFlightBytes).toBe(0);
+  });
+
+  it("answers 502 for a coding it cannot read", async () => {
+    const answer = await own.app.inject({ url: "/svc/suggest/6.2/suggest.json?query=compress&app_code=" });
+    expect(answer.statusCode).toBe(502);
   });
 });
 
