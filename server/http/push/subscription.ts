@@ -65,6 +65,10 @@ export function checkEndpoint(endpoint: unknown, allowed: readonly string[]): UR
     return "El endpoint no es una dirección.";
   }
   if (url.protocol !== "https:") return "El endpoint debe ser https.";
+  // A push service's address as browsers write it: one spelling only, so that no other spelling
+  // of a listed address (2130706433 for 127.0.0.1, a tab, a backslash) reads as one to one parser
+  // and as another to the next.
+  if (url.href !== endpoint) return "El endpoint debe venir escrito en su forma normal.";
   if (url.username || url.password || url.hash) return "El endpoint no lleva usuario ni fragmento.";
   if (!hostAllowed(url, allowed)) {
     return isIP(hostParts(url).name) !== 0
