@@ -70,8 +70,10 @@ export function undiciTransport(options: TransportOptions): { send: Transport; c
         dispatcher,
         signal,
       });
-      // The body says nothing the result needs; reading it frees the connection.
-      await answer.body.dump({ signal, limit: 65_536 });
+      // The body says nothing the result needs; reading it frees the connection. One that is too
+      // long or never ends is cut (within the time bound), and the status stands: a message the
+      // push service took, reported as failed, would be sent twice.
+      await answer.body.dump({ signal, limit: 65_536 }).catch(() => {});
       const retryAfter = answer.headers["retry-after"];
       return {
         status: answer.statusCode,

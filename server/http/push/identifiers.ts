@@ -86,6 +86,9 @@ export class Sealer {
   open(id: string): Subscription | null {
     if (id.length > MAX_IDENTIFIER_LENGTH || !/^[A-Za-z0-9_-]+$/.test(id)) return null;
     const sealed = Buffer.from(id, "base64url");
+    // One spelling per identifier: spare bits in the last character, or a character too many, would
+    // give other texts that open to the same installation.
+    if (sealed.toString("base64url") !== id) return null;
     if (sealed.length > MAX_SEALED || sealed.length < 2 + NONCE + P256DH + AUTH + TAG) return null;
     if (sealed[0] !== VERSION) return null;
     const nonce = sealed.subarray(2, 2 + NONCE);

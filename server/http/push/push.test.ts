@@ -1,7 +1,12 @@
 import { createPublicKey, verify } from "node:crypto";
+import diagnostics from "node:diagnostics_channel";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import Fastify from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
+  browserSubscription,
   decryptPayload,
   startFakePushService,
   type FakePushService,
@@ -107,6 +112,18 @@ describe("messages: who may send", () => {
       200,
     ],
     ["the key", { authorization: bearer }, 200],
+    ["the scheme in small letters", { authorization: `bearer ${settings.sendKey}` }, 401],
+    ["two spaces before the key", { authorization: `Bearer  ${settings.sendKey}` }, 401],
+    ["a space after the key", { authorization: `Bearer ${settings.sendKey} ` }, 401],
+    ["the key with more after it", { authorization: `${bearer}x` }, 401],
+    ["the key less its last character", { authorization: bearer.slice(0, -1) }, 401],
+    ["the scheme alone", { authorization: "Bearer" }, 401],
+    ["the key alone, with no scheme", { authorization: settings.sendKey }, 401],
+    ["the key as a parameter", { authorization: `Bearer key=${settings.sendKey}` }, 401],
+    ["the key from a sandboxed page (Origin null)", { authorization: bearer, origin: "null" }, 403],
+    ["the key typed into the address bar", { authorization: bearer, "sec-fetch-site": "none" }, 403],
+    ["the key from another site", { authorization: bearer, "sec-fetch-site": "cross-site" }, 403],
+    ["a page's Origin with no key", { origin: "https://evil.example" }, 403],
   ])("%s", async (_name, headers, status) => {
     const { app, lines } = await pushApp(settings);
     const answer = await app.inject({
@@ -157,6 +174,144 @@ describe("messages: who may send", () => {
   });
 });
 
+describe("installations: hostile bodies", () => {
+  const settings = () => testPushSettings({ allowedHosts: [fake.host] });
+  const good = () => fake.subscriber("hostile").json;
+  const json = { "content-type": "application/json" };
+  it.each<[string, Record<string, string>, () => string, number]>([
+    [
+      "the endpoint twice, a refused one last",
+      json,
+      () => {
+        const { endpoint, keys } = good();
+        return `{"endpoint":"${endpoint}","keys":${JSON.stringify(keys)},"endpoint":"https://127.0.0.1/x"}`;
+      },
+      400,
+    ],
+    [
+      "a __proto__ member",
+      json,
+      () => `{"__proto__":{"endpoint":"https://127.0.0.1/"},${JSON.stringify(good()).slice(1)}`,
+      400,
+    ],
+    [
+      "a form of another site",
+      { "content-type": "application/x-www-form-urlencoded" },
+      () => "endpoint=x",
+      415,
+    ],
+    ["a multipart form", { "content-type": "multipart/form-data; boundary=x" }, () => "--x--", 415],
+    ["JSON of no object (null)", json, () => "null", 400],
+    ["JSON of no object (a text)", json, () => '"https://127.0.0.1/"', 400],
+    ["JSON of no object (a list)", json, () => JSON.stringify([good()]), 400],
+    ["nothing at all", json, () => "", 400],
+    ["nesting a thousand deep", json, () => "[".repeat(1000) + "]".repeat(1000), 400],
+    [
+      "a key of 64 kilobytes",
+      json,
+      () => JSON.stringify({ ...good(), keys: { p256dh: "B".repeat(65_536) } }),
+      413,
+    ],
+    ["text that is no JSON", json, () => "endpoint: https://127.0.0.1/", 400],
+  ])("refuses %s, and says nothing of the body", async (_name, headers, body, status) => {
+    const { app, lines } = await pushApp(settings());
+    const payload = body();
+    const answer = await app.inject({ method: "POST", url: `${BASE}/installations`, headers, payload });
+    expect(answer.statusCode).toBe(status);
+    expect(Object.keys(answer.json())).toEqual(["Error"]);
+    expect(answer.json().Error.length).toBeLessThan(80);
+    expect(lines.join("\n").length).toBeLessThan(400);
+    await app.close();
+  });
+
+  it("seals the endpoint the body holds last, when it names it twice", async () => {
+    const { app, push } = await pushApp(settings());
+    const { endpoint, keys } = good();
+    const answer = await app.inject({
+      method: "POST",
+      url: `${BASE}/installations`,
+      headers: json,
+      payload: `{"endpoint":"https://127.0.0.1/x","keys":${JSON.stringify(keys)},"endpoint":"${endpoint}"}`,
+    });
+    expect(push.sealer.open(answer.json().id)?.endpoint).toBe(endpoint);
+    await app.close();
+  });
+});
+
+describe("messages: identifiers not of this service", () => {
+  it("refuses each one tampered, cut short, sealed with another key or for another app, and sends nothing", async () => {
+    const settings = testPushSettings({ allowedHosts: [fake.host] });
+    const { app, push, lines } = await pushApp(settings, { ca: fake.certificate.cert });
+    const subscriber = fake.subscriber("tampered");
+    const id = push.sealer.seal(subscriber.json)!;
+    const flip = (text: string, at: number) =>
+      text.slice(0, at) + (text[at] === "A" ? "B" : "A") + text.slice(at + 1);
+    const otherKey = new Sealer(testPushSettings().sealingKeys, TEST_PUSH_APP_ID).seal(subscriber.json)!;
+    const otherApp = new Sealer(settings.sealingKeys, TEST_PUSH_APP_ID.replace("0", "1")).seal(
+      subscriber.json,
+    )!;
+    // The same bytes in another spelling: a character too many, or a spare bit of the last one set.
+    const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+    const respelt =
+      id.length % 4 === 0 ? `${id}A` : id.slice(0, -1) + BASE64URL[BASE64URL.indexOf(id.at(-1)!) ^ 1];
+    expect(Buffer.from(respelt, "base64url")).toEqual(Buffer.from(id, "base64url"));
+    const forged = [
+      respelt,
+      flip(id, 0), // the version
+      flip(id, 2), // the key hint
+      flip(id, 10), // the nonce
+      flip(id, Math.floor(id.length / 2)), // the sealed subscription
+      flip(id, id.length - 1), // the tag
+      id.slice(0, -1),
+      id.slice(0, -4),
+      id.slice(0, id.length / 2),
+      `${id}A`,
+      `${id}==`,
+      Buffer.from(id, "base64url").toString("base64"),
+      id.toUpperCase(),
+      otherKey,
+      otherApp,
+      "",
+      "temp",
+      "x".repeat(513),
+      id.repeat(2),
+    ];
+    const before = fake.received();
+    const answer = await app.inject({
+      method: "POST",
+      url: `${BASE}/messages`,
+      headers: { authorization: `Bearer ${settings.sendKey}` },
+      payload: { ...message, ids: forged },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().results).toEqual(forged.map((each) => ({ id: each, result: "refused" })));
+    expect(fake.received()).toBe(before);
+    expect(lines.join("\n")).not.toContain(id);
+    await app.close();
+  });
+
+  it.each([
+    ["ten thousand identifiers", () => Array(10_000).fill("temp")],
+    ["a thousand and one", () => Array(1001).fill("temp")],
+    ["identifiers that are no text", () => [1, 2, 3]],
+    ["identifiers that are objects", () => [{ id: "temp" }]],
+  ])("refuses %s whole, sending nothing", async (_name, ids) => {
+    const settings = testPushSettings({ allowedHosts: [fake.host] });
+    const { app } = await pushApp(settings, { ca: fake.certificate.cert });
+    const before = fake.received();
+    const answer = await app.inject({
+      method: "POST",
+      url: `${BASE}/messages`,
+      headers: { authorization: `Bearer ${settings.sendKey}` },
+      payload: { ...message, ids: ids() },
+    });
+    expect([400, 413]).toContain(answer.statusCode);
+    expect(Object.keys(answer.json())).toEqual(["Error"]);
+    expect(fake.received()).toBe(before);
+    await app.close();
+  });
+});
+
 describe("messages: what is sent", () => {
   const settings = testPushSettings({ maxIdentifiers: 3 });
   const bearer = `Bearer ${settings.sendKey}`;
@@ -171,6 +326,14 @@ describe("messages: what is sent", () => {
     ["a time to live past four weeks", { ...message, ttlSeconds: 2_419_201 }],
     ["an unknown member", { ...message, html: "<b>" }],
     ["no identifiers", { ...message, ids: [] }],
+    ["a title past 120 characters", { ...message, title: "a".repeat(121) }],
+    ["a body past 1,000 characters", { ...message, body: "a".repeat(1001) }],
+    ["a tag past 64 characters", { ...message, tag: "a".repeat(65) }],
+    ["a title of spaces only", { ...message, title: "   " }],
+    ["a title that is no text", { ...message, title: ["Alerta"] }],
+    ["a time to live that is negative", { ...message, ttlSeconds: -1 }],
+    ["a time to live that is no whole number", { ...message, ttlSeconds: 1.5 }],
+    ["a __proto__ member", JSON.parse(`{"__proto__":{"isAdmin":true},"title":"a","body":""}`)],
   ])("refuses %s", async (_name, body) => {
     const { app } = await pushApp(settings);
     const answer = await app.inject({
@@ -298,6 +461,79 @@ describe("messages: one result per identifier", () => {
       await after.deliver([id], { ...message, screen: "avisos", ttlSeconds: 60, urgency: "normal" }),
     ).toEqual([{ id, result: "refused" }]);
     await Promise.all([before.close(), after.close()]);
+  });
+});
+
+describe("push services that misbehave", () => {
+  // A push service of the test's own on the fake one's certificate: it answers each subscriber's
+  // request as its name says.
+  let server: https.Server;
+  let host = "";
+  let hits: string[] = [];
+  const sockets = new Set<Duplex>();
+  beforeAll(async () => {
+    server = https.createServer(fake.certificate, (request, response) => {
+      const name = (request.url ?? "").split("/").pop() ?? "";
+      hits.push(name);
+      request.resume();
+      if (name === "stalls") {
+        response.writeHead(201, { "content-length": "100" });
+        return response.write("x");
+      }
+      if (name === "floods") {
+        response.writeHead(201);
+        const drip = setInterval(() => response.write(Buffer.alloc(65_536)), 1);
+        return response.on("close", () => clearInterval(drip));
+      }
+      if (name === "redirects")
+        return response.writeHead(307, { location: `https://${host}/push/followed` }).end();
+      response.writeHead(201).end();
+    });
+    server.on("connection", (socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  it.each([
+    ["sends a body without end: cut at its cap, the status stands", "floods", "sent"],
+    ["redirects elsewhere: followed nowhere", "redirects", "failed"],
+  ])("one that %s", async (_name, name, result) => {
+    const settings = testPushSettings({ allowedHosts: [host] });
+    const push = new PushService(settings, { ca: fake.certificate.cert });
+    const id = push.sealer.seal(browserSubscription(`https://${host}/push/`, name).json)!;
+    hits = [];
+    const sent = { ...message, screen: "avisos", ttlSeconds: 60, urgency: "normal" } as const;
+    expect(await push.deliver([id], sent)).toEqual([{ id, result }]);
+    expect(hits).toEqual([name]);
+    await push.close();
+  });
+
+  it("one that answers and never ends its body is cut at the time bound, the status standing", async () => {
+    const settings = testPushSettings({ allowedHosts: [host], deliveryTimeoutMs: 5000 });
+    const push = new PushService(settings, { ca: fake.certificate.cert });
+    const id = push.sealer.seal(browserSubscription(`https://${host}/push/`, "stalls").json)!;
+    // The answer's head has come when undici says so; only its body is awaited after that.
+    let heads = 0;
+    const counted = () => heads++;
+    diagnostics.subscribe("undici:request:headers", counted);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    let settled = false;
+    const sent = { ...message, screen: "avisos", ttlSeconds: 60, urgency: "normal" } as const;
+    const pending = push.deliver([id], sent).finally(() => (settled = true));
+    while (heads === 0) await new Promise((resolve) => setImmediate(resolve));
+    diagnostics.unsubscribe("undici:request:headers", counted);
+    await vi.advanceTimersByTimeAsync(settings.deliveryTimeoutMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual([{ id, result: "sent" }]);
+    await push.close();
   });
 });
 
