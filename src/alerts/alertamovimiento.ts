@@ -7,6 +7,7 @@ import {
   CHOOSE_VEHICLE,
   defaultVehicleChoice,
   NO_VEHICLE,
+  preselect,
   type VehicleOption,
 } from "../frame/vehicle-choice";
 import {
@@ -260,11 +261,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     if (!started) return;
     connection = started.connection;
     void avisos.start(connection);
-    const choice = defaultVehicleChoice(started.vehicles);
-    options.value = choice.options;
-    movil.value = choice.selected;
-    if (choice.runAfter === 0) change();
-    else if (choice.runAfter !== null) scope.after(choice.runAfter, change);
+    options.value = preselect(scope, defaultVehicleChoice(started.vehicles), movil, change);
   }
 
   scope.every(FOLLOW_UP_MS, () => void followUp());

@@ -1,5 +1,7 @@
 // How the vehicle selector of the alert configuration and statistics screens starts: which
 // vehicle it shows chosen, and whether the screen's selection handler runs at once or later.
+import type { Signal } from "@preact/signals";
+import type { Scope } from "./scope";
 import type { Vehicle } from "./session";
 
 export interface VehicleOption {
@@ -38,4 +40,17 @@ export function defaultVehicleChoice(vehicles: readonly Vehicle[]): VehicleChoic
     selected: chosen?.code ?? NO_VEHICLE.value,
     runAfter: chosen ? 0 : null,
   };
+}
+
+/** Puts the start-up choice in the selector and runs the screen's handler when it says. */
+export function preselect(
+  scope: Scope,
+  choice: VehicleChoice,
+  movil: Signal<string>,
+  change: () => void,
+): VehicleOption[] {
+  movil.value = choice.selected;
+  if (choice.runAfter === 0) change();
+  else if (choice.runAfter !== null) scope.after(choice.runAfter, change);
+  return choice.options;
 }

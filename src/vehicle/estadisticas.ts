@@ -6,9 +6,9 @@ import {
   CHOOSE_VEHICLE,
   defaultVehicleChoice,
   NO_VEHICLE,
+  preselect,
   type VehicleOption,
 } from "../frame/vehicle-choice";
-import { preselect } from "./preselect";
 import { statisticsEntries, type ChartEntry } from "./vehicle-replies";
 
 export const ESTADISTICAS_TEXTS = {

@@ -8,9 +8,9 @@ import {
   CHOOSE_VEHICLE,
   defaultVehicleChoice,
   NO_VEHICLE,
+  preselect,
   type VehicleOption,
 } from "../frame/vehicle-choice";
-import { preselect } from "./preselect";
 import type { LatLng } from "../platform/ports";
 import {
   addressLine,
