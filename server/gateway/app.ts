@@ -4,9 +4,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Agent } from "undici";
 import { bufferedLog } from "../http/log.ts";
+import { acceptedEncoding, namesEtag } from "../http/negotiation.ts";
 import { PushService, PUSH_MESSAGES_LIMIT } from "../http/push/push.ts";
 import { registerServing, servingOptions, type Log } from "../http/serving.ts";
-import { AnswerCache, acceptedEncoding, type Answer, type Representation } from "./cache.ts";
+import { AnswerCache, type Answer, type Representation } from "./cache.ts";
 import { clientKey } from "./client-address.ts";
 import { clientConfig, mountPath } from "./config.ts";
 import { longestWindowMs, MemoryCounters, RateLimiter } from "../http/rate-limit.ts";
@@ -73,13 +74,6 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | nul
   return reply.send(answer.body);
 }
 
-/** Whether an If-None-Match header names `etag` (compared weakly, as for a GET). */
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (!ifNoneMatch) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, "");
-  return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === etag);
-}
-
 /** A kept answer in the form the client accepts, or only its validators when it holds it already. */
 function sendShared(
   request: FastifyRequest,
@@ -92,7 +86,7 @@ function sendShared(
   delete headers["content-encoding"];
   if (shared.encoding) headers["content-encoding"] = shared.encoding;
   if (shared.varies) headers.vary = "Accept-Encoding";
-  if (!matches(request.headers["if-none-match"], shared.etag))
+  if (!namesEtag(request.headers["if-none-match"], shared.etag))
     return send(request, reply, { ...answer, headers, body: shared.body }, route);
   const kept: Record<string, string | string[]> = { etag: shared.etag };
   for (const name of ["cache-control", "expires", "last-modified", "vary"])

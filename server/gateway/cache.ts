@@ -8,6 +8,7 @@ import { LRUCache } from "lru-cache";
 import { createHash } from "node:crypto";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
+import type { Encoding } from "../http/negotiation.ts";
 
 export interface Answer {
   status: number;
@@ -16,8 +17,6 @@ export interface Answer {
   /** Why the gateway answered itself, for the log line; none for an upstream's answer. */
   fault?: string;
 }
-
-export type Encoding = "br" | "gzip";
 
 /** One form of a kept answer, as it is sent. */
 export interface Representation {
@@ -67,22 +66,6 @@ export function shareable(answer: Answer): boolean {
   // An answer that differs by a request header other than the encoding is not the same for everyone.
   const vary = [answer.headers.vary ?? []].flat().join(",").toLowerCase();
   return vary.split(",").every((name) => ["", "accept-encoding"].includes(name.trim()));
-}
-
-/**
- * The encoding to send for an Accept-Encoding header: brotli before gzip, either only when
- * accepted with a weight above zero; null when neither is.
- */
-export function acceptedEncoding(header: string | undefined): Encoding | null {
-  if (!header) return null;
-  const weights = new Map<string, number>();
-  for (const item of header.toLowerCase().split(",")) {
-    const [name, ...params] = item.trim().split(";");
-    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)).find(Boolean);
-    weights.set(name.trim(), q ? Number(q[1]) : 1);
-  }
-  const wanted = (name: Encoding) => (weights.get(name) ?? weights.get("*") ?? 0) > 0;
-  return wanted("br") ? "br" : wanted("gzip") ? "gzip" : null;
 }
 
 /** Compressions at once: each runs off the event loop, on one of libuv's few threads. */

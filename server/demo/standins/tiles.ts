@@ -7,6 +7,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from "node:zlib";
+import { acceptedEncoding, namesEtag, type Encoding } from "../../http/negotiation.ts";
 import { basePath, modeGuard, type Standin } from "./common.ts";
 import { type Frame, type Layer, type TileSize, frameOf, layers } from "./tiles/geometry.ts";
 import { labelsLayer } from "./tiles/labels-layer.ts";
@@ -61,18 +62,13 @@ export function cachedTile(layer: Layer, z: number, x: number, y: number, size: 
 
 /** The encoding to send a tile in: brotli or gzip when the browser takes it (compressed once per
  * tile, at a quality a single compression can afford), else as drawn. */
-function encoded(entry: Drawn, accepted: string): { encoding: "br" | "gzip"; bytes: Buffer } | null {
-  const takes = (name: string) =>
-    accepted.split(",").some((part) => {
-      const [token, ...options] = part.split(";").map((each) => each.trim().toLowerCase());
-      const q = options.find((option) => option.startsWith("q="));
-      return token === name && (q === undefined || Number(q.slice(2)) > 0);
-    });
-  if (takes("br")) {
+function encoded(entry: Drawn, accepted: string | undefined): { encoding: Encoding; bytes: Buffer } | null {
+  const encoding = acceptedEncoding(accepted);
+  if (encoding === "br") {
     entry.br ??= brotliCompressSync(entry.body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 7 } });
     return { encoding: "br", bytes: entry.br };
   }
-  if (takes("gzip")) {
+  if (encoding === "gzip") {
     entry.gzip ??= gzipSync(entry.body, { level: 9 });
     return { encoding: "gzip", bytes: entry.gzip };
   }
@@ -97,9 +93,9 @@ function answer(size: TileSize) {
       .header("Cache-Control", "public, max-age=86400")
       .header("ETag", entry.etag)
       .header("Vary", "Accept-Encoding");
-    if (request.headers["if-none-match"] === entry.etag) return reply.code(304).send();
+    if (namesEtag(request.headers["if-none-match"], entry.etag)) return reply.code(304).send();
     reply.type("image/svg+xml");
-    const compressed = encoded(entry, String(request.headers["accept-encoding"] ?? ""));
+    const compressed = encoded(entry, request.headers["accept-encoding"]);
     if (!compressed) return reply.send(entry.body);
     return reply.header("Content-Encoding", compressed.encoding).send(compressed.bytes);
   };
