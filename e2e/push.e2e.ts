@@ -343,22 +343,40 @@ async function serverWithPushService() {
   return { fake, server, push };
 }
 
-it("'Activar' registers the phone; an armed alert reaches the push service encrypted, the worker shows it, and opening it lists it in Avisos", async () => {
-  const { fake, server } = await serverWithPushService();
-  const subscriber = fake.subscriber("valentina");
-  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
-  await standInPushService(context, subscriber.json);
-  // 1. The user has allowed notifications for the site.
-  await context.grantPermissions(["notifications"]);
-  const tokens = tokensSent(page);
+/**
+ * A phone of that server that has allowed notifications, its subscriptions the journey's, and
+ * the UserToken of every ControlNotificacion it sends.
+ */
+async function allowedPhone(server: { url: string }, subscription: StandIn, ...later: StandIn[]) {
+  const phoned = await phone({ offlineShell: true, baseURL: server.url });
+  await standInPushService(phoned.context, subscription, ...later);
+  await phoned.context.grantPermissions(["notifications"]);
+  return { ...phoned, tokens: tokensSent(phoned.page) };
+}
+
+/** Signs in to Monitoreo once the service worker controls the page, as a push needs. */
+async function signInWithWorker(page: Page) {
   await openToForm(page);
   await workerInControl(page);
   await enterMonitoreo(page);
+}
+
+/** "Activar", until the phone says notifications are on. */
+async function activar(page: Page) {
+  await page.locator("#activaravisos").tap();
+  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+}
+
+it("'Activar' registers the phone; an armed alert reaches the push service encrypted, the worker shows it, and opening it lists it in Avisos", async () => {
+  const { fake, server } = await serverWithPushService();
+  const subscriber = fake.subscriber("valentina");
+  // 1. The user has allowed notifications for the site.
+  const { context, page, close, tokens } = await allowedPhone(server, subscriber.json);
+  await signInWithWorker(page);
   expect(tokens).toEqual(["temp"]);
 
   // 2. "Activar": the installation is registered and its identifier goes with ControlNotificacion.
-  await page.locator("#activaravisos").tap();
-  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+  await activar(page);
   expect(await page.locator("#ofertaavisos").count()).toBe(0);
   const [, identifier] = tokens;
   expect(identifier).toMatch(/^[A-Za-z0-9_-]{20,512}$/);
@@ -400,15 +418,9 @@ it("a subscription the browser replaces is registered by the worker, and the nex
   const { fake, server } = await serverWithPushService();
   const before = fake.subscriber("antes");
   const after = fake.subscriber("despues");
-  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
-  await standInPushService(context, before.json);
-  await context.grantPermissions(["notifications"]);
-  const tokens = tokensSent(page);
-  await openToForm(page);
-  await workerInControl(page);
-  await enterMonitoreo(page);
-  await page.locator("#activaravisos").tap();
-  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+  const { context, page, close, tokens } = await allowedPhone(server, before.json);
+  await signInWithWorker(page);
+  await activar(page);
 
   // The browser's push service gave this installation a new subscription.
   const [worker] = context.serviceWorkers();
@@ -460,20 +472,14 @@ it("signing out ends the phone's subscription: what the operator sends to it com
   const { fake, server, push } = await serverWithPushService();
   const first = fake.subscriber("primero");
   const next = fake.subscriber("siguiente");
-  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
+  const { context, page, close, tokens } = await allowedPhone(server, first.json, next.json);
   // What a browser tells its push service when a subscription ends.
   await context.exposeBinding("standInUnsubscribed", (_source, endpoint: string) =>
     fake.unsubscribe(endpoint.slice(fake.base.length)),
   );
-  await standInPushService(context, first.json, next.json);
-  await context.grantPermissions(["notifications"]);
-  const tokens = tokensSent(page);
   const registrations = registrationsSent(page);
-  await openToForm(page);
-  await workerInControl(page);
-  await enterMonitoreo(page);
-  await page.locator("#activaravisos").tap();
-  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+  await signInWithWorker(page);
+  await activar(page);
   const [, identifier] = tokens;
   expect(registrations).toHaveLength(1);
 
@@ -503,8 +509,7 @@ it("signing out ends the phone's subscription: what the operator sends to it com
   expect(registrations).toHaveLength(1);
   await page.locator("#ofertaavisos").waitFor();
   // "Activar" subscribes anew; the permission stands, so nobody is asked.
-  await page.locator("#activaravisos").tap();
-  await expect.poll(() => page.locator("#alerta").textContent()).toBe("Avisos activados.");
+  await activar(page);
   const renewed = tokens[3];
   expect(renewed).toMatch(/^[A-Za-z0-9_-]{20,512}$/);
   expect(renewed).not.toBe(identifier);
@@ -519,12 +524,8 @@ const MALFORMED = ["empty", "html", "truncated", "null", "noenvelope", "envelope
 
 it("a malformed ControlNotificacion after 'Activar' says so and leaves 'Activar', which then works", async () => {
   const { fake, server } = await serverWithPushService();
-  const { context, page, close } = await phone({ offlineShell: true, baseURL: server.url });
-  await standInPushService(context, fake.subscriber("garbage").json);
-  await context.grantPermissions(["notifications"]);
-  await openToForm(page);
-  await workerInControl(page);
-  await enterMonitoreo(page);
+  const { context, page, close } = await allowedPhone(server, fake.subscriber("garbage").json);
+  await signInWithWorker(page);
   await openAlertConfiguration(page);
   const row = page.locator("#filaavisos");
   const message = page.locator("#alerta");
