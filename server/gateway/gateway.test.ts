@@ -13,6 +13,8 @@ import { parseGatewaySettings } from "./settings.ts";
 import {
   FUEL,
   SECRETS,
+  rawRequest,
+  statusOf,
   testGateway,
   testSettings,
   testUpstream,
@@ -76,14 +78,21 @@ describe("the shared cache", () => {
     expect(again.body).toBe('{"served":2}');
   });
 
-  it.each([
+  it.each<[string | string[], number]>([
     ["Accept-Language", 2],
     ["Accept-Encoding, User-Agent", 2],
     ["*", 2],
     ["Accept-Encoding", 1],
+    ["accept-encoding, ACCEPT-LANGUAGE", 2],
+    ["Accept-Encoding,Accept-Language", 2],
+    [["Accept-Encoding", "Accept-Language"], 2],
+    ["Origin", 2],
+    ["Cookie", 2],
+    [" accept-encoding ", 1],
   ])("keeps an answer that varies by %s only when the encoding is all it varies by", async (vary, asked) => {
     const upstream = await testUpstream((request, response) => {
-      response.writeHead(200, { "content-type": "application/json", vary });
+      response.setHeader("vary", vary);
+      response.writeHead(200, { "content-type": "application/json" });
       response.end(JSON.stringify({ language: request.headers["accept-language"] }));
     });
     closing.push(() => upstream.close());
@@ -318,6 +327,37 @@ describe("rate limits", () => {
     },
   );
 
+  it.each([
+    ["X-Forwarded-For", undefined],
+    ["X-Forwarded-For", ["10.0.0.5"]],
+    ["X-Real-IP", ["127.0.0.1"]],
+    ["Forwarded", ["127.0.0.1"]],
+    ["True-Client-IP", ["127.0.0.1"]],
+    ["CF-Connecting-IP", ["127.0.0.1"]],
+    ["Client-IP", ["127.0.0.1"]],
+    ["X-Client-IP", ["127.0.0.1"]],
+  ])(
+    "counts a client that writes %s itself (proxies listed: %j) by its own address",
+    async (name, trustProxy) => {
+      const upstream = await counting(0);
+      const { app } = await gatewayOn(upstream, {
+        ...(trustProxy !== undefined && { trustProxy }),
+        rateLimits: { Acceso: { max: 1, windowSeconds: 60 } },
+      });
+      const statuses: number[] = [];
+      for (const claimed of ["203.0.113.1", "203.0.113.2", "198.51.100.3"]) {
+        const value = name === "Forwarded" ? `for=${claimed}` : claimed;
+        const answer = await app.inject({
+          url: "/api/Acceso",
+          headers: { [name]: value },
+          remoteAddress: "198.51.100.77",
+        });
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual([200, 429, 429]);
+    },
+  );
+
   it("counts the first hop from the right that no listed proxy is, whatever the client wrote before it", async () => {
     const call = await behind(["10.0.0.0/24"]);
     // The client's own X-Forwarded-For comes first; each proxy adds the address it was reached by.
@@ -513,6 +553,23 @@ describe("the command", () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(message);
   });
+});
+
+it.each([
+  ["declared over the limit", "Content-Length: 2048", "x".repeat(2048)],
+  ["sent in chunks past the limit", "Transfer-Encoding: chunked", `800\r\n${"x".repeat(2048)}\r\n0\r\n\r\n`],
+])("refuses a body %s with 413 and its own message, as sent over a socket", async (_name, length, body) => {
+  const upstream = await counting(0);
+  const { app } = await gatewayOn(upstream, { maxBodyBytes: 1024 });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const answer = await rawRequest(
+    (app.server.address() as AddressInfo).port,
+    `POST /svc/parking/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${length}`,
+    body,
+  );
+  expect(statusOf(answer)).toBe(413);
+  expect(answer).toContain('{"Error":"Solicitud demasiado grande."}');
+  expect(upstream.requests).toEqual([]);
 });
 
 it("refuses a body over its limit with 413 and a message of its own, asking no upstream", async () => {

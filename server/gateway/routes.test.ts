@@ -309,6 +309,14 @@ describe("parameters the app does not send", () => {
         "auth_key=&auth_key=3",
         "a%75th_key=",
         "_=9&callback=f",
+        "AUTH_KEY=1",
+        "auth_key[]=1",
+        "auth%5Fkey=1",
+        "auth_key;x=1",
+        "&&&",
+        "=1",
+        "auth_key",
+        "auth_key=&" + "junk=1&".repeat(500),
       ])
         await app.inject(`/svc/fuel/${FUEL_TAIL}?${query}`);
       await app.inject("/svc/transit/v1/stops?limit=100&center_lon=-70.6&center_lat=-33.4&radius=1000&r=1");
