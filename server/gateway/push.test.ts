@@ -60,6 +60,74 @@ describe("the gateway's push service", () => {
     await gateway.app.close();
   });
 
+  it("lets no push secret out in any answer, header or log line, whatever is asked", async () => {
+    const gateway = await testGateway(withPush(), { pushCa: fake.certificate.cert });
+    const base = `/push/${TEST_PUSH_APP_ID}`;
+    const bearer = { authorization: `Bearer ${keys.sendKey}` };
+    const subscriber = fake.subscriber("sweep");
+    const asked = [
+      { url: "/config.json" },
+      { url: "/" },
+      { method: "POST", url: `${base}/installations`, payload: subscriber.json },
+      { method: "POST", url: `${base}/installations`, payload: { ...subscriber.json, [keys.sendKey]: 1 } },
+      {
+        method: "POST",
+        url: `${base}/installations`,
+        payload: { ...subscriber.json, ["x".repeat(3000)]: 1 },
+      },
+      {
+        method: "POST",
+        url: `${base}/installations`,
+        payload: "{no json",
+        headers: { "content-type": "application/json" },
+      },
+      { method: "POST", url: `${base}/messages`, payload: { ids: ["temp"], title: "a", body: "" } },
+      {
+        method: "POST",
+        url: `${base}/messages`,
+        headers: { authorization: `Bearer ${keys.sendKey}x` },
+        payload: {},
+      },
+      {
+        method: "POST",
+        url: `${base}/messages`,
+        headers: { ...bearer, origin: "https://evil.example" },
+        payload: {},
+      },
+      {
+        method: "POST",
+        url: `${base}/messages`,
+        headers: bearer,
+        payload: { ids: ["temp"], title: "a", body: "" },
+      },
+      {
+        method: "POST",
+        url: `${base}/messages`,
+        headers: bearer,
+        payload: { ids: ["temp"], title: "a", body: "", [keys.privateKey]: 1 },
+      },
+      {
+        method: "POST",
+        url: `${base}/messages`,
+        headers: bearer,
+        payload: { ids: ["temp"], title: "a", body: "", [keys.sendKey]: 1 },
+      },
+      { method: "GET", url: `${base}/messages` },
+      { method: "POST", url: `${base}/other`, headers: bearer, payload: {} },
+    ] as const;
+    const seen: string[] = [];
+    for (const request of asked) {
+      const answer = await gateway.app.inject(request as Parameters<typeof gateway.app.inject>[0]);
+      seen.push(answer.body, JSON.stringify(answer.headers));
+    }
+    await gateway.app.close();
+    const secrets = [keys.privateKey, keys.sendKey, ...keys.sealingKeys];
+    for (const text of [...seen, ...gateway.lines])
+      for (const secret of secrets) expect(text).not.toContain(secret);
+    // A caller's own texts are not written out whole either.
+    expect(Math.max(...gateway.lines.map((line) => line.length))).toBeLessThan(300);
+  });
+
   it("counts the messages method in its own rate limits", async () => {
     const gateway = await testGateway(withPush({ push: { rateLimit: { max: 1, windowSeconds: 60 } } }));
     const send = () =>

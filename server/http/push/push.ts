@@ -63,7 +63,12 @@ export function readMessages(body: unknown, maxIdentifiers: number): { ids: stri
   if (!isRecord(body)) throw new Refused(400, "Se esperaba un objeto JSON.");
   const known = ["ids", "title", "body", "screen", "tag", "ttlSeconds", "urgency"];
   for (const field of Object.keys(body))
-    if (!known.includes(field)) throw new Refused(400, `Campo desconocido: ${field}.`);
+    // Named by the list of those taken, never by the caller's own text, which the log line would keep.
+    if (!known.includes(field))
+      throw new Refused(
+        400,
+        `Campo desconocido; se aceptan ${known.slice(0, -1).join(", ")} y ${known.at(-1)}.`,
+      );
   const { ids, title, body: text, screen, tag, ttlSeconds, urgency } = body;
   if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => typeof id === "string"))
     throw new Refused(400, "ids debe ser una lista de identificadores.");

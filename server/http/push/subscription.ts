@@ -81,9 +81,10 @@ export function checkEndpoint(endpoint: unknown, allowed: readonly string[]): UR
 /** Checks a parsed request body as the browser's `PushSubscription.toJSON()`. */
 export function checkSubscription(body: unknown, allowed: readonly string[]): Checked {
   if (!isRecord(body)) return { error: "Se esperaba la suscripción en JSON." };
+  // Named by the list of those taken, never by the caller's own text, which the log line would keep.
   for (const field of Object.keys(body))
     if (!["endpoint", "expirationTime", "keys"].includes(field))
-      return { error: `Campo desconocido: ${field}.` };
+      return { error: "Campo desconocido; se aceptan endpoint, expirationTime y keys." };
   const expiration = body.expirationTime;
   if (expiration !== undefined && expiration !== null && typeof expiration !== "number")
     return { error: "expirationTime debe ser un número o null." };
