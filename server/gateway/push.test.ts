@@ -1,3 +1,4 @@
+import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newPushKeys } from "../http/push/settings.ts";
 import { decryptPayload, startFakePushService, type FakePushService } from "../testing/fake-push-service.ts";
@@ -117,7 +118,7 @@ describe("the gateway's push service", () => {
     ] as const;
     const seen: string[] = [];
     for (const request of asked) {
-      const answer = await gateway.app.inject(request as Parameters<typeof gateway.app.inject>[0]);
+      const answer = await gateway.app.inject(request as InjectOptions);
       seen.push(answer.body, JSON.stringify(answer.headers));
     }
     await gateway.app.close();
