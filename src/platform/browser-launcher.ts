@@ -3,6 +3,7 @@
 // when the app (or the page it opens) comes to the front, this page is hidden or loses focus.
 // If neither happens within LAUNCH_WAIT_MS, or the address cannot be followed at all, the app
 // counts as not installed and its store page opens instead.
+import { browserClock } from "./browser-clock";
 import { browserOpener } from "./browser-opener";
 import type { AppLauncher, Cancel } from "./ports";
 
@@ -58,10 +59,7 @@ export const browserLaunchEnvironment: LaunchEnvironment = {
   open(url) {
     if (!browserOpener.open(url)) throw new Error("the browser blocked the window");
   },
-  after(ms, run) {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  },
+  after: browserClock.after,
   onLeave(handler) {
     const hidden = () => {
       if (document.visibilityState === "hidden") handler();
