@@ -4,7 +4,7 @@
 import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, pauseClock, phone, signInToMonitoreo, type Phone } from "./browser";
+import { closeBrowser, openFromMenu, pauseClock, phone, signInToMonitoreo, type Phone } from "./browser";
 
 afterAll(closeBrowser);
 
@@ -191,10 +191,7 @@ describe("a long load and a redrawn chart", () => {
   it("says Cargando once the overlay has shown for a moment, then the chart's caption", async () => {
     const { page, close } = await phone();
     await signInToMonitoreo(page);
-    await page.locator("#menuderecho").tap();
-    await page.locator("#clickmiauto").tap();
-    await page.locator("#menu-estadisticas").tap();
-    await page.waitForURL(/#estadisticas$/);
+    await openFromMenu(page, "estadisticas");
     // The screen's own select, not monitoreo's, which stays until this screen's view is drawn.
     await page.locator("#rango").waitFor();
     await expect.poll(() => page.locator("#movil").inputValue()).toBe("7101"); // the default vehicle, preselected

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, phone, runUntil, signInToMonitoreo } from "./browser";
+import { closeBrowser, openFromMenu, phone, runUntil, signInToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -27,10 +27,8 @@ async function listenToNotice(page: Page) {
 const notice = (page: Page) => page.locator("#conexion").textContent();
 const vehicleMarkers = (page: Page) => page.locator('.leaflet-marker-icon[src^="img/12/"]');
 
-async function fromMenu(page: Page, submenu: string, entry: string) {
-  await page.locator("#menuderecho").tap();
-  await page.locator(`#${submenu}`).tap();
-  await page.locator(`#menu-${entry}`).tap();
+async function fromMenu(page: Page, entry: string) {
+  await openFromMenu(page, entry);
   await page.locator(`.frame.screen-${entry}`).waitFor();
 }
 
@@ -38,8 +36,8 @@ it("says once that the connection is gone, keeps the map and the vehicles, and c
   const { context, page, close } = await phone();
   await signInToMonitoreo(page);
   // Statistics' and the indicators' code is fetched now, as a phone that opened them before has it.
-  await fromMenu(page, "clickmiauto", "estadisticas");
-  await fromMenu(page, "clicktransporte", "indicadoreseconomicos");
+  await fromMenu(page, "estadisticas");
+  await fromMenu(page, "indicadoreseconomicos");
   await expect.poll(() => page.locator(".indicator-card").count()).toBeGreaterThan(0);
   const cards = await page.locator(".indicator-card").count();
   await page.locator("#home").tap();
@@ -67,7 +65,7 @@ it("says once that the connection is gone, keeps the map and the vehicles, and c
   await shot(page, "connection-lost-monitoreo");
   await expectAccessible(page, "monitoreo with the connection lost");
 
-  await fromMenu(page, "clickmiauto", "estadisticas");
+  await fromMenu(page, "estadisticas");
   await expect
     .poll(() => page.locator("#movil option").allTextContents())
     .toEqual(expect.arrayContaining(["KHTR52", "JZPL84", "GHRT47"]));
@@ -76,7 +74,7 @@ it("says once that the connection is gone, keeps the map and the vehicles, and c
   await expectAccessible(page, "estadisticas with the connection lost");
 
   // The indicators, offline: their failure, and the cards of the last opening with their time.
-  await fromMenu(page, "clicktransporte", "indicadoreseconomicos");
+  await fromMenu(page, "indicadoreseconomicos");
   await expect
     .poll(() => page.locator("#alerta").textContent())
     .toBe("Error al obtener los indicadores económicos, intentelo nuevamente.");

@@ -13,7 +13,7 @@ import {
   type BrowserSubscription,
 } from "../server/testing/fake-push-service";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, enterMonitoreo, openToForm, phone, runUntil } from "./browser";
+import { closeBrowser, DEMO, enterMonitoreo, openFromMenu, openToForm, phone, runUntil } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -138,12 +138,7 @@ async function workerInControl(page: Page) {
     .toBe(true);
 }
 
-async function openAlertConfiguration(page: Page) {
-  await page.locator("#menuderecho").tap();
-  await page.locator("#clickmiauto").tap();
-  await page.locator("#menu-alertamovimiento").tap();
-  await page.waitForURL(/#alertamovimiento$/);
-}
+const openAlertConfiguration = (page: Page) => openFromMenu(page, "alertamovimiento");
 
 /** The alert configuration's row of notifications, once the screen has read all it reads. */
 async function pictureRow(page: Page, row: Locator, picture: string, what: string) {
