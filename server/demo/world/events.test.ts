@@ -38,7 +38,8 @@ function tripsOf(reports: Report[]) {
   return trips;
 }
 
-describe("a year of one history", () => {
+// A year of minutes per vehicle: a couple of seconds alone, many more on a loaded machine.
+describe("a year of one history", { timeout: 30_000 }, () => {
   it.each(reporting)("%s: every alert has its report, every summary its trips", (_plate, code) => {
     const now = app.clock.now();
     // Armed for everything, so that every kind of alert is raised.
