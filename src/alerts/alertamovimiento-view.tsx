@@ -34,7 +34,7 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
         <ul class="alert-grid">
           {ALERT_KINDS.map((kind) => {
             const armed = model.armed[kind.kind].value;
-            const unknown = model.unknown.value === kind.kind;
+            const unknown = model.unknown.value.includes(kind.kind);
             const state = unknown ? ALERTAMOVIMIENTO_TEXTS.unknownState : armed ? "Activada" : "Desactivada";
             return (
               <li key={kind.kind}>
@@ -43,7 +43,7 @@ function AlertamovimientoView({ model }: { model: AlertamovimientoModel }) {
                   class={"alert-button" + (armed ? " armed" : "") + (unknown ? " unknown" : "")}
                   role="switch"
                   aria-checked={armed}
-                  onClick={() => model.tocar(kind.kind)}
+                  onClick={() => void model.tocar(kind.kind)}
                 >
                   <img
                     src={armed ? kind.pictures.armed : kind.pictures.disarmed}

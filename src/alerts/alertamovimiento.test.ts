@@ -313,9 +313,11 @@ const ENVELOPE = {
 
 /** Opens the screen on M2 with the kind in the state opposite to the command, and opens its popup. */
 async function confirming(kind: Kind, arm: boolean) {
-  const opened = await open({ states: detalle({ [FLAG[kind]]: arm ? 0 : 1 }) });
+  const opened = await open({
+    states: detalle({ Blindaje: 0, Encendido: 0, Apagado: 0, Velocidad: 0, [FLAG[kind]]: arm ? 0 : 1 }),
+  });
   const { model } = opened;
-  model.tocar(kind);
+  void model.tocar(kind);
   expect(model.popup.value).toEqual({ kind, arm });
   expect(model.cerrar.value).toBe(false);
   expect(opened.loading()).toBe(true);
@@ -438,14 +440,14 @@ describe("commands", () => {
       "still shows the old state",
       detalle({ Blindaje: 0 }),
       "El servidor aceptó el cambio, pero la alerta de movimiento aún no aparece activada. Seguiremos revisando su estado cada 30 segundos.",
-      null,
+      [],
     ],
-    ["has no states", { Blindaje: { Detalle: null } }, notConfirmed, "blindaje"],
+    ["has no states", { Blindaje: { Detalle: null } }, notConfirmed, ["blindaje"]],
     [
       "answers a malformed body",
       { status: 200, body: "<html>502 Bad Gateway</html>" },
       notConfirmed,
-      "blindaje",
+      ["blindaje"],
     ],
   ])(
     "says so plainly when the reply says done but the state read %s",
@@ -459,7 +461,7 @@ describe("commands", () => {
       await app.flush();
       expect(message()).toBe(text);
       expect(shown().blindaje).toBe(false);
-      expect(model.unknown.value).toBe(unknown);
+      expect(model.unknown.value).toEqual(unknown);
       expect(loading()).toBe(false);
       // Read again every 30 s: a failed read says nothing, the one that agrees says it is done.
       const reads = () => app.server.calls("VerificaEstadoBlindaje").length;
@@ -472,7 +474,7 @@ describe("commands", () => {
       await vi.advanceTimersByTimeAsync(30000);
       await app.flush();
       expect(shown().blindaje).toBe(true);
-      expect(model.unknown.value).toBeNull();
+      expect(model.unknown.value).toEqual([]);
       expect(message()).toBe("Alerta de movimiento ACTIVADA");
       await vi.advanceTimersByTimeAsync(60000);
       expect(reads()).toBe(before + 2);
@@ -495,7 +497,7 @@ describe("commands", () => {
       "El servidor aceptó el cambio, pero no se pudo confirmar el estado de la alerta de apagado. Seguiremos revisando su estado cada 30 segundos.",
     );
     expect(model.armed.apagado.value).toBe(false);
-    expect(model.unknown.value).toBe("apagado");
+    expect(model.unknown.value).toEqual(["apagado"]);
   });
 
   it("closes the popup with No: overlay hidden, close mark back, nothing sent", async () => {
@@ -505,6 +507,43 @@ describe("commands", () => {
     await model.desactivarmovimientook();
     expect(app.server.calls("ActivaDesactivaBlindaje")).toEqual([]);
   });
+});
+
+describe("a state no read has given", () => {
+  const TWO_ARMED = detalle({ Blindaje: 1, Encendido: 0, Apagado: 1, Velocidad: 0 });
+  const MALFORMED = { status: 200, body: "<html>502 Bad Gateway</html>" };
+  const readFailed = "Error al obtener estado de alerta.";
+  it.each<[string, "open" | "choose", Answer, string | null]>([
+    ["fails on opening", "open", "fail", readFailed],
+    ["answers a malformed body on opening", "open", MALFORMED, readFailed],
+    ["fails for another vehicle", "choose", "fail", readFailed],
+    ["holds no states for another vehicle", "choose", { Blindaje: { Detalle: null } }, null],
+  ])(
+    "when the first read %s, every kind shows unknown, and a tap reads again before it offers a popup",
+    async (_case, when, answer, text) => {
+      const { app, model, message, loading, reads, mark } = await open({
+        states: when === "open" ? answer : TWO_ARMED,
+      });
+      if (when === "choose") {
+        app.server.on("VerificaEstadoBlindaje", answer);
+        model.elegir("M3");
+        await app.flush();
+      }
+      expect(model.unknown.value).toEqual(["blindaje", "encendido", "apagado", "velocidad"]);
+      expect([message(), loading()]).toEqual([text, false]);
+      // Still unknown: the tap's read says so, and no popup offers a direction.
+      mark();
+      await model.tocar("blindaje");
+      await app.flush();
+      expect(reads()).toEqual([[["MovCodigo", model.movil.value]]]);
+      expect([model.popup.value, message(), loading()]).toEqual([null, readFailed, false]);
+      app.server.on("VerificaEstadoBlindaje", TWO_ARMED);
+      await model.tocar("apagado");
+      await app.flush();
+      expect(model.unknown.value).toEqual([]);
+      expect(model.popup.value).toEqual({ kind: "apagado", arm: false });
+    },
+  );
 });
 
 describe("leaving", () => {

@@ -81,10 +81,12 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   /** An accepted change the state read did not show yet: read again until it does. */
   let unconfirmed: (Confirmation & { code: string }) | null = null;
   /**
-   * The kind whose state is not known: the read after its accepted change failed or held no
-   * state, so what the picture showed before the change is not shown as its state now.
+   * The kinds whose state is not known: no read has given it since the vehicle was chosen, or the
+   * read after an accepted change failed or held no state. What the picture showed before is
+   * never shown as the state now.
    */
-  const unknown = signal<AlertKind | null>(null);
+  const unknown = signal<readonly AlertKind[]>([]);
+  const known = (kind: AlertKind) => !unknown.value.includes(kind);
 
   const frame = createFrame(ctx, {
     info: ALERTAMOVIMIENTO_INFO,
@@ -93,10 +95,15 @@ export function createAlertamovimiento(ctx: ScreenContext) {
   const { status } = frame;
   const avisos = createPushOffer(ctx, frame, { banner: false });
 
-  function elegir(value: string) {
+  /** A chosen vehicle's states are unknown until a read gives them; the placeholder keeps what shows. */
+  function choose(value: string) {
     movil.value = value;
     unconfirmed = null;
-    unknown.value = null;
+    if (value !== NO_VEHICLE.value) unknown.value = ALERT_KINDS.map((spec) => spec.kind);
+  }
+
+  function elegir(value: string) {
+    choose(value);
     change();
   }
 
@@ -137,7 +144,7 @@ export function createAlertamovimiento(ctx: ScreenContext) {
         const value = states[spec.flag];
         if (value === null) continue;
         armed[spec.kind].value = value;
-        if (unknown.value === spec.kind) unknown.value = null;
+        if (!known(spec.kind)) unknown.value = unknown.value.filter((kind) => kind !== spec.kind);
       }
     if (!quiet) frame.terminal();
     return states;
@@ -152,8 +159,19 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     cerrar.value = false;
   }
 
-  /** A tap on a picture opens the popup of the direction its picture offers. */
-  function tocar(kind: AlertKind) {
+  /**
+   * A tap on a picture opens the popup of the direction its picture offers. A kind whose state is
+   * unknown offers no direction: its state is read first, and the popup opens only once it shows.
+   */
+  async function tocar(kind: AlertKind) {
+    const code = movil.value;
+    if (sending.value || code === NO_VEHICLE.value || known(kind)) return abrir(kind, !armed[kind].value);
+    if (status.busy) return;
+    frame.cargando();
+    const states = await read(code);
+    // A failed read has said so; a newer choice or popup of the user's comes first.
+    if (states === "failed" || movil.value !== code || popup.value) return;
+    if (!known(kind)) return frame.showThenCancel(ALERTAMOVIMIENTO_TEXTS.readFailed, 3000);
     abrir(kind, !armed[kind].value);
   }
 
@@ -229,7 +247,8 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     const answer = await read(code, true);
     const states = answer === "failed" ? null : answer;
     frame.terminal();
-    if (states === null || states[spec.flag] === null) unknown.value = kind;
+    if ((states === null || states[spec.flag] === null) && known(kind))
+      unknown.value = [...unknown.value, kind];
     if (states === null || states[spec.flag] !== arm) {
       unconfirmed = { kind, arm, code };
       return status.show(unconfirmedChange(spec, arm, states !== null));
@@ -261,7 +280,9 @@ export function createAlertamovimiento(ctx: ScreenContext) {
     if (!started) return;
     connection = started.connection;
     void avisos.start(connection);
-    options.value = preselect(scope, defaultVehicleChoice(started.vehicles), movil, change);
+    const choice = defaultVehicleChoice(started.vehicles);
+    choose(choice.selected);
+    options.value = preselect(scope, choice, movil, change);
   }
 
   scope.every(FOLLOW_UP_MS, () => void followUp());
