@@ -37,7 +37,7 @@ function CortecombustibleView({ model }: { model: CortecombustibleModel }) {
             aria-checked={cut}
             aria-label="Corte de combustible"
             aria-describedby="estadocorte lineacorte"
-            onClick={model.tocar}
+            onClick={() => void model.tocar()}
           >
             <img src={cut ? PICTURES.active : PICTURES.inactive} alt="" width={84} height={84} />
           </button>

@@ -50,6 +50,43 @@ async function leave(app: ReturnType<typeof testApp>) {
 /** The demo shape: M2 is the fitted default vehicle. */
 const FITTED_DEFAULT = fullSession();
 
+describe("a cut state no read has given", () => {
+  const readFailed = "Error al obtener estado de alerta.";
+  const MALFORMED = { status: 200, body: "<html>502 Bad Gateway</html>" };
+  it.each<[string, Answer, string | null]>([
+    ["fails", "fail", readFailed],
+    ["answers a malformed body", MALFORMED, readFailed],
+    ["holds no state", {}, null],
+  ])(
+    "shows unknown before the first read and when it %s, and reads again with the refresh",
+    async (_case, answer, text) => {
+      const { app, model, run, message, loading } = await open({ store: FITTED_DEFAULT, states: answer });
+      const reads = () => app.server.calls("VerificaEstadoBlindaje").length;
+      expect([model.desconocido.value, model.linea.value]).toEqual([true, "Cargando..."]);
+      await run(1500);
+      expect([reads(), model.desconocido.value, message(), loading()]).toEqual([1, true, text, false]);
+      expect(model.linea.value).toBe(
+        "No se pudo confirmar el estado del vehículo; se revisará cada 30 segundos.",
+      );
+      // A tap reads first, and offers no command while the state stays unknown.
+      await model.tocar();
+      await app.flush();
+      expect([reads(), model.popup.value, message(), loading()]).toEqual([2, null, readFailed, false]);
+      app.server.on("VerificaEstadoBlindaje", corte(1));
+      await run(28500);
+      expect([reads(), model.desconocido.value, model.cortado.value]).toEqual([3, false, true]);
+      await model.tocar();
+      expect(model.popup.value).toBe("REACTIVACION");
+    },
+  );
+
+  it("with no vehicle chosen, shows unknown and asks for a vehicle", async () => {
+    const { model, run } = await open({ store: fullSession({ predeterminado: "0;0;0" }) });
+    await run(30000);
+    expect([model.desconocido.value, model.linea.value]).toEqual([true, "Favor seleccione un vehículo."]);
+  });
+});
+
 describe("start-up", () => {
   it("offers only fitted vehicles, and reads the fitted default 1500 ms after start-up", async () => {
     const { app, model, map, run, lookups, message } = await open({ store: FITTED_DEFAULT });

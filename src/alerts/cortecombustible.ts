@@ -100,10 +100,11 @@ export function createCortecombustible(ctx: ScreenContext) {
   /** A sent command whose state read did not agree yet: each refresh reads the state again. */
   let unconfirmed: { command: Command; code: string } | null = null;
   /**
-   * The read after a sent command failed or held no state: the cut state is not known, so the
-   * state from before the command is not shown as the current one.
+   * Why the cut state is not known: no read has given it yet for the chosen vehicle ("unread"),
+   * or a read failed or held no state ("unconfirmed", read again with each refresh). The picture
+   * shown before is never shown as the current state.
    */
-  const desconocido = signal(false);
+  const desconocido = signal<"unread" | "unconfirmed" | null>("unread");
   // Position answers may come back in any order: only the newest request drawn so far counts.
   const positions = scope.latest();
 
@@ -132,7 +133,7 @@ export function createCortecombustible(ctx: ScreenContext) {
 
   function elegir(value: string) {
     movil.value = value;
-    desconocido.value = false;
+    desconocido.value = "unread";
     change();
   }
 
@@ -158,10 +159,16 @@ export function createCortecombustible(ctx: ScreenContext) {
     if (!connection) return "failed" as const;
     const turn = reads.next();
     let reply: unknown;
+    // A state never read stays unknown when this read cannot give it, and is read again with the refresh.
+    const unread = () => {
+      if (turn.latest && movil.value === code && desconocido.value === "unread")
+        desconocido.value = "unconfirmed";
+    };
     try {
       reply = await connection.server.call("VerificaEstadoBlindaje", [["MovCodigo", code]]);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
+      unread();
       // A later read speaks for the screen now: an earlier one's failure says nothing.
       if (quiet || !turn.latest) return "failed" as const;
       frame.showThenCancel(CORTE_TEXTS.readFailed, 3000);
@@ -169,9 +176,10 @@ export function createCortecombustible(ctx: ScreenContext) {
       return "failed" as const;
     }
     const corte = alertStates(reply)?.Corte ?? null;
-    if (turn.latest && movil.value === code && corte !== null) {
+    if (corte === null) unread();
+    else if (turn.latest && movil.value === code) {
       cortado.value = corte;
-      desconocido.value = false;
+      desconocido.value = null;
     }
     return { corte };
   }
@@ -182,6 +190,24 @@ export function createCortecombustible(ctx: ScreenContext) {
     frame.cargando();
     popup.value = command;
     cerrar.value = false;
+  }
+
+  /**
+   * A tap on the cut button opens the popup its picture offers. An unknown state offers no
+   * command: it is read first, and the popup opens only once the state shows.
+   */
+  async function tocar() {
+    const code = movil.value;
+    if (desconocido.value === null || code === NO_VEHICLE.value || pendiente.value !== null)
+      return abrir(cortado.value ? "REACTIVACION" : "CORTE");
+    if (status.busy) return;
+    frame.cargando();
+    const states = await read(code);
+    // A failed read has said so; a newer choice or popup of the user's comes first.
+    if (states === "failed" || movil.value !== code || popup.value) return;
+    frame.terminal();
+    if (desconocido.value !== null) return frame.showThenCancel(CORTE_TEXTS.readFailed, 3000);
+    abrir(cortado.value ? "REACTIVACION" : "CORTE");
   }
 
   function cancelarpopup() {
@@ -244,14 +270,19 @@ export function createCortecombustible(ctx: ScreenContext) {
     frame.terminal();
     if (corte === (command === "CORTE")) return status.showFor(CORTE_TEXTS.confirmed[command], 3000);
     unconfirmed = { command, code };
-    if (corte === null && movil.value === code) desconocido.value = true;
+    if (corte === null && movil.value === code) desconocido.value = "unconfirmed";
     status.show(corte === null ? CORTE_TEXTS.unknown[command] : CORTE_TEXTS.notYet[command]);
   }
 
-  /** With each refresh, reads again the state that a sent command has not shown yet. */
+  /** With each refresh, reads again the state that a sent command or a failed read has not shown yet. */
   async function followUp() {
     const waiting = unconfirmed;
-    if (!waiting || pendiente.value !== null || movil.value !== waiting.code) return;
+    if (pendiente.value !== null) return;
+    if (!waiting || movil.value !== waiting.code) {
+      if (desconocido.value === "unconfirmed" && movil.value !== NO_VEHICLE.value)
+        await read(movil.value, true);
+      return;
+    }
     const states = await read(waiting.code, true);
     if (states === "failed" || unconfirmed !== waiting) return;
     if (states.corte !== (waiting.command === "CORTE")) return;
@@ -342,7 +373,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     movil,
     options,
     cortado,
-    desconocido: computed(() => desconocido.value),
+    desconocido: computed(() => desconocido.value !== null),
     popup,
     cerrar,
     pendiente: computed(() => pendiente.value),
@@ -350,7 +381,9 @@ export function createCortecombustible(ctx: ScreenContext) {
     linea: computed(() => {
       if (envio.value === "sending") return CORTE_TEXTS.line.sending;
       if (envio.value === "sent") return CORTE_TEXTS.line.sent;
-      if (desconocido.value) return CORTE_TEXTS.line.unknown;
+      if (desconocido.value === "unconfirmed") return CORTE_TEXTS.line.unknown;
+      if (desconocido.value === "unread")
+        return movil.value === NO_VEHICLE.value ? CORTE_TEXTS.choose : CORTE_TEXTS.loading;
       return cortado.value ? CORTE_TEXTS.line.cut : CORTE_TEXTS.line.flowing;
     }),
     get banderaposicion() {
@@ -366,8 +399,7 @@ export function createCortecombustible(ctx: ScreenContext) {
     elegir,
     obteneralerta,
     obtenerposicion,
-    /** A tap on the cut button opens the popup its picture offers. */
-    tocar: () => abrir(cortado.value ? "REACTIVACION" : "CORTE"),
+    tocar,
     activarcorte: () => abrir("CORTE"),
     reactivarcorte: () => abrir("REACTIVACION"),
     activarcorteok: () => confirmar("CORTE"),
