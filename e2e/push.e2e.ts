@@ -192,7 +192,7 @@ it("blocked in the browser: no offer, no question, and the alert configuration's
   const row = page.locator("#filaavisos");
   await expect
     .poll(() => row.locator("#avisosestado").textContent())
-    .toContain("Bloqueados en el navegador.");
+    .toContain("Los avisos están bloqueados en el navegador.");
   expect(await row.locator("button").count()).toBe(0);
   await pictureRow(page, row, "push-row-blocked", "notifications blocked in the browser");
   expect(await permissionRequests(page)).toBe(0);

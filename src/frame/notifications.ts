@@ -17,7 +17,7 @@ export const PUSH_TEXTS = {
   active: "Activados: recibirá las alertas aunque la aplicación esté cerrada.",
   activated: "Avisos activados.",
   blocked:
-    "Bloqueados en el navegador. Para recibirlos, toque el candado junto a la dirección, permita las notificaciones y vuelva a abrir esta pantalla.",
+    "Los avisos están bloqueados en el navegador. Para recibirlos, toque el candado junto a la dirección, permita las notificaciones y vuelva a abrir esta pantalla.",
   unavailable: "Este navegador no puede recibir avisos.",
   homescreen: "Instale Ruvenda en su pantalla de inicio para recibir avisos.",
   failed: "No se pudieron activar los avisos. Intente nuevamente.",

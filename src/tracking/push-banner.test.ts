@@ -93,7 +93,8 @@ describe("the offer of notifications on monitoreo", () => {
       "a refusal in the browser explains how to unblock",
       (push) => (push.answer = "denied"),
       "blocked",
-      PUSH_TEXTS.blocked,
+      // Shown alone on the offer strip, so it names what is blocked.
+      "Los avisos están bloqueados en el navegador. Para recibirlos, toque el candado junto a la dirección, permita las notificaciones y vuelva a abrir esta pantalla.",
     ],
     [
       "a registration the server refuses says so",
