@@ -68,17 +68,47 @@ export interface Outgoing {
   secrets: readonly string[];
 }
 
-/** Whether an answer repeats a secret, as it was sent or percent-encoded (an echoed address). */
+/** The ways an upstream may write a text back: in an address, a form, a JSON string, a page. */
+const WRITTEN: ((text: string) => string)[] = [
+  (text) => text,
+  encodeURIComponent,
+  (text) => encodeURIComponent(text).replace(/%[0-9A-F]{2}/g, (code) => code.toLowerCase()),
+  (text) => new URLSearchParams({ s: text }).toString().slice(2),
+  (text) => JSON.stringify(text).slice(1, -1),
+  // As PHP's json_encode writes it: slashes and every letter outside ASCII escaped.
+  (text) =>
+    JSON.stringify(text)
+      .slice(1, -1)
+      .replace(/\//g, "\\/")
+      .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`),
+  (text) =>
+    text
+      .replace(/&/g, "&amp;")
+      .replace(/</g, "&lt;")
+      .replace(/>/g, "&gt;")
+      .replace(/"/g, "&quot;")
+      .replace(/'/g, "&#39;"),
+];
+/** Each secret's written forms, made once: the settings hold a few secrets, for the process's life. */
+const forms = new Map<string, Buffer[]>();
+function formsOf(secret: string): Buffer[] {
+  let made = forms.get(secret);
+  if (!made) {
+    made = [...new Set(WRITTEN.map((write) => write(secret)))].map((form) => Buffer.from(form));
+    forms.set(secret, made);
+  }
+  return made;
+}
+
+/** Whether an answer repeats a secret, in any of the ways an echo writes it. */
 function repeats(answer: Answer, secrets: readonly string[]): boolean {
   if (secrets.length === 0) return false;
-  const headers = JSON.stringify(answer.headers);
+  const headers = Buffer.from(JSON.stringify(answer.headers));
   // A value of a few characters would be found by chance anywhere.
   return secrets.some(
     (secret) =>
       secret.length >= 4 &&
-      [secret, encodeURIComponent(secret)].some(
-        (form) => answer.body.includes(form) || headers.includes(form),
-      ),
+      formsOf(secret).some((form) => answer.body.includes(form) || headers.includes(form)),
   );
 }
 

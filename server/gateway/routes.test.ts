@@ -147,6 +147,64 @@ describe("secrets by route", () => {
   });
 });
 
+describe("an upstream that echoes a secret written its own way", () => {
+  // A password of the characters that each way of writing text changes.
+  const password = 'clave/con+sím bolos&"<ñ>';
+  const styles: [string, (text: string) => string][] = [
+    ["as it was sent", (text) => text],
+    ["percent-encoded", encodeURIComponent],
+    [
+      "percent-encoded in small letters",
+      (text) => encodeURIComponent(text).replace(/%[0-9A-F]{2}/g, (c) => c.toLowerCase()),
+    ],
+    ["form-encoded", (text) => new URLSearchParams({ p: text }).toString().slice(2)],
+    ["in a JSON string", (text) => JSON.stringify(text).slice(1, -1)],
+    [
+      "in a JSON string with slashes and letters escaped",
+      (text) =>
+        JSON.stringify(text)
+          .slice(1, -1)
+          .replace(/\//g, "\\/")
+          .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`),
+    ],
+    [
+      "in HTML",
+      (text) =>
+        text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;"),
+    ],
+  ];
+  let style = styles[0][1];
+  let echo: TestUpstream;
+  let own: Awaited<ReturnType<typeof testGateway>>;
+  beforeAll(async () => {
+    echo = await testUpstream((request, response) => {
+      const sent = new URL(request.url ?? "/", "http://upstream").searchParams.get("password") ?? "";
+      response.writeHead(401, { "content-type": "application/json" });
+      response.end(`{"error":"wrong password: ${style(sent)}"}`);
+    });
+    const settings = testSettings(echo.url);
+    const upstreams = settings.upstreams as Record<string, Record<string, unknown>>;
+    upstreams.parking = { ...upstreams.parking, query: { username: SECRETS.parkingUser, password } };
+    own = await testGateway(settings);
+  });
+  afterAll(async () => {
+    await own.app.close();
+    await echo.close();
+  });
+
+  it.each(styles)("refuses it written %s", async (_name, written) => {
+    style = written;
+    const answer = await own.app.inject({
+      method: "POST",
+      url: "/svc/parking/login?username=&password=",
+      headers: { apikey: "", "content-type": "application/json" },
+      payload: "{}",
+    });
+    expect(echo.requests.at(-1)).toContain(`password=${encodeURIComponent(password)}`);
+    expect([answer.statusCode, answer.body]).toEqual([502, '{"Error":"El servicio no está disponible."}']);
+  });
+});
+
 describe("an upstream that compresses what it was not asked to", () => {
   // With no Accept-Encoding any coding is acceptable (RFC 9110, 12.5.3), so an upstream may send
   // its echo compressed, where the secret is not written as it was sent.
