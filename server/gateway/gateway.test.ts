@@ -532,7 +532,8 @@ describe("start-up checks", () => {
   });
 });
 
-describe("the command", () => {
+// Each case starts the command through tsx: the test waits as long as the command may take.
+describe("the command", { timeout: 30_000 }, () => {
   const tsx = path.resolve(import.meta.dirname, "../../node_modules/.bin/tsx");
   const main = path.join(import.meta.dirname, "main.ts");
   it.each<[string, string | undefined, RegExp]>([
