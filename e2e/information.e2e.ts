@@ -99,6 +99,15 @@ it("shows each outlet's note with its link when the widget cannot load", async (
   await expect.poll(() => widgetRequests.length).toBeGreaterThanOrEqual(1);
   const visibleLink = page.locator(".timeline:not([hidden]) .timeline-link");
   expect(await visibleLink.getAttribute("href")).toBe("demo/timeline/T13");
+  // While it loads, the line saying so is at the top, in sight, and the frame's link is one of the app's.
+  const line = (await page.locator(".timeline:not([hidden]) .timeline-loading").boundingBox())!;
+  const frame = page.locator(".timeline:not([hidden]) iframe.timeline-frame");
+  expect(line.y + line.height).toBeLessThanOrEqual((await frame.boundingBox())!.y);
+  expect(line.y + line.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  const account = page.frameLocator(".timeline:not([hidden]) iframe.timeline-frame").locator("a");
+  const appFont = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(await account.evaluate((link) => getComputedStyle(link).fontFamily)).toBe(appFont);
+  await shot(page, "noticias-loading");
   await expectAccessible(page, "noticias loading");
 
   await page.clock.runFor(8000);

@@ -19,13 +19,14 @@ export function TimelineView({ timelines, timeline, room, hidden }: TimelineView
   const profile = timeline.profile.value;
   return (
     <section class="timeline" hidden={hidden} aria-label={`Publicaciones de @${timeline.account}`}>
+      {/* Above the frame, which is as tall as the screen: the user sees it while the posts load. */}
+      {state === "cargando" && <p class="timeline-loading">Cargando publicaciones…</p>}
       <div
         ref={area}
         class="timeline-area"
         hidden={state === "nodisponible"}
         aria-busy={state === "cargando"}
       />
-      {state === "cargando" && <p class="timeline-loading">Cargando publicaciones…</p>}
       {state === "nodisponible" && (
         <p class="timeline-note" role="status">
           No pudimos mostrar las publicaciones de @{timeline.account} aquí. Puede verlas directamente en X.
