@@ -217,12 +217,14 @@ describe("an upstream that compresses what it was not asked to", () => {
   let packed: TestUpstream;
   let own: Awaited<ReturnType<typeof testGateway>>;
   beforeAll(async () => {
+    // A few kilobytes that inflate to far past the answer cap, packed once: packing 20 MB at each
+    // request could outlast the gateway's time bound on a loaded machine.
+    const bomb = zlib.gzipSync(Buffer.alloc(20 * 1024 * 1024, 32));
     packed = await testUpstream((request, response) => {
       asked.push(request.headers["accept-encoding"]);
       if (request.url?.includes("query=bomb")) {
-        // A few kilobytes that inflate to far past the answer cap.
         response.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" });
-        return response.end(zlib.gzipSync(Buffer.alloc(20 * 1024 * 1024, 32)));
+        return response.end(bomb);
       }
       const coding = new URL(request.url ?? "/", "http://upstream").searchParams.get("query") ?? "gzip";
       const coder = coders.find(([name]) => name === coding)?.[1] ?? ((body: Buffer) => body);
