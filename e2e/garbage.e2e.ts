@@ -164,9 +164,25 @@ it("alert screens: a malformed state read is a message, a malformed history an e
         .textContent()
         .catch(() => null)) === "Error al obtener estado de alerta.",
   );
+  // Never read, so never shown as disarmed; a tap reads the state before it offers a direction.
+  const states = () => page.locator(".alert-state").allTextContents();
+  expect(await states()).toEqual(Array(4).fill("Sin confirmar"));
+  await shot(page, "alertamovimiento-unknown");
   await context.clearCookies();
   await runUntil(page, async () => (await message(page).count()) === 0);
   await expectAccessible(page, "alert configuration after a malformed state");
+  await page.locator("#botonblindaje").tap();
+  await page.locator("#popup").waitFor();
+  expect(await states()).not.toContain("Sin confirmar");
+  await page.locator("#no").tap();
+
+  await garbage(context, "VerificaEstadoBlindaje=html");
+  await menu("cortecombustible");
+  await runUntil(page, async () => (await page.locator(".overlay").count()) === 0);
+  expect(await page.locator("#estadocorte").textContent()).toBe("Estado sin confirmar");
+  await shot(page, "cortecombustible-unread");
+  await context.clearCookies();
+  await runUntil(page, async () => (await message(page).count()) === 0);
 
   await garbage(context, "Alertas=deep");
   await menu("avisos");
