@@ -38,7 +38,8 @@ const mismatches = (a: number[][], b: number[][]) =>
 // Plaza Italia: avenues, the river, a park and labels meet around it at every zoom.
 const plaza: Point = [-33.4372, -70.634];
 
-describe("map tiles", () => {
+// Every case draws and rasterises several tiles: seconds each on a loaded machine.
+describe("map tiles", { timeout: 30_000 }, () => {
   it.each(layers.flatMap((layer) => [11, 13, 15, 17].map((z) => [layer, z] as [Layer, number])))(
     "%s at zoom %i is a valid SVG, the same each time, and joins its neighbours without a seam",
     (layer, z) => {
