@@ -1,7 +1,7 @@
 import { afterAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, focused, openFromMenu, phone, runUntil, signIn, signInToMonitoreo } from "./browser";
+import { closeBrowser, focused, openFromMenu, phone, signInToMonitoreo, SOFIA } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -213,8 +213,7 @@ it("reads the history: one card per notification in the server's order", async (
 it("shows an empty history for an account whose vehicles have no notifications", async () => {
   const { page, refused, close } = await phone();
   // Sofía's: no journey sends her vehicles a command, which would leave a notification.
-  await signIn(page, "55555555-5");
-  await runUntil(page, async () => page.url().endsWith("#monitoreo"));
+  await signInToMonitoreo(page, SOFIA);
   await openFromMenu(page, "avisos");
   await expect.poll(() => page.locator("#listaavisos").count()).toBe(1);
   await expect.poll(() => page.locator("#cargando").count()).toBe(0);

@@ -6,9 +6,9 @@ import { chromium, type Browser, type BrowserContext, type Page, type Response }
 import { expect, inject } from "vitest";
 import { worldEnv, worldNow, type WorldTime } from "../server/testing/world-clock";
 import * as steps from "./steps";
-import { DEMO, pageHand, type Account, type Hand } from "./steps";
+import { DEMO, pageHand, SOFIA, type Account, type Hand } from "./steps";
 
-export { DEMO, type Account };
+export { DEMO, SOFIA, type Account };
 
 /** The world's clock of this run (e2e/global-setup.ts); none where the browser keeps real time. */
 const world = (): WorldTime | undefined => inject("world");

@@ -320,7 +320,7 @@ it.each([
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(CENTRE);
     await signInToMonitoreo(page);
-    await openFromMenu(page, entry);
+    await openSearch(page, entry);
     await page.clock.runFor(1100);
     await page.locator(`#${search}`).focus();
     await page.keyboard.press("Enter");

@@ -12,6 +12,8 @@ export interface Account {
 }
 
 export const DEMO: Account = { rut: "12345678-5", password: "demo1234", name: "Valentina Soto Muñoz" };
+/** The account whose settings the journeys may change, and whose vehicles get no notification. */
+export const SOFIA: Account = { rut: "55555555-5", password: "demo1234", name: "Sofía Araya Castro" };
 
 /** What the steps need of a driver. */
 export interface Hand {

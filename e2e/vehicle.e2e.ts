@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, openFromMenu, phone, signIn, signInToMonitoreo } from "./browser";
+import { closeBrowser, openFromMenu, phone, signInToMonitoreo, SOFIA } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -242,10 +242,7 @@ it("shows server texts holding markup as text", async () => {
 
 /** Signs in with the account whose settings these journeys may change. */
 async function signInAsSofia(page: Page) {
-  await signIn(page, "55555555-5", "demo1234");
-  await page.locator("#alerta", { hasText: "Sofía Araya Castro" }).waitFor();
-  await page.clock.runFor(1000);
-  await page.waitForURL(/#monitoreo$/);
+  await signInToMonitoreo(page, SOFIA);
   await expect.poll(() => page.locator("#mapa.leaflet-container").count()).toBe(1);
 }
 
