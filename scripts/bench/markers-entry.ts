@@ -1,4 +1,4 @@
-// Bundled by scripts/bench.mjs and run in a throttled page: one layer of thousands of picture
+// Bundled by the bench and run in a throttled page: one layer of thousands of picture
 // markers, placed by the map adapter and, for comparison, by Leaflet's own marker per point.
 import * as L from "leaflet";
 import { leafletMaps } from "../../src/platform/leaflet-map";

@@ -1,4 +1,4 @@
-// Bundled by scripts/bench.mjs and run in a throttled page: the proximity check over many vehicles
+// Bundled by the bench and run in a throttled page: the proximity check over many vehicles
 // and zones, on the screen's own code with in-memory stand-ins for what it reaches.
 import { signal } from "@preact/signals";
 import { Scope } from "../../src/frame/scope";
