@@ -3,7 +3,7 @@
 import { build } from "esbuild";
 import path from "node:path";
 import { typeAccount } from "../../e2e/steps.ts";
-import { ALERT_MARKER, launch, PHONE, realTime, root, throttle } from "./common.ts";
+import { ALERT_MARKER, launch, newPhoneOn, realTime, root, throttle } from "./common.ts";
 import type { run } from "./proximity-entry.ts";
 
 /** The alerts the server is loaded with for this part. */
@@ -19,8 +19,7 @@ declare global {
 
 export async function alertMarkersBench(url: string) {
   const browser = await launch();
-  const context = await browser.newContext({ ...PHONE, baseURL: url });
-  const page = await context.newPage();
+  const { page, context } = await newPhoneOn(browser, url);
   await page.addInitScript((selector) => {
     // The instant the map has placed the alert markers of the view: the first of them is in the
     // page and the map is no longer busy placing (markers out of the view are not in the page).

@@ -90,11 +90,22 @@ export const PHONE = { viewport: { width: 393, height: 851 }, isMobile: true, ha
 
 export type NewPhone = (options?: BrowserContextOptions) => Promise<{ context: BrowserContext; page: Page }>;
 
+/**
+ * tsx keeps the names of the bench's functions by wrapping them in a helper of its own, and the
+ * functions handed to a page carry those calls with them: the page gets a helper that does nothing.
+ */
+export const keepNames = (context: BrowserContext) =>
+  context.addInitScript("globalThis.__name = (target) => target;");
+
+/** A phone of its own for each use, on the given browser and server. */
+export async function newPhoneOn(browser: Browser, url: string, options: BrowserContextOptions = {}) {
+  const context = await browser.newContext({ ...PHONE, baseURL: url, ...options });
+  await keepNames(context);
+  return { context, page: await context.newPage() };
+}
+
 export function phones(browser: Browser, url: string): NewPhone {
-  return async (options = {}) => {
-    const context = await browser.newContext({ ...PHONE, baseURL: url, ...options });
-    return { context, page: await context.newPage() };
-  };
+  return (options = {}) => newPhoneOn(browser, url, options);
 }
 
 /** Slows the page's CPU by the given rate (1: full speed again). */
