@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, openFromMenu, openToForm, pauseClock, phone, runUntil } from "./browser";
+import { closeBrowser, openFromMenu, openToForm, pauseClock, phone, welcomeToMonitoreo } from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -89,9 +89,7 @@ describe("a further vehicle and the profile", () => {
     await shot(page, "actualizardatosfull-guardado");
 
     await page.reload();
-    await runUntil(page, async () => (await page.locator("#alerta").textContent()) === IGNACIO.name);
-    await page.clock.runFor(1000);
-    await expect.poll(() => page.url()).toContain("#monitoreo");
+    await welcomeToMonitoreo(page, IGNACIO);
     expect(refused).toEqual([]);
     await close();
   });

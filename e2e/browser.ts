@@ -260,6 +260,10 @@ export async function signInToMonitoreo(page: Page, account: Account = DEMO) {
 export const enterMonitoreo = (page: Page, account: Account = DEMO) =>
   steps.enterMonitoreo(hand(page), account);
 
+/** After a sign-in, typed or automatic: waits through the welcome until monitoreo opens. */
+export const welcomeToMonitoreo = (page: Page, account: Account = DEMO) =>
+  steps.welcomeToMonitoreo(hand(page), account);
+
 /** Opens a screen from the side menu (its submenu first) and waits for its address. */
 export const openFromMenu = (page: Page, entry: string) => steps.openFromMenu(hand(page), entry);
 

@@ -13,7 +13,16 @@ import {
   type BrowserSubscription,
 } from "../server/testing/fake-push-service";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, DEMO, enterMonitoreo, openFromMenu, openToForm, phone, runUntil } from "./browser";
+import {
+  closeBrowser,
+  DEMO,
+  enterMonitoreo,
+  openFromMenu,
+  openToForm,
+  phone,
+  runUntil,
+  welcomeToMonitoreo,
+} from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -220,7 +229,7 @@ it("start-up with an identifier kept sends it to the server, asking nothing and 
   );
   await enterMonitoreo(page);
   await page.reload();
-  await runUntil(page, async () => page.url().endsWith("#monitoreo"), 15_000);
+  await welcomeToMonitoreo(page);
   expect(tokens).toEqual(["temp", "kept-identifier-1"]);
   expect(registrations).toEqual([]);
   expect(await permissionRequests(page)).toBe(0);
@@ -441,7 +450,7 @@ it("a subscription the browser replaces is registered by the worker, and the nex
   // The next start takes the worker's identifier: nothing registered by the page, nobody asked.
   const registrations = registrationsSent(page);
   await page.reload();
-  await runUntil(page, async () => page.url().endsWith("#monitoreo"), 15_000);
+  await welcomeToMonitoreo(page);
   const identifier = (await handed())!.id;
   expect(tokens).toEqual(["temp", expect.any(String), identifier]);
   expect(tokens[1]).not.toBe(identifier);

@@ -52,6 +52,14 @@ export async function typeAccount(hand: Hand, account: Account = DEMO) {
 /** On the form already shown: signs in and waits through the welcome until monitoreo opens. */
 export async function enterMonitoreo(hand: Hand, account: Account = DEMO) {
   await typeAccount(hand, account);
+  await welcomeToMonitoreo(hand, account);
+}
+
+/**
+ * After a sign-in, typed or automatic: waits for the welcome, which comes with the server's answer
+ * (real time, however loaded the server), then through it until monitoreo opens.
+ */
+export async function welcomeToMonitoreo(hand: Hand, account: Account = DEMO) {
   await hand.until(
     `the welcome names ${account.name}`,
     async () => (await hand.text("#alerta")) === account.name,
