@@ -80,10 +80,14 @@ describe("a cut state no read has given", () => {
     },
   );
 
-  it("with no vehicle chosen, shows unknown and asks for a vehicle", async () => {
+  it("with no vehicle chosen, shows the button as at start-up and asks for a vehicle", async () => {
     const { model, run } = await open({ store: fullSession({ predeterminado: "0;0;0" }) });
     await run(30000);
-    expect([model.desconocido.value, model.linea.value]).toEqual([true, "Favor seleccione un vehículo."]);
+    expect([model.desconocido.value, model.cortado.value, model.linea.value]).toEqual([
+      false,
+      false,
+      "Favor seleccione un vehículo.",
+    ]);
   });
 });
 

@@ -373,7 +373,8 @@ export function createCortecombustible(ctx: ScreenContext) {
     movil,
     options,
     cortado,
-    desconocido: computed(() => desconocido.value !== null),
+    // With no vehicle chosen there is no state to confirm: the button shows as at start-up.
+    desconocido: computed(() => desconocido.value !== null && movil.value !== NO_VEHICLE.value),
     popup,
     cerrar,
     pendiente: computed(() => pendiente.value),
