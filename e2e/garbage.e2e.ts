@@ -179,6 +179,9 @@ it("alert screens: a malformed state read is a message, a malformed history an e
   await garbage(context, "VerificaEstadoBlindaje=html");
   await menu("cortecombustible");
   await runUntil(page, async () => (await page.locator(".overlay").count()) === 0);
+  // The vehicle chosen, its state read comes malformed: unknown, never the start-up picture.
+  await page.locator("#movil").selectOption("7102");
+  await runUntil(page, async () => (await page.locator(".overlay").count()) === 0);
   expect(await page.locator("#estadocorte").textContent()).toBe("Estado sin confirmar");
   await shot(page, "cortecombustible-unread");
   await context.clearCookies();
