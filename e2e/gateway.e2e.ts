@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, inject, it } from "vitest";
 import { CONFIG_ENTRIES } from "../src/platform/config-schema";
 import {
   closeBrowser,
@@ -172,37 +172,45 @@ it("works through the gateway alone, and the page never holds a secret of the op
   await close();
 });
 
-it("draws the news and the metro's timelines through the gateway, whose widget never runs as the app", async () => {
-  const { page, close } = await phone({ baseURL: gatewayUrl });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await signInToMonitoreo(page);
-  await openFromMenu(page, "noticias");
-  const news = page.frameLocator(".timeline:not([hidden]) iframe.timeline-frame");
-  await expect.poll(() => news.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
-  expect(await news.locator(".tl-name").first().textContent()).toBe("T13");
+// The demo serves the same widget from its own stand-in, on the app's own origin as well.
+it.each([
+  ["the gateway", () => gatewayUrl, "svc/timeline"],
+  ["the demo server", () => inject("baseUrl"), "demo/timeline"],
+])(
+  "draws the news and the metro's timelines through %s, whose widget never runs as the app",
+  async (_name, url, mount) => {
+    const { page, close } = await phone({ baseURL: url() });
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await signInToMonitoreo(page);
+    await openFromMenu(page, "noticias");
+    const news = page.frameLocator(".timeline:not([hidden]) iframe.timeline-frame");
+    await expect.poll(() => news.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await news.locator(".tl-name").first().textContent()).toBe("T13");
 
-  // The same script, written into the app's own page: the gateway refuses it there.
-  const ran = await page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const script = document.createElement("script");
-        script.src = "svc/timeline/widgets.js";
-        script.onload = () => resolve(`loaded, twttr ${typeof (window as { twttr?: unknown }).twttr}`);
-        script.onerror = () => resolve(`refused, twttr ${typeof (window as { twttr?: unknown }).twttr}`);
-        document.head.append(script);
-      }),
-  );
-  expect(ran).toBe("refused, twttr undefined");
+    // The same script, written into the app's own page: it is refused there.
+    const ran = await page.evaluate(
+      (src) =>
+        new Promise<string>((resolve) => {
+          const script = document.createElement("script");
+          script.src = src;
+          script.onload = () => resolve(`loaded, twttr ${typeof (window as { twttr?: unknown }).twttr}`);
+          script.onerror = () => resolve(`refused, twttr ${typeof (window as { twttr?: unknown }).twttr}`);
+          document.head.append(script);
+        }),
+      `${mount}/widgets.js`,
+    );
+    expect(ran).toBe("refused, twttr undefined");
 
-  await openFromMenu(page, "metro");
-  const metro = page.frameLocator("iframe.timeline-frame");
-  await expect.poll(() => metro.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
-  expect(await metro.locator(".tl-name").first().textContent()).toBe("Metro de Santiago");
-  expect(await page.locator(".timeline-link").getAttribute("href")).toBe("svc/timeline/metrodesantiago");
-  expect(errors).toEqual([]);
-  await close();
-});
+    await openFromMenu(page, "metro");
+    const metro = page.frameLocator("iframe.timeline-frame");
+    await expect.poll(() => metro.locator(".tl-post").count(), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(await metro.locator(".tl-name").first().textContent()).toBe("Metro de Santiago");
+    expect(await page.locator(".timeline-link").getAttribute("href")).toBe(`${mount}/metrodesantiago`);
+    expect(errors).toEqual([]);
+    await close();
+  },
+);
 
 it.each([
   ["hung: the gateway's time bound", "hung"],

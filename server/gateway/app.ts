@@ -6,6 +6,7 @@ import { Agent } from "undici";
 import { bufferedLog } from "../http/log.ts";
 import { acceptedEncoding, namesEtag } from "../http/negotiation.ts";
 import { PushService, PUSH_MESSAGES_LIMIT } from "../http/push/push.ts";
+import { keptByNoOne, refusedOutsideFrame } from "../http/sandboxed-script.ts";
 import { registerServing, servingOptions, type Log } from "../http/serving.ts";
 import { AnswerCache, type Answer, type Representation } from "./cache.ts";
 import { clientKey } from "./client-address.ts";
@@ -49,10 +50,6 @@ export interface Gateway {
  */
 const ANSWER_POLICY = "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'";
 
-/** Whether a request's fetch metadata says a script element of another origin (see `sandboxedScript`). */
-const fromSandboxedFrame = (request: FastifyRequest) =>
-  request.headers["sec-fetch-dest"] === "script" && request.headers["sec-fetch-site"] === "cross-site";
-
 function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | null, route?: Route) {
   if (answer === null) {
     request.fault = "el cliente cerró la conexión";
@@ -64,13 +61,7 @@ function send(request: FastifyRequest, reply: FastifyReply, answer: Answer | nul
     .headers(answer.headers)
     .header("X-Content-Type-Options", "nosniff")
     .header("Content-Security-Policy", ANSWER_POLICY);
-  if (route?.sandboxedScript) {
-    // Kept by no browser: a kept copy would run for the app's page without asking again.
-    const vary = answer.headers.vary;
-    reply
-      .header("Cache-Control", "no-store")
-      .header("Vary", [...(vary ? [String(vary)] : []), "Sec-Fetch-Dest, Sec-Fetch-Site"].join(", "));
-  }
+  if (route?.sandboxedScript) keptByNoOne(reply, answer.headers.vary);
   return reply.send(answer.body);
 }
 
@@ -262,13 +253,7 @@ export async function buildGateway(
         return reply.code(404).send({ Error: "No encontrado." });
       }
       const { route } = found;
-      if (route.sandboxedScript && !fromSandboxedFrame(request)) {
-        request.fault = `${service}: script pedido fuera de su marco aislado`;
-        return reply
-          .code(403)
-          .header("Cache-Control", "no-store")
-          .send({ Error: "Este archivo solo se carga en su marco aislado." });
-      }
+      if (route.sandboxedScript && refusedOutsideFrame(request, reply, service)) return reply;
       if (service === "api") {
         // The route holds only the protocol's method names, spelled exactly: this is one of them.
         const wait = await limiter.take(tail!, clientKey(request.ip));

@@ -2,6 +2,7 @@
 // is not one of the app's is not found, a parameter the app does not send is dropped (so it makes
 // no new cache entry), and a secret goes only where the app's own request carries its name.
 import { isProtocolMethod } from "../http/protocol-methods.ts";
+import { SANDBOXED_SCRIPT_HEADERS } from "../http/sandboxed-script.ts";
 import { isAbsolute, TILE_SETTINGS } from "./config.ts";
 import { SettingsError, type GatewaySettings, type ServiceName } from "./settings.ts";
 
@@ -83,7 +84,8 @@ const FIXED: Partial<Record<ServiceName, readonly Route[]>> = {
   ],
   // The news and metro screens' widget, as their sandboxed frame loads it, and an account's page.
   timeline: [
-    { ...get(exactly("widgets.js"), [], [], SCRIPT_TYPE), sandboxedScript: true },
+    // Its upstream may check the fetch metadata too, as the demo's does.
+    { ...get(exactly("widgets.js"), [], SANDBOXED_SCRIPT_HEADERS, SCRIPT_TYPE), sandboxedScript: true },
     get(new RegExp(`^(${TIMELINE_ACCOUNTS.join("|")})$`), [], [], PAGE_TYPE),
   ],
 };

@@ -403,8 +403,10 @@ describe("slow and failing modes", () => {
 });
 
 describe("timeline widget", () => {
+  const frame = { "sec-fetch-dest": "script", "sec-fetch-site": "cross-site" };
+
   it("draws each account's recent posts, as text, and has a page per account", async () => {
-    const widget = await get("/demo/timeline/widgets.js");
+    const widget = await get("/demo/timeline/widgets.js", frame);
     expect(widget.statusCode).toBe(200);
     expect(widget.headers["content-type"]).toContain("javascript");
     expect(widget.body).toContain("window.twttr");
@@ -424,5 +426,22 @@ describe("timeline widget", () => {
     expect(page.headers["content-type"]).toContain("text/html");
     expect(page.body).toContain("<h1>Metro de Santiago</h1>");
     expect((await get("/demo/timeline/someoneelse")).statusCode).toBe(404);
+  });
+
+  // The app's page, or a script written into it, asks same-origin: served there, it would run as the app.
+  it.each([
+    ["its sandboxed frame", frame, 200],
+    ["the app's page", { ...frame, "sec-fetch-site": "same-origin" }, 403],
+    ["a same-site page", { ...frame, "sec-fetch-site": "same-site" }, 403],
+    ["the address bar", { "sec-fetch-dest": "document", "sec-fetch-site": "none" }, 403],
+    ["a worker", { ...frame, "sec-fetch-dest": "worker" }, 403],
+    ["a fetch", { ...frame, "sec-fetch-dest": "empty" }, 403],
+    ["a request without fetch metadata", {}, 403],
+  ])("answers the widget to %s with %i, kept by no cache", async (_name, headers, status) => {
+    const answer = await get("/demo/timeline/widgets.js", headers);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.body.includes("window.twttr")).toBe(status === 200);
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers.vary).toBe("Sec-Fetch-Dest, Sec-Fetch-Site");
   });
 });

@@ -2,6 +2,7 @@
 // few recent posts of each account in the look of a timeline, inside the app's sandboxed frame,
 // and tells the frame it has drawn as the real widget does. The posts are made from the clock,
 // so they are always of the last hours. Also a plain page per account, for the profile link.
+import { keptByNoOne, refusedOutsideFrame } from "../../http/sandboxed-script.ts";
 import type { Clock } from "../clock.ts";
 import { hash01 } from "../world/random.ts";
 import { communes, streets } from "../world/santiago.ts";
@@ -151,12 +152,11 @@ export const timelineStandin: Standin = {
   name: "timeline",
   register(app, settings, clock: Clock) {
     const base = basePath("timeline");
-    app.get(`${base}/widgets.js`, { preHandler: modeGuard("timeline", settings) }, async (_request, reply) =>
-      reply
-        .type("text/javascript; charset=utf-8")
-        .header("Cache-Control", "no-cache")
-        .send(widgetScript(clock.now())),
-    );
+    // Served on the app's own origin in the demo, so only to the sandboxed frame.
+    app.get(`${base}/widgets.js`, { preHandler: modeGuard("timeline", settings) }, async (request, reply) => {
+      if (refusedOutsideFrame(request, reply, "timeline")) return reply;
+      return keptByNoOne(reply).type("text/javascript; charset=utf-8").send(widgetScript(clock.now()));
+    });
     app.get<{ Params: { account: string } }>(
       `${base}/:account`,
       { preHandler: modeGuard("timeline", settings) },
