@@ -128,7 +128,7 @@ export default defineConfig({
           groups: [
             {
               name: "frame",
-              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|panic-view|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](pictures|opened))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?component$/,
+              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](pictures|opened))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?component$/,
               includeDependenciesRecursively: false,
             },
             {

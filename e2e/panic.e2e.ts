@@ -7,15 +7,22 @@ afterAll(closeBrowser);
 
 it("raises a Choque alert from a framed screen through the panel's own selector, with a detail", async () => {
   const { page, refused, close } = await phone();
+  // The panels' code comes when the button is reached for, not with the screen.
+  const panelCode: string[] = [];
+  page.on("request", (request) => {
+    if (/\/panic-parts-[^/]*\.js$/.test(request.url())) panelCode.push(request.url());
+  });
   await signInToMonitoreo(page);
   await page.locator("#menuderecho").tap();
   await page.locator("#clicktransporte").tap();
   await page.locator("#menu-noticias").tap();
   await expect.poll(() => page.url()).toContain("#noticias");
 
+  expect(panelCode).toEqual([]);
   await page.locator("#panico").tap();
   const panel = page.locator("#moviles");
   await expect.poll(() => panel.isVisible()).toBe(true);
+  expect(panelCode).toHaveLength(1);
   await expectAccessible(page, "the panic panel with its own selector");
   expect(await focused(page)).toBe("moviles");
   await page.locator("#alertachoque").tap();

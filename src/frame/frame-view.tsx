@@ -2,8 +2,7 @@ import type { ComponentChildren } from "preact";
 import type { Frame, InfoText } from "./frame";
 import { ArrowIcon, BackArrowIcon, InfoIcon, MenuIcon } from "./icons";
 import { MENU, menuLabel, type MenuEntry } from "./menu";
-import { PanicView } from "./panic-view";
-import { StatusView } from "./status-view";
+import { Overlay, StatusView } from "./status-view";
 import { ConnectionNotice } from "./connectivity-view";
 import { useDialog, useEscape } from "./focus";
 import { PICTURES } from "../ui/pictures";
@@ -55,7 +54,14 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
         <button class="bar-button" id="home" aria-label="Inicio" onClick={frame.volverhome}>
           <PICTURES.home width={40} height={40} />
         </button>
-        <button class="bar-button" id="panico" aria-label="Pánico" onClick={frame.panic.panico}>
+        <button
+          class="bar-button"
+          id="panico"
+          aria-label="Pánico"
+          onPointerDown={frame.panic.prepare}
+          onFocus={frame.panic.prepare}
+          onClick={frame.panic.panico}
+        >
           <PICTURES.panic width={40} height={40} />
         </button>
         {extraButton}
@@ -64,12 +70,24 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
         </button>
       </nav>
       <SideMenu frame={frame} />
-      <PanicView panic={frame.panic} vehicles={frame.vehicles.value} />
+      <Panic frame={frame} />
       {frame.mapNotice.value && (
         <div class="map-notice">Cierre este cuadro de dialogo para continuar usando el mapa</div>
       )}
       <StatusView status={frame.status} />
     </div>
+  );
+}
+
+/** The panic flow's overlay at once; its panels once their code is here. */
+function Panic({ frame }: { frame: Frame }) {
+  const { panic } = frame;
+  const parts = panic.parts.value;
+  return (
+    <>
+      {panic.panels.cargandopanico.value && <Overlay id="cargandopanico" />}
+      {parts && <parts.PanicView panic={panic} vehicles={frame.vehicles.value} />}
+    </>
   );
 }
 

@@ -1,12 +1,13 @@
 import { FIELD_LIMITS } from "./limits";
 import type { Vehicle } from "./session";
-import { ALERT_KINDS, type Panic } from "./panic";
-import { Overlay } from "./status-view";
+import type { Panic } from "./panic";
+import { ALERT_KINDS } from "./panic-send";
 import { useDialog } from "./focus";
+import "./panic.css";
 
 /** The four panels of the panic flow, laid over whatever screen is showing. */
 export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle[] }) {
-  const { moviles, procesando, llamarcarabineros, agregardetalles, cargandopanico } = panic.panels;
+  const { moviles, procesando, llamarcarabineros, agregardetalles } = panic.panels;
   const showing = moviles.value
     ? "moviles"
     : procesando.value
@@ -29,7 +30,6 @@ export function PanicView({ panic, vehicles }: { panic: Panic; vehicles: Vehicle
   });
   return (
     <>
-      {cargandopanico.value && <Overlay id="cargandopanico" />}
       {moviles.value && (
         <div
           id="moviles"

@@ -1,10 +1,11 @@
 import { FIELD_LIMITS } from "./limits";
 import { signal } from "@preact/signals";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fullSession, testApp, type Answer } from "../testing/fakes";
+import { deferred, fullSession, testApp, type Answer } from "../testing/fakes";
 import { malformedReplies } from "../testing/malformed";
 import type { ScreenContext } from "./context";
 import { createFrame, type Frame } from "./frame";
+import { PANIC_UNREACHABLE, panicParts } from "./panic";
 import type { PlaceholderModel } from "./placeholder";
 
 beforeEach(() => vi.useFakeTimers());
@@ -96,6 +97,49 @@ describe("opening the panel", () => {
     await panic.activaralerta("ROBO");
     await vi.advanceTimersByTimeAsync(3000);
     expect(shown(frame)).toEqual({ message: null, panels: [] });
+  });
+});
+
+describe("the panels' code", () => {
+  type Parts = Awaited<ReturnType<typeof panicParts.load>>;
+  const real = panicParts.load;
+  afterEach(() => vi.restoreAllMocks());
+
+  it("is fetched when the button is reached for, once, and the panel opened at the tap shows with it", async () => {
+    const code = deferred<Parts>();
+    const load = vi.spyOn(panicParts, "load").mockReturnValue(code.promise);
+    const { frame, panic } = await open("metro");
+    expect(load).not.toHaveBeenCalled();
+    panic.prepare(); // a finger on the button
+    panic.panico();
+    expect(shown(frame).panels).toEqual(["moviles"]);
+    expect(frame.status.loading.value).toBe(true);
+    expect(panic.parts.value).toBeNull();
+    code.resolve(await real());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panic.parts.value?.PanicView).toBeTypeOf("function");
+    expect(shown(frame).panels).toEqual(["moviles"]);
+    panic.cancelar();
+    panic.panico();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes the panel with the connection message when it cannot be fetched, and tries again at the next tap", async () => {
+    const load = vi.spyOn(panicParts, "load").mockRejectedValue(new Error("offline"));
+    const { app, frame, panic } = await open("metro");
+    panic.panico();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(frame)).toEqual({ message: PANIC_UNREACHABLE, panels: [] });
+    expect(frame.status.loading.value).toBe(false);
+    expect(app.logs).toContain("the panic panels could not be loaded");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown(frame)).toEqual({ message: null, panels: [] });
+
+    load.mockImplementation(real);
+    panic.panico();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown(frame)).toEqual({ message: null, panels: ["moviles"] });
+    expect(panic.parts.value).not.toBeNull();
   });
 });
 
