@@ -6,7 +6,7 @@ import { isRefusedValue, isServerFailure, type Params } from "../frame/server";
 import { fullAccess, operatorId, type AccessRecord } from "../frame/session";
 import { createStatus } from "../frame/status";
 import { lazyPart } from "../frame/lazy-part";
-import { controlnotificacion, notificationScreen, NOTIFICATIONS_FAILED } from "../frame/notifications";
+import { controlnotificacion, notificationScreen, NOTIFICATIONS_FAILED } from "../frame/notification-token";
 import type { ScreenName } from "../frame/screens";
 import type { PanelHost } from "./panel";
 import type { createRecovery, RecoveryModel } from "./recovery";

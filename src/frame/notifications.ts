@@ -2,11 +2,7 @@ import { signal } from "@preact/signals";
 import type { AppConfig, PushSettings, PushState } from "../platform/ports";
 import type { Connection, ScreenContext } from "./context";
 import type { Frame } from "./frame";
-import { respuesta } from "./replies";
-import { isServerFailure, type ServerClient } from "./server";
-import type { ScreenName } from "./screens";
-
-export const NOTIFICATIONS_FAILED = "Error al procesar las notificaciones.";
+import { controlnotificacion, NOTIFICATIONS_FAILED } from "./notification-token";
 
 export const PUSH_TEXTS = {
   offer: "Reciba las alertas de su vehículo aunque la aplicación esté cerrada.",
@@ -26,38 +22,8 @@ export const PUSH_TEXTS = {
 /** How long "Ahora no" keeps the offer away. */
 export const DECLINE_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** The screens a notification may open. */
-const NOTIFICATION_SCREENS = new Set<ScreenName>([
-  "avisos",
-  "monitoreo",
-  "cortecombustible",
-  "alertamovimiento",
-]);
-
-export function notificationScreen(name: string): ScreenName | null {
-  return NOTIFICATION_SCREENS.has(name as ScreenName) ? (name as ScreenName) : null;
-}
-
-export function pushSettings(config: AppConfig): PushSettings {
+function pushSettings(config: AppConfig): PushSettings {
   return { appId: config.settings.pushAppId, publicKey: config.settings.pushPublicKey };
-}
-
-/** Registers the push token with the server; true only when it answered "OK". */
-export async function controlnotificacion(
-  server: ServerClient,
-  idOperador: string,
-  token: string,
-): Promise<boolean> {
-  try {
-    const reply = await server.call("ControlNotificacion", [
-      ["IdOperador", idOperador],
-      ["UserToken", token],
-    ]);
-    return respuesta(reply, "ControlNotificacion") === "OK";
-  } catch (error) {
-    if (!isServerFailure(error)) throw error;
-    return false;
-  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DECLINE_MS, NOTIFICATIONS_FAILED, PUSH_TEXTS } from "../frame/notifications";
+import { NOTIFICATIONS_FAILED } from "../frame/notification-token";
+import { DECLINE_MS, PUSH_TEXTS } from "../frame/notifications";
 import type { ScreenName } from "../frame/screens";
 import { fullSession, PUSH_SETTINGS, TEST_CONFIG } from "../testing/fakes";
 import { FAKE_INSTALLATION_KEY, type FakePush } from "../testing/fake-push";
