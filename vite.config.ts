@@ -87,6 +87,23 @@ function warmList(screens: Record<string, string[]>): Plugin {
 }
 
 /**
+ * The sign-in page's code is one file: the bundler splits a module the entry shares with a lazy
+ * chunk into a chunk of its own when it cannot tell that the entry has already run it (seen with
+ * the JSON reader and with Preact), which costs the page a request. Such a build is refused, so
+ * the split is seen and the lazy chunk reshaped.
+ */
+const oneEntryFile: Plugin = {
+  name: "ruvenda-one-entry-file",
+  apply: "build",
+  generateBundle(_options, bundle) {
+    for (const output of Object.values(bundle)) {
+      if (output.type === "chunk" && output.isEntry && output.imports.length > 0)
+        this.error(`the entry ${output.fileName} imports ${output.imports.join(", ")}`);
+    }
+  },
+};
+
+/**
  * The tab's icon is the logo, carried in the page: the browser asks for a linked icon at the
  * start and again at each screen (every change of address), on top of the form's own fetch of
  * the same picture.
@@ -103,7 +120,7 @@ const inlineIcon: Plugin = {
 
 export default defineConfig({
   base: "./",
-  plugins: [pictureComponents(), precompressed, inlineIcon, serviceWorker(), warmList(WARMED)],
+  plugins: [pictureComponents(), precompressed, oneEntryFile, inlineIcon, serviceWorker(), warmList(WARMED)],
   resolve: {
     // Leaflet's ES module build, so the bundler leaves out what the app never uses.
     alias: [{ find: /^leaflet$/, replacement: "leaflet/dist/leaflet-src.esm.js" }],
@@ -128,7 +145,7 @@ export default defineConfig({
           groups: [
             {
               name: "frame",
-              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|menu|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](pictures|opened))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?component$/,
+              test: /[\\/]src[\\/](frame[\\/](frame|frame-view|panic|screens|window-title|select-row|vehicle-choice|icons)|ui[\\/](pictures|opened))\.tsx?$|[\\/]assets[\\/]img-src[\\/]0[04][\\/].*\.svg\?component$/,
               includeDependenciesRecursively: false,
             },
             {

@@ -7,13 +7,19 @@ afterAll(closeBrowser);
 
 it("raises a Choque alert from a framed screen through the panel's own selector, with a detail", async () => {
   const { page, refused, close } = await phone();
-  // The panels' code comes when the button is reached for, not with the screen.
+  // The panels' code and the menu's entries come when their button is reached for, not with the
+  // screen.
   const panelCode: string[] = [];
+  const menuCode: string[] = [];
   page.on("request", (request) => {
-    if (/\/panic-parts-[^/]*\.js$/.test(request.url())) panelCode.push(request.url());
+    const file = new URL(request.url()).pathname.split("/").pop() ?? "";
+    if (/^panic-view-.*\.js$/.test(file)) panelCode.push(file);
+    if (/^menu-.*\.js$/.test(file)) menuCode.push(file);
   });
   await signInToMonitoreo(page);
+  expect(menuCode).toEqual([]);
   await page.locator("#menuderecho").tap();
+  expect(menuCode).toHaveLength(1);
   await page.locator("#clicktransporte").tap();
   await page.locator("#menu-noticias").tap();
   await expect.poll(() => page.url()).toContain("#noticias");

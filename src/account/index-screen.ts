@@ -5,7 +5,7 @@ import { FIELD_LIMITS } from "../frame/limits";
 import { isRefusedValue, isServerFailure, type Params } from "../frame/server";
 import { fullAccess, operatorId, type AccessRecord } from "../frame/session";
 import { createStatus } from "../frame/status";
-import { lazyPart } from "../frame/lazy-part";
+import { lazyPart, UNREACHABLE } from "../frame/lazy-part";
 import { controlnotificacion, notificationScreen, NOTIFICATIONS_FAILED } from "../frame/notification-token";
 import type { ScreenName } from "../frame/screens";
 import type { PanelHost } from "./panel";
@@ -18,7 +18,7 @@ export type IndexStage = "splash" | "form" | "recovery" | "registration";
 const ACCEPTED = new Set(["OK", "ASIGNAR", "ASIGNADO", "VALIDAR"]);
 
 export const INDEX_TEXTS = {
-  connection: "Error de conexión. Favor revise su conexión a internet.",
+  connection: UNREACHABLE,
   wrong: "Usuario o contraseña incorrecta. Intente nuevamente.",
   notifications: NOTIFICATIONS_FAILED,
   offline: "Sin conexión a internet. Ruvenda continuará sola cuando vuelva la conexión.",

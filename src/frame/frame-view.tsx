@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import type { Frame, InfoText } from "./frame";
 import { ArrowIcon, BackArrowIcon, InfoIcon, MenuIcon } from "./icons";
-import { MENU, menuLabel, type MenuEntry } from "./menu";
+import type { MenuEntry } from "./menu";
 import { Overlay, StatusView } from "./status-view";
 import { ConnectionNotice } from "./connectivity-view";
 import { useDialog, useEscape } from "./focus";
@@ -38,6 +38,8 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
           class="icon-button"
           aria-label="Menú"
           aria-expanded={frame.menuactivo.value === "menu"}
+          onPointerDown={frame.prepareMenu}
+          onFocus={frame.prepareMenu}
           onClick={frame.menuright}
         >
           <MenuIcon />
@@ -82,11 +84,11 @@ export function FrameView({ frame, children, extraButton }: FrameViewProps) {
 /** The panic flow's overlay at once; its panels once their code is here. */
 function Panic({ frame }: { frame: Frame }) {
   const { panic } = frame;
-  const parts = panic.parts.value;
+  const view = panic.view.value;
   return (
     <>
       {panic.panels.cargandopanico.value && <Overlay id="cargandopanico" />}
-      {parts && <parts.PanicView panic={panic} vehicles={frame.vehicles.value} />}
+      {view && <view.PanicView panic={panic} vehicles={frame.vehicles.value} />}
     </>
   );
 }
@@ -111,20 +113,21 @@ function SideMenu({ frame }: { frame: Frame }) {
   const open = frame.menuactivo.value === "menu";
   const built = useOpenedOnce(open);
   const sentence = frame.sentenceCase;
+  const menu = frame.menuEntries.value;
   useDialog(open ? "menu" : null, {
     root: () => document.getElementById("capamenu"),
     focus: () => document.getElementById("cerrarmenu"),
     opener: () => document.getElementById("menuderecho"),
     cancel: () => frame.menuright,
   });
-  const entry = (item: MenuEntry, nested: boolean) => (
+  const entry = (item: MenuEntry, nested: boolean, label: string) => (
     <li key={item.id}>
       <button
         id={`menu-${item.id}`}
         class={nested ? "menu-entry nested" : "menu-entry"}
         onClick={() => frame.choose(item.action)}
       >
-        {menuLabel(item, sentence)}
+        {label}
       </button>
     </li>
   );
@@ -146,12 +149,12 @@ function SideMenu({ frame }: { frame: Frame }) {
           </button>
           <h2 id="titulomenu">Funcionalidades</h2>
         </div>
-        {built && (
+        {built && menu && (
           <ul class="menu-list">
-            {MENU.map((item) => {
+            {menu.MENU.map((item) => {
               if (item.kind === "entry") {
                 if (item.needsCorte && !frame.showCorte.value) return null;
-                return entry(item, false);
+                return entry(item, false, menu.menuLabel(item, sentence));
               }
               if (item.subscriptionOnly && !frame.withSubscription) return null;
               const expanded = frame.submenus[item.id].value;
@@ -163,12 +166,16 @@ function SideMenu({ frame }: { frame: Frame }) {
                     aria-expanded={expanded}
                     onClick={() => frame.toggle(item.id)}
                   >
-                    <span>{menuLabel(item, sentence)}</span>
+                    <span>{menu.menuLabel(item, sentence)}</span>
                     <span id={item.id}>
                       <ArrowIcon open={expanded} />
                     </span>
                   </button>
-                  {expanded && <ul class="submenu">{item.entries.map((child) => entry(child, true))}</ul>}
+                  {expanded && (
+                    <ul class="submenu">
+                      {item.entries.map((child) => entry(child, true, menu.menuLabel(child, sentence)))}
+                    </ul>
+                  )}
                 </li>
               );
             })}

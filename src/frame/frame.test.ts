@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fullSession, testApp } from "../testing/fakes";
+import { deferred, fullSession, testApp } from "../testing/fakes";
+import { menuParts } from "./frame";
+import { UNREACHABLE } from "./lazy-part";
 import type { PlaceholderModel } from "./placeholder";
 import { Scope } from "./scope";
 import { browserClock } from "../platform/browser-clock";
@@ -118,6 +120,47 @@ describe("menu and bottom bar", () => {
     app.back();
     expect(app.screen).toBe("metro");
     expect(app.platform.exit.exit).not.toHaveBeenCalled();
+  });
+
+  describe("the entries' code", () => {
+    type Entries = Awaited<ReturnType<typeof menuParts.load>>;
+    const real = menuParts.load;
+    afterEach(() => vi.restoreAllMocks());
+
+    it("is fetched when the menu's button is reached for, once, and the menu opened at the tap shows it", async () => {
+      const code = deferred<Entries>();
+      const load = vi.spyOn(menuParts, "load").mockReturnValue(code.promise);
+      const app = await framed("metro");
+      expect(load).not.toHaveBeenCalled();
+      app.frame().prepareMenu(); // a finger on the button
+      app.frame().menuright();
+      expect(app.frame().menuactivo.value).toBe("menu");
+      expect(app.frame().menuEntries.value).toBeNull();
+      code.resolve(await real());
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.frame().menuEntries.value?.MENU.length).toBeGreaterThan(0);
+      app.frame().menuright();
+      app.frame().menuright();
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it("closes the menu with the connection message when it cannot be fetched, and tries again at the next tap", async () => {
+      const load = vi.spyOn(menuParts, "load").mockRejectedValue(new Error("offline"));
+      const app = await framed("metro");
+      app.frame().menuright();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.frame().menuactivo.value).toBe("cerrado");
+      expect(app.frame().status.message.value).toBe(UNREACHABLE);
+      expect(app.logs).toContain("the side menu could not be loaded");
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(app.frame().status.message.value).toBeNull();
+
+      load.mockImplementation(real);
+      app.frame().menuright();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(app.frame().menuactivo.value).toBe("menu");
+      expect(app.frame().menuEntries.value).not.toBeNull();
+    });
   });
 
   it("gives the map its touches back 1000 ms after cancelar on a map screen", async () => {

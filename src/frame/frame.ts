@@ -1,6 +1,7 @@
 import { computed, signal, type Signal } from "@preact/signals";
 import type { Connection, ScreenContext } from "./context";
-import { MENU, type MenuAction, type SubmenuId } from "./menu";
+import { lazyPart, UNREACHABLE } from "./lazy-part";
+import type { MenuAction, SubmenuId } from "./menu";
 import { createPanic, type PanicSelector } from "./panic";
 import {
   isFramedScreen,
@@ -34,6 +35,12 @@ export interface FrameStart {
 export const NO_PREVIOUS = "No ha ingresado a un módulo previamente";
 
 /**
+ * The side menu's entries, fetched when a finger or the focus reaches the menu's button: most
+ * visits to a screen never open the menu. A property, so that a test can stand in for it.
+ */
+export const menuParts = { load: () => import("./menu") };
+
+/**
  * What is open over a screen (`menuactivo`), which its back key closes: nothing, the side menu,
  * or, on monitoreo, an alert's pop-up or its comments panel.
  */
@@ -48,9 +55,14 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
   connectivity.follow(scope);
 
   const menuactivo = signal<MenuActivo>("cerrado");
-  const submenus = Object.fromEntries(
-    MENU.filter((item) => item.kind === "submenu").map((item) => [item.id, signal(false)]),
-  ) as Record<SubmenuId, Signal<boolean>>;
+  const submenus: Record<SubmenuId, Signal<boolean>> = {
+    flechamenumiauto: signal(false),
+    flechamenuservicios: signal(false),
+    flechamenutransporte: signal(false),
+    flechamenususcripcion: signal(false),
+    flechamenueditarperfil: signal(false),
+  };
+  const menuEntries = lazyPart(scope, () => menuParts.load(), platform.log, "the side menu");
   const anySubmenuOpen = computed(() => Object.values(submenus).some((open) => open.value));
   const infoOpen = signal(false);
   const showCorte = signal(false);
@@ -94,6 +106,13 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
 
   function menuright() {
     menuactivo.value = menuactivo.value === "menu" ? "cerrado" : "menu";
+    if (menuactivo.value !== "menu" || menuEntries.code.value) return;
+    // The menu slides in at once; its entries follow their code, and without it the menu closes.
+    void menuEntries.get().then((code) => {
+      if (code || menuactivo.value !== "menu") return;
+      menuactivo.value = "cerrado";
+      showThenCancel(UNREACHABLE, 3000);
+    });
   }
 
   function toggle(id: SubmenuId) {
@@ -181,6 +200,10 @@ export function createFrame(ctx: ScreenContext, options: FrameOptions) {
     cargando: status.cargando,
     terminal: status.terminal,
     menuright,
+    /** The menu's entries once their code is here. */
+    menuEntries: menuEntries.code,
+    /** A finger or the focus on the menu's button: the entries' code starts to come before the tap. */
+    prepareMenu: menuEntries.prefetch,
     toggle,
     choose,
     salir,

@@ -1,6 +1,9 @@
 import { signal } from "@preact/signals";
 import type { Scope } from "./scope";
 
+/** Said when such code cannot be fetched, as for any other request that cannot go out. */
+export const UNREACHABLE = "Error de conexión. Favor revise su conexión a internet.";
+
 /**
  * Code that a screen needs only after some action of the user (a panel, a flow), fetched on first
  * use or ahead of it. The load follows the screen's scope; a failed load is logged and forgotten,

@@ -1,7 +1,6 @@
 import { FIELD_LIMITS } from "./limits";
 import type { Vehicle } from "./session";
-import type { Panic } from "./panic";
-import { ALERT_KINDS } from "./panic-send";
+import { ALERT_KINDS, type Panic } from "./panic";
 import { useDialog } from "./focus";
 import "./panic.css";
 

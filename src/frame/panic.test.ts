@@ -5,7 +5,8 @@ import { deferred, fullSession, testApp, type Answer } from "../testing/fakes";
 import { malformedReplies } from "../testing/malformed";
 import type { ScreenContext } from "./context";
 import { createFrame, type Frame } from "./frame";
-import { PANIC_UNREACHABLE, panicParts } from "./panic";
+import { UNREACHABLE } from "./lazy-part";
+import { panicPanels } from "./panic";
 import type { PlaceholderModel } from "./placeholder";
 
 beforeEach(() => vi.useFakeTimers());
@@ -101,23 +102,23 @@ describe("opening the panel", () => {
 });
 
 describe("the panels' code", () => {
-  type Parts = Awaited<ReturnType<typeof panicParts.load>>;
-  const real = panicParts.load;
+  type Parts = Awaited<ReturnType<typeof panicPanels.load>>;
+  const real = panicPanels.load;
   afterEach(() => vi.restoreAllMocks());
 
   it("is fetched when the button is reached for, once, and the panel opened at the tap shows with it", async () => {
     const code = deferred<Parts>();
-    const load = vi.spyOn(panicParts, "load").mockReturnValue(code.promise);
+    const load = vi.spyOn(panicPanels, "load").mockReturnValue(code.promise);
     const { frame, panic } = await open("metro");
     expect(load).not.toHaveBeenCalled();
     panic.prepare(); // a finger on the button
     panic.panico();
     expect(shown(frame).panels).toEqual(["moviles"]);
     expect(frame.status.loading.value).toBe(true);
-    expect(panic.parts.value).toBeNull();
+    expect(panic.view.value).toBeNull();
     code.resolve(await real());
     await vi.advanceTimersByTimeAsync(0);
-    expect(panic.parts.value?.PanicView).toBeTypeOf("function");
+    expect(panic.view.value?.PanicView).toBeTypeOf("function");
     expect(shown(frame).panels).toEqual(["moviles"]);
     panic.cancelar();
     panic.panico();
@@ -125,11 +126,11 @@ describe("the panels' code", () => {
   });
 
   it("closes the panel with the connection message when it cannot be fetched, and tries again at the next tap", async () => {
-    const load = vi.spyOn(panicParts, "load").mockRejectedValue(new Error("offline"));
+    const load = vi.spyOn(panicPanels, "load").mockRejectedValue(new Error("offline"));
     const { app, frame, panic } = await open("metro");
     panic.panico();
     await vi.advanceTimersByTimeAsync(0);
-    expect(shown(frame)).toEqual({ message: PANIC_UNREACHABLE, panels: [] });
+    expect(shown(frame)).toEqual({ message: UNREACHABLE, panels: [] });
     expect(frame.status.loading.value).toBe(false);
     expect(app.logs).toContain("the panic panels could not be loaded");
     await vi.advanceTimersByTimeAsync(3000);
@@ -139,7 +140,7 @@ describe("the panels' code", () => {
     panic.panico();
     await vi.advanceTimersByTimeAsync(0);
     expect(shown(frame)).toEqual({ message: null, panels: ["moviles"] });
-    expect(panic.parts.value).not.toBeNull();
+    expect(panic.view.value).not.toBeNull();
   });
 });
 
