@@ -1,5 +1,6 @@
 import type { PushState } from "../platform/ports";
 import { PUSH_TEXTS, type PushOffer } from "./notifications";
+import "./notifications.css";
 
 const ROW_TEXTS: Record<PushState, string> = {
   active: PUSH_TEXTS.active,

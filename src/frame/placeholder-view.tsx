@@ -1,6 +1,7 @@
 import { defineScreen } from "./context";
 import { FrameView } from "./frame-view";
 import { createPlaceholder, type PlaceholderModel } from "./placeholder";
+import "./placeholder.css";
 
 function PlaceholderView({ model }: { model: PlaceholderModel }) {
   const { frame } = model;
