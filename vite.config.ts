@@ -44,9 +44,17 @@ const WARMED: Record<string, string[]> = {
 };
 
 /**
+ * V8's mark for a script whose functions all run as soon as it is loaded: it compiles them with
+ * the script, instead of each one on the main thread at its first call.
+ */
+const COMPILE_AHEAD = "//# allFunctionsCalledOnLoad\n";
+
+/**
  * Names in the page, as `<meta name="warm">`, every file each screen of `screens` needs beyond the
  * entry's own (its chunks through their static imports, and their style sheets), for
  * src/platform/code-warmer.ts. The hashed names are known only once the bundle is written.
+ * Those chunks are run while the sign-in's welcome shows, and their screen's first task calls
+ * most of what they hold: they carry the mark to be compiled whole then, not in that task.
  */
 function warmList(screens: Record<string, string[]>): Plugin {
   return {
@@ -79,6 +87,11 @@ function warmList(screens: Record<string, string[]>): Plugin {
             closure(start, files);
           }
           list[screen] = [...files].filter((file) => !carried.has(file)).sort();
+          for (const file of list[screen]) {
+            const output = bundle[file];
+            if (output?.type === "chunk" && !output.code.startsWith(COMPILE_AHEAD))
+              output.code = COMPILE_AHEAD + output.code;
+          }
         }
         return [{ tag: "meta", attrs: { name: "warm", content: JSON.stringify(list) }, injectTo: "head" }];
       },
