@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { leafletMaps } from "./leaflet-map";
 import type { MapGroup, MapView } from "./map";
 
@@ -73,6 +73,17 @@ describe("the Leaflet map adapter", () => {
     map.moveCamera({ target: FAR });
     await placed();
     expect(drawn().map((icon) => icon.title)).toEqual(["Shell"]);
+  });
+
+  it("is ready only in a task after the first frame that shows it, not in the task that made it", async () => {
+    let ready = false;
+    void drawMap().ready.then(() => (ready = true));
+    let readyInFrame: boolean | null = null;
+    requestAnimationFrame(() => (readyInFrame = ready));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    await vi.waitFor(() => expect(ready).toBe(true));
+    expect(readyInFrame).toBe(false);
   });
 
   it("opens the info window of a tapped marker, not the map's tap, with its texts as text, never markup", async () => {

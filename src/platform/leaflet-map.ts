@@ -75,7 +75,11 @@ class LeafletMapView extends Layers implements MapView {
     map.on("contextmenu", (event: L.LeafletMouseEvent) => this.longClicks.run(toLatLng(event.latlng)));
     this.type = options.mapType ?? "road";
     if (options.tiles) this.setTiles(options.tiles);
-    this.ready = new Promise((resolve) => map.whenReady(() => !this.ended && resolve()));
+    // Ready once the first frame with the map is drawn: what waits for it (the map-type picker,
+    // the screen's first markers and camera moves) is not work for the task that shows the map.
+    this.ready = new Promise((resolve) =>
+      map.whenReady(() => requestAnimationFrame(() => setTimeout(() => !this.ended && resolve()))),
+    );
   }
 
   group(): MapGroup {
