@@ -153,6 +153,30 @@ describe("start of the sign-in screen", () => {
     expect(app.store.get("ID_OPERADOR")).toBe("10001");
   });
 
+  it("counts the welcome from the answer, however long loading monitoreo's code takes to start", async () => {
+    // Asking for the code (its module links, its chunks from the cache) holds the main thread.
+    const slowLoad = () => {
+      vi.advanceTimersByTime(300);
+      return Promise.resolve(
+        defineScreen(
+          () => ({}),
+          () => null,
+        ),
+      );
+    };
+    const app = testApp({ screens: { ...screens, monitoreo: slowLoad }, store: fullSession() });
+    await app.credentials.set("clave", "demo1234");
+    app.server.on("Acceso", OK_REPLY).on("ControlNotificacion", REGISTERED);
+    await app.host.open("index");
+    await app.flush();
+    // 300 ms went by while the code was asked for: the welcome ends 700 ms later all the same.
+    await vi.advanceTimersByTimeAsync(699);
+    expect(app.screen).toBe("index");
+    await vi.advanceTimersByTimeAsync(1);
+    await app.flush();
+    expect(app.screen).toBe("monitoreo");
+  });
+
   it("signs in by e-mail alone after a partial session, without the overlay", async () => {
     const app = testApp({
       screens,

@@ -182,8 +182,7 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     }
     const name = session.get("Nombre") ?? "";
     status.show(name);
-    // After an automatic sign-in, the map's code downloads while the welcome shows.
-    if (result === "OK") ctx.preload(landing);
+    // The welcome's time runs from the answer: the code it loads meanwhile does not delay it.
     scope.after(1000, () => {
       if (result === "OK") return ctx.open(landing);
       status.hide();
@@ -191,6 +190,8 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
       notice.value = pendingNotice(result, name);
       stage.value = "form";
     });
+    // After an automatic sign-in, the map's code downloads while the welcome shows.
+    if (result === "OK") ctx.preload(landing);
   }
 
   /** The automatic sign-in, with a full session or an e-mail address kept from the last one. */
