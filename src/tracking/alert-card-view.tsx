@@ -37,6 +37,9 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
   });
   const warning = card.aviso.value;
   const parked = card.parkedAbove.value ? "parked-above" : "parked-below";
+  // The card's section is always there, parked, for its slide to start from; what it holds is
+  // built the first time an alert opens.
+  const cardBuilt = useOpenedOnce(state !== "cerrado");
   const commentsBuilt = useOpenedOnce(state === "comentarios");
   return (
     <div id="modalpanico" class={`alert-popup ${state}`}>
@@ -52,42 +55,46 @@ export function AlertPopupView({ card }: { card: AlertCard }) {
         aria-describedby="distanciaalerta direccionalerta"
         inert={state !== "tarjeta"}
       >
-        <button class="alert-card__close" aria-label="Cerrar" onClick={card.cerrar}>
-          ×
-        </button>
-        <h2 id="tituloalerta">{content?.titulo}</h2>
-        <p id="distanciaalerta" class="alert-card__distance">
-          {content?.distancia}
-        </p>
-        <p id="direccionalerta" class="alert-card__address">
-          {content?.direccion}
-        </p>
-        {content?.imagen && (
-          <img class="alert-card__picture" src={content.imagen} alt="" width={90} height={110} />
+        {cardBuilt && (
+          <>
+            <button class="alert-card__close" aria-label="Cerrar" onClick={card.cerrar}>
+              ×
+            </button>
+            <h2 id="tituloalerta">{content?.titulo}</h2>
+            <p id="distanciaalerta" class="alert-card__distance">
+              {content?.distancia}
+            </p>
+            <p id="direccionalerta" class="alert-card__address">
+              {content?.direccion}
+            </p>
+            {content?.imagen && (
+              <img class="alert-card__picture" src={content.imagen} alt="" width={90} height={110} />
+            )}
+            <p id="poralerta" class="alert-card__by">
+              {content?.por}
+            </p>
+            <div class="alert-card__actions">
+              <button
+                id="megusta"
+                class="round-button"
+                aria-label={`Me gusta: ${content?.megusta ?? "0"}`}
+                onClick={() => void card.megusta()}
+              >
+                <TOOL_PICTURES.like width={44} height={44} />
+                <span id="numeromegusta">{content?.megusta}</span>
+              </button>
+              <button
+                id="comentarios"
+                class="round-button"
+                aria-label={`Comentarios: ${card.numeroComentarios.value}`}
+                onClick={card.modalmensaje}
+              >
+                <TOOL_PICTURES.comment width={44} height={44} />
+                <span id="numerocomentarios">{card.numeroComentarios.value}</span>
+              </button>
+            </div>
+          </>
         )}
-        <p id="poralerta" class="alert-card__by">
-          {content?.por}
-        </p>
-        <div class="alert-card__actions">
-          <button
-            id="megusta"
-            class="round-button"
-            aria-label={`Me gusta: ${content?.megusta ?? "0"}`}
-            onClick={() => void card.megusta()}
-          >
-            <TOOL_PICTURES.like width={44} height={44} />
-            <span id="numeromegusta">{content?.megusta}</span>
-          </button>
-          <button
-            id="comentarios"
-            class="round-button"
-            aria-label={`Comentarios: ${card.numeroComentarios.value}`}
-            onClick={card.modalmensaje}
-          >
-            <TOOL_PICTURES.comment width={44} height={44} />
-            <span id="numerocomentarios">{card.numeroComentarios.value}</span>
-          </button>
-        </div>
       </section>
       <section
         id="panelcomentarios"
