@@ -119,15 +119,17 @@ const oneEntryFile: Plugin = {
 /**
  * The tab's icon is the logo, carried in the page: the browser asks for a linked icon at the
  * start and again at each screen (every change of address), on top of the form's own fetch of
- * the same picture.
+ * the logo. It is a small PNG drawn from img/logo.svg: the browser reads the icon again at every
+ * change of address, and an SVG costs it a document of its own each time, in the task before
+ * the new screen's first frame.
  */
 const inlineIcon: Plugin = {
   name: "ruvenda-inline-icon",
   transformIndexHtml(html) {
-    const logo = readFileSync(path.resolve("public/img/logo.svg"), "utf8").trim();
-    const linked = '<link rel="icon" href="img/logo.svg"';
-    if (!html.includes(linked)) throw new Error("inline icon: index.html links no img/logo.svg icon");
-    return html.replace(linked, `<link rel="icon" href="data:image/svg+xml,${encodeURIComponent(logo)}"`);
+    const icon = readFileSync(path.resolve("public/img/icon-32.png")).toString("base64");
+    const linked = '<link rel="icon" href="img/icon-32.png"';
+    if (!html.includes(linked)) throw new Error("inline icon: index.html links no img/icon-32.png icon");
+    return html.replace(linked, `<link rel="icon" href="data:image/png;base64,${icon}"`);
   },
 };
 
