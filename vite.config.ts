@@ -49,12 +49,49 @@ const WARMED: Record<string, string[]> = {
  */
 const COMPILE_AHEAD = "//# allFunctionsCalledOnLoad\n";
 
+type Bundle = Rollup.OutputBundle;
+
 /**
- * Names in the page, as `<meta name="warm">`, every file each screen of `screens` needs beyond the
- * entry's own (its chunks through their static imports, and their style sheets), for
- * src/platform/code-warmer.ts. The hashed names are known only once the bundle is written.
- * Those chunks are run while the sign-in's welcome shows, and their screen's first task calls
- * most of what they hold: they carry the mark to be compiled whole then, not in that task.
+ * Every file each screen of `screens` needs beyond the entry's own: its chunks through their
+ * static imports, and their style sheets.
+ */
+function warmedFiles(bundle: Bundle, screens: Record<string, string[]>): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter(
+    (output): output is Rollup.OutputChunk => output.type === "chunk",
+  );
+  const closure = (start: Rollup.OutputChunk, files = new Set<string>()) => {
+    if (files.has(start.fileName)) return files;
+    files.add(start.fileName);
+    for (const css of start.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of start.imports) {
+      const next = bundle[name];
+      if (next?.type === "chunk") closure(next, files);
+    }
+    return files;
+  };
+  const entry = chunks.find((candidate) => candidate.isEntry);
+  if (!entry) throw new Error("warm list: the build has no entry");
+  const carried = closure(entry);
+  const list: Record<string, string[]> = {};
+  for (const [screen, modules] of Object.entries(screens)) {
+    const files = new Set<string>();
+    for (const module of modules) {
+      const start = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module));
+      if (!start) throw new Error(`warm list: ${module} is not a chunk of the build`);
+      closure(start, files);
+    }
+    list[screen] = [...files].filter((file) => !carried.has(file)).sort();
+  }
+  return list;
+}
+
+/**
+ * Names in the page, as `<meta name="warm">`, the files each screen of `screens` needs beyond the
+ * entry's, for src/platform/code-warmer.ts; the hashed names are known only once the bundle is
+ * written. Those chunks are run while the sign-in's welcome shows, and their screen's first task
+ * calls most of what they hold: they carry the mark to be compiled whole then, not in that task.
+ * The mark goes in last, since it must open the file, and the bundler still writes at the start
+ * of chunks until its own last step.
  */
 function warmList(screens: Record<string, string[]>): Plugin {
   return {
@@ -62,39 +99,30 @@ function warmList(screens: Record<string, string[]>): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle, chunk }) {
-        if (!bundle || !chunk) return;
-        const chunks = Object.values(bundle).filter(
-          (output): output is Rollup.OutputChunk => output.type === "chunk",
-        );
-        const closure = (start: Rollup.OutputChunk, files = new Set<string>()) => {
-          if (files.has(start.fileName)) return files;
-          files.add(start.fileName);
-          for (const css of start.viteMetadata?.importedCss ?? []) files.add(css);
-          for (const name of start.imports) {
-            const next = bundle[name];
-            if (next?.type === "chunk") closure(next, files);
-          }
-          return files;
-        };
-        const carried = closure(chunk);
-        const list: Record<string, string[]> = {};
-        for (const [screen, modules] of Object.entries(screens)) {
-          const files = new Set<string>();
-          for (const module of modules) {
-            const start = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(module));
-            if (!start) throw new Error(`warm list: ${module} is not a chunk of the build`);
-            closure(start, files);
-          }
-          list[screen] = [...files].filter((file) => !carried.has(file)).sort();
-          for (const file of list[screen]) {
-            const output = bundle[file];
-            if (output?.type === "chunk" && !output.code.startsWith(COMPILE_AHEAD))
-              output.code = COMPILE_AHEAD + output.code;
-          }
-        }
-        return [{ tag: "meta", attrs: { name: "warm", content: JSON.stringify(list) }, injectTo: "head" }];
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const content = JSON.stringify(warmedFiles(bundle, screens));
+        return [{ tag: "meta", attrs: { name: "warm", content }, injectTo: "head" }];
       },
+    },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(warmedFiles(bundle, screens)).flat()) {
+          const output = bundle[file];
+          if (output?.type === "chunk" && !output.code.startsWith(COMPILE_AHEAD))
+            output.code = COMPILE_AHEAD + output.code;
+        }
+      },
+    },
+    // Anywhere but at the very start the mark is a comment like any other: a build whose written
+    // files lost it is refused.
+    writeBundle(options, bundle) {
+      for (const file of Object.values(warmedFiles(bundle, screens)).flat()) {
+        if (!file.endsWith(".js")) continue;
+        const written = readFileSync(path.join(options.dir ?? path.resolve("dist"), file), "utf8");
+        if (!written.startsWith(COMPILE_AHEAD)) this.error(`${file} does not open with V8's compile mark`);
+      }
     },
   };
 }
