@@ -56,7 +56,10 @@ it("shows the holder's name, plates and alert labels literally on sign-in, monit
   await expect.poll(() => page.url()).toContain("#noticias");
 
   await page.locator("#panico").tap();
-  expect(await texts(page, "#movilpanico option")).toEqual(["Seleccione un vehículo", ...hostile.plates]);
+  // The panels come with their code, fetched from the finger's touch on.
+  await expect
+    .poll(() => texts(page, "#movilpanico option"))
+    .toEqual(["Seleccione un vehículo", ...hostile.plates]);
   await page.locator("#movilpanico").selectOption({ index: 2 });
   await page.locator("#alertachoque").tap();
   await page.locator("#llamarno").tap();
