@@ -103,7 +103,17 @@ describe("the status region of every screen", () => {
     expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
     expect((await arrivals(page)).slice(before).filter((arrival) => arrival.into !== "estado")).toEqual([]);
     await page.locator("#panico").tap();
-    // The panel may be gone already: a map screen's first drawing closes every panel.
+    // The panel shows once its code is here, unless a map screen's first drawing has closed every
+    // panel (and the overlay under it) by then.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            !!document.getElementById("cancelarpanico") ||
+            !document.querySelector("#cargando, #cargandopanico"),
+        ),
+      )
+      .toBe(true);
     await page.evaluate(() => document.getElementById("cancelarpanico")?.click());
     expect((await arrivals(page)).slice(before).filter((arrival) => arrival.into !== "estado")).toEqual([]);
   });
