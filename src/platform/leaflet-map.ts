@@ -39,9 +39,10 @@ class LeafletMapView extends Layers implements MapView {
     options: MapOptions,
   ) {
     const camera = options.camera ?? WORLD;
+    // The view is set once the map's own elements are all in place (below): Leaflet measures the
+    // box then, so the page is laid out once in the task that draws the map, not again for the
+    // controls added after the measure.
     const drawn = leaflet.map(element, {
-      center: camera.target,
-      zoom: camera.zoom,
       maxZoom: MAX_ZOOM,
       minZoom: 2,
       zoomControl: false,
@@ -73,6 +74,7 @@ class LeafletMapView extends Layers implements MapView {
     if (controls.myLocationButton) new LocateButton(() => this.locateButtons.run()).addTo(map);
     map.on("click", (event: L.LeafletMouseEvent) => this.clicks.run(toLatLng(event.latlng)));
     map.on("contextmenu", (event: L.LeafletMouseEvent) => this.longClicks.run(toLatLng(event.latlng)));
+    map.setView(camera.target, camera.zoom, { animate: false });
     this.type = options.mapType ?? "road";
     if (options.tiles) this.setTiles(options.tiles);
     // Ready once the first frame with the map is drawn: what waits for it (the map-type picker,
