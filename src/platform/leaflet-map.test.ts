@@ -86,6 +86,21 @@ describe("the Leaflet map adapter", () => {
     expect(readyInFrame).toBe(false);
   });
 
+  it("is ready all the same in a page that draws no frames, as one out of sight", async () => {
+    vi.spyOn(globalThis, "requestAnimationFrame").mockImplementation(() => 0);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let ready = false;
+      void drawMap().ready.then(() => (ready = true));
+      await vi.advanceTimersByTimeAsync(99);
+      expect(ready).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("opens the info window of a tapped marker, not the map's tap, with its texts as text, never markup", async () => {
     const map = drawMap();
     const hostile = '<img src=x onerror="alert(1)"><b>Estación</b>';
