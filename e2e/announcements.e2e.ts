@@ -92,10 +92,11 @@ describe("the status region of every screen", () => {
     if (submenu) await page.locator(`#${submenu}`).tap();
     await page.locator(`#menu-${entry}`).tap();
     await page.waitForURL(new RegExp(`#${screen}$`));
-    // The focus on the screen's title, which a screen reader then reads.
-    expect(await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 50))).toMatch(
-      /^<h1 class="title" tabindex="-1">/,
-    );
+    // The focus on the screen's title once its first frame is drawn, which a screen reader then
+    // reads.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 50)))
+      .toMatch(/^<h1 class="title" tabindex="-1">/);
     expect(await page.locator("h1").textContent()).not.toBe("");
     expect(await region(page)).toEqual({ count: 1, role: "status", live: "polite" });
     // A screen's own messages come while it loads and as its timers run.

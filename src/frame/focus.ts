@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import type { Scope } from "./scope";
 
 /**
  * Moves the focus into a panel when it opens (so a screen reader reads it and the keyboard goes
@@ -18,14 +19,22 @@ export function useFocusReturn(
 
 /**
  * Draws a screen in `root` and puts the focus on its title, so a screen reader says where the user
- * now is and the next Tab starts there; unless the screen's view put the focus somewhere itself.
+ * now is and the next Tab starts there; unless the screen's view (or the user) has put the focus
+ * somewhere by then. The focus moves in a task after the screen's first frame: focusing lays the
+ * page out, which that frame does anyway, and the screen shows sooner for it.
  */
-export function drawScreen(root: Element, draw: () => void) {
+export function drawScreen(root: Element, scope: Scope, draw: () => void) {
   const before = document.activeElement;
   draw();
-  const active = document.activeElement;
-  if (active && active !== before && active !== document.body && active.isConnected) return;
-  root.querySelector<HTMLElement>("h1")?.focus({ preventScroll: true });
+  const title = root.querySelector<HTMLElement>("h1");
+  // A screen left by then has ended its scope, and its title is gone with it.
+  requestAnimationFrame(() =>
+    scope.after(0, () => {
+      const active = document.activeElement;
+      if (active && active !== before && active !== document.body && active.isConnected) return;
+      title?.focus({ preventScroll: true });
+    }),
+  );
 }
 
 /**

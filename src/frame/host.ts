@@ -148,7 +148,7 @@ export function createHost({ platform, screens, root, warm }: HostOptions) {
     try {
       const model = definition.create(ctx);
       current = { name, scope, model };
-      if (root) drawScreen(root, () => render(h(definition.View, { model }), root));
+      if (root) drawScreen(root, scope, () => render(h(definition.View, { model }), root));
     } catch (error) {
       platform.log(`screen ${name} failed to start`, error);
     }
