@@ -1,7 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { expectAccessible } from "./a11y";
-import { closeBrowser, openFromMenu, openToForm, pauseClock, phone, welcomeToMonitoreo } from "./browser";
+import {
+  closeBrowser,
+  openFromMenu,
+  openToForm,
+  pauseClock,
+  phone,
+  runUntil,
+  welcomeToMonitoreo,
+} from "./browser";
 import { shot } from "./shots";
 
 afterAll(closeBrowser);
@@ -63,8 +71,9 @@ describe("a further vehicle and the profile", () => {
     await expect.poll(() => alerta(page)).toContain("La IMEI fue ingresada exitósamente.");
     await page.clock.runFor(14_900);
     expect(page.url()).toContain("#validarusuariofull");
+    // The sign-in opens at 15 s; the address follows once its first frame is drawn.
     await page.clock.runFor(100);
-    await expect.poll(() => page.url()).toContain("#index");
+    await runUntil(page, async () => page.url().includes("#index"), 1000);
     await page.clock.resume();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
 

@@ -165,12 +165,14 @@ export function createIndex<Code extends PanelCode>(ctx: ScreenContext, loadPane
     const result = text(acceso.Resultado);
     const full = result === "OK" ? fullAccess(acceso) : null;
     const record: Pick<AccessRecord, "IdOperador" | "Email" | "Nombre"> = full ?? partialAccess(acceso);
-    // The password goes to the credential store while the push token is registered: both are
-    // done before the welcome, and the store's keys are written in their order all the same.
+    // The push token's registration goes out first; the session is written (the password to the
+    // credential store) while it is on its way: both are done before the welcome, and the store's
+    // keys are written in their order all the same.
+    const registering = controlnotificacion(connection!.server, operatorId(record.IdOperador), pushToken);
     const written = full ? session.writeFull(full) : session.writePartial(record);
     let registered: boolean;
     try {
-      registered = await controlnotificacion(connection!.server, operatorId(record.IdOperador), pushToken);
+      registered = await registering;
     } finally {
       await written;
     }

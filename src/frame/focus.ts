@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { useLayoutEffect, useRef } from "preact/hooks";
+import { afterNextPaint } from "../platform/paint";
 import type { Scope } from "./scope";
 
 /**
@@ -27,14 +28,13 @@ export function drawScreen(root: Element, scope: Scope, draw: () => void) {
   const before = document.activeElement;
   draw();
   const title = root.querySelector<HTMLElement>("h1");
-  // A screen left by then has ended its scope, and its title is gone with it.
-  requestAnimationFrame(() =>
-    scope.after(0, () => {
-      const active = document.activeElement;
-      if (active && active !== before && active !== document.body && active.isConnected) return;
-      title?.focus({ preventScroll: true });
-    }),
-  );
+  afterNextPaint(() => {
+    // A screen left by then has ended its scope, and its title is gone with it.
+    if (scope.disposed) return;
+    const active = document.activeElement;
+    if (active && active !== before && active !== document.body && active.isConnected) return;
+    title?.focus({ preventScroll: true });
+  });
 }
 
 /**

@@ -8,6 +8,7 @@ import { browserLaunchEnvironment, createLauncher } from "./browser-launcher";
 import { lazyPorts } from "./lazy-ports";
 import { CONFIG_KEYS, settingsFrom } from "./config-schema";
 import { readJson } from "./json";
+import { afterNextPaint } from "./paint";
 import { lazyQrScanner } from "./lazy-qr";
 import { browserBackground } from "./browser-background";
 import { createBrowserLocation } from "./browser-location";
@@ -103,10 +104,19 @@ function createHistory(): ScreenHistory {
     history.pushState(guard, "", `#${current}`);
     handler?.();
   });
+  let writing = false;
   return {
     show(screen) {
       current = screen;
-      history.replaceState(guard, "", `#${screen}`);
+      // The address follows the screen once its first frame is drawn (writing it costs the task
+      // that draws the screen, and the browser reads the tab's icon again for it); the latest
+      // screen's name is the one written.
+      if (writing) return;
+      writing = true;
+      afterNextPaint(() => {
+        writing = false;
+        history.replaceState(guard, "", `#${current}`);
+      });
     },
     onBack(next) {
       handler = next;

@@ -9,11 +9,10 @@ import { Layers, LeafletGroup, type MapState } from "./leaflet-layers";
 import type { Camera, FitOptions, MapFactory, MapGroup, MapOptions, MapTiles, MapType, MapView } from "./map";
 import { Handlers } from "./handlers";
 import { MarkerField } from "./marker-field";
+import { afterNextPaint } from "./paint";
 import type { Cancel, LatLng } from "./ports";
 
 const WORLD: Camera = { target: { lat: 0, lng: 0 }, zoom: 2 };
-/** When a map in a page that draws no frames (out of sight) is ready. */
-const UNSEEN_READY_MS = 100;
 /** Below this a camera animation is not worth drawing: the move is made at once. */
 const SHORTEST_ANIMATION_MS = 50;
 
@@ -81,13 +80,8 @@ class LeafletMapView extends Layers implements MapView {
     if (options.tiles) this.setTiles(options.tiles);
     // Ready once the first frame with the map is drawn: what waits for it (the map-type picker,
     // the screen's first markers and camera moves) is not work for the task that shows the map.
-    // A page out of sight draws no frames: there the map is ready a moment later all the same.
     this.ready = new Promise((resolve) =>
-      map.whenReady(() => {
-        const done = () => !this.ended && resolve();
-        requestAnimationFrame(() => setTimeout(done));
-        setTimeout(done, UNSEEN_READY_MS);
-      }),
+      map.whenReady(() => afterNextPaint(() => !this.ended && resolve())),
     );
   }
 
